@@ -1,0 +1,144 @@
+/**
+ * The build: one esbuild IIFE per entry, the platform libraries copied to
+ * public/vendor, the styling kit's CSS and the single-page front end.
+ *
+ *   tsx dev/build.ts [--out DIR] [--scripts-only] [--no-frontend]
+ *
+ * Settings come from the environment (see src/settings.ts). `--out` lets the
+ * browser tests build each worker's scripts into a folder of its own.
+ */
+import { build, type BuildOptions } from "esbuild";
+import { spawnSync } from "node:child_process";
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { resolveSettings, type Settings } from "../src/settings.ts";
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const PUBLIC_DIR = join(ROOT, "public");
+
+/** Platform libraries the pages load from /vendor/ (source in node_modules → target). */
+const VENDOR: [string, string][] = [
+  ["lucide/dist/umd/lucide.min.js", "lucide/lucide.min.js"],
+  ["material-icons/iconfont", "material-icons"],
+  ["lottie-web/build/player/lottie_light.min.js", "lottie/lottie_light.min.js"],
+  ["react/umd/react.production.min.js", "react/react.production.min.js"],
+  ["react-dom/umd/react-dom.production.min.js", "react-dom/react-dom.production.min.js"],
+  ["dayjs/dayjs.min.js", "dayjs/dayjs.min.js"],
+  ["antd/dist/antd.min.js", "antd/antd.min.js"],
+  ["antd/dist/reset.css", "antd/reset.css"],
+  ["@capacitor/core/dist/capacitor.js", "capacitor/capacitor.js"],
+  ["@capacitor/app/dist/plugin.js", "capacitor/app-plugin.js"],
+];
+
+function entriesOf(dir: string): string[] {
+  const full = join(ROOT, dir);
+  if (!existsSync(full)) return [];
+  return readdirSync(full)
+    .filter((f) => f.endsWith(".ts") && !f.endsWith(".d.ts"))
+    .map((f) => join(full, f));
+}
+
+export interface BuildScriptsOptions {
+  out: string;
+  settings: Settings;
+  minify?: boolean;
+}
+
+/** Builds every browser entry and the echo service into `out`. */
+export async function buildScripts({ out, settings, minify = true }: BuildScriptsOptions): Promise<void> {
+  const common: BuildOptions = {
+    bundle: true,
+    minify,
+    sourcemap: "linked",
+    target: "es2020",
+    logLevel: "warning",
+    define: { __VALTORA_SETTINGS__: JSON.stringify(settings) },
+    legalComments: "none",
+  };
+  const groups: [string, string][] = [
+    ["src/scripts", "scripts"],
+    ["src/pages", "pages"],
+  ];
+  await Promise.all([
+    ...groups.map(([from, to]) =>
+      build({
+        ...common,
+        entryPoints: entriesOf(from),
+        outdir: join(out, to),
+        format: "iife",
+        platform: "browser",
+      }),
+    ),
+    build({
+      ...common,
+      entryPoints: entriesOf("src/dist"),
+      outdir: join(out, "dist"),
+      format: "cjs",
+      platform: "node",
+      target: "node20",
+      minify: false,
+      sourcemap: false,
+      // ws loads these optional speed-ups only when installed.
+      external: ["bufferutil", "utf-8-validate"],
+    }),
+  ]);
+}
+
+export function copyVendor(out = PUBLIC_DIR): void {
+  for (const [from, to] of VENDOR) {
+    const src = join(ROOT, "node_modules", from);
+    const dst = join(out, "vendor", to);
+    mkdirSync(dirname(dst), { recursive: true });
+    cpSync(src, dst, { recursive: true });
+  }
+}
+
+function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): void {
+  const r = spawnSync(cmd, args, { cwd, env, stdio: "inherit" });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(" ")} falhou (código ${r.status})`);
+}
+
+export function buildCss(out = PUBLIC_DIR): void {
+  run(join(ROOT, "node_modules/.bin/tailwindcss"), ["-i", "styles/app.css", "-o", join(out, "css/app.css"), "--minify"], ROOT);
+}
+
+/** The single-page front end (its own Vite project), when present. */
+export function buildFrontend(settings: Settings, outDir = join(PUBLIC_DIR, "frontend/dist")): void {
+  const dir = join(PUBLIC_DIR, "frontend");
+  if (!existsSync(join(dir, "vite.config.ts"))) return;
+  const env = { ...process.env };
+  for (const [k, v] of Object.entries(settings)) env[k] = String(v);
+  run(join(ROOT, "node_modules/.bin/vite"), ["build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"], dir, env);
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const outIdx = args.indexOf("--out");
+  const out = outIdx >= 0 ? resolve(args[outIdx + 1]!) : PUBLIC_DIR;
+  const scriptsOnly = args.includes("--scripts-only");
+  const settings = resolveSettings(process.env);
+  const started = Date.now();
+  if (out === PUBLIC_DIR) {
+    for (const d of ["scripts", "pages", "dist"]) {
+      // Only generated files live beside the committed HTML in pages/: remove stale bundles.
+      const dir = join(out, d);
+      if (!existsSync(dir)) continue;
+      for (const f of readdirSync(dir)) if (/\.js(\.map)?$/.test(f)) rmSync(join(dir, f));
+    }
+  }
+  await buildScripts({ out, settings });
+  if (!scriptsOnly) {
+    copyVendor(out);
+    buildCss(out);
+    if (!args.includes("--no-frontend")) buildFrontend(settings, join(out, "frontend/dist"));
+  }
+  console.log(`build: pronto em ${Date.now() - started} ms → ${out}`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

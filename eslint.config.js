@@ -1,0 +1,28 @@
+import tseslint from "typescript-eslint";
+import nounsanitized from "eslint-plugin-no-unsanitized";
+
+export default tseslint.config(
+  {
+    ignores: ["node_modules/**", "public/**/*.js", "public/vendor/**", "public/frontend/dist/**", "public/frontend/node_modules/**", ".e2e/**", "test-results/**", "playwright-report/**"],
+  },
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "@typescript-eslint/no-explicit-any": "error",
+      "no-eval": "error",
+      "no-implied-eval": "error",
+      "no-new-func": "error",
+    },
+  },
+  {
+    // Markup safety applies to what runs in the browser.
+    files: ["src/**/*.ts", "public/frontend/src/**/*.{ts,tsx}"],
+    plugins: { "no-unsanitized": nounsanitized },
+    rules: {
+      "no-unsanitized/method": "error",
+      "no-unsanitized/property": "error",
+    },
+  },
+);

@@ -1,0 +1,177 @@
+/**
+ * Browser-test fixtures. Each worker gets its own stand-in, its own page server
+ * and its own build of the scripts (settings point at that worker's ports), so no
+ * test sees another's state. Every test fails on an uncaught page error, a CSP
+ * violation or a console error it did not declare with `consoleErrors.allow`.
+ */
+import { test as base, expect, type Page } from "@playwright/test";
+import { mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { buildFrontend, buildScripts, PUBLIC_DIR, ROOT } from "../../../dev/build.ts";
+import { startPageServer } from "../../../dev/serve.ts";
+import type { Fault, RecordedRequest } from "../../../dev/stand-in/core/control.ts";
+import type { HostName } from "../../../dev/stand-in/core/http.ts";
+import { startStandIn, type StandIn } from "../../../dev/stand-in/server.ts";
+import { resolveSettings, type Settings } from "../../../src/settings.ts";
+
+export interface Site {
+  /** Page origin, e.g. http://localhost:41234 */
+  origin: string;
+  settings: Settings;
+  standIn: StandIn;
+  /** Builds the single-page front end for this worker (slow; only its tests call it). */
+  buildFrontend(): void;
+}
+
+export interface StandInControl {
+  urls: Record<HostName, string>;
+  reset(): void;
+  fault(f: Fault | Fault[]): void;
+  clearFaults(): void;
+  requests(filter?: { host?: HostName; path?: string | RegExp; method?: string }): RecordedRequest[];
+  clearRequests(): void;
+  /** Signs a demo user in by storing the session keys, as the sign-in pages do. */
+  signIn(page: Page, email: string, extra?: { sistema?: string }): Promise<{ token: string; user: Record<string, unknown> }>;
+}
+
+export interface ConsoleErrors {
+  /** Declares console errors this test expects (the Parts name them). */
+  allow(pattern: RegExp): void;
+}
+
+export const DEMO = {
+  password: process.env.STAND_IN_DEMO_PASSWORD || "Demo@2026",
+  adminPassword: process.env.STAND_IN_ADMIN_PASSWORD || "Master@2026",
+  admMunicipio: "marina.alves@sobral.ce.gov.br",
+  admin: "rafael.lima@sobral.ce.gov.br",
+  gestor: "joana.ferreira@sobral.ce.gov.br",
+  fiscal: "paulo.mendes@sobral.ce.gov.br",
+  almoxarife: "carlos.rocha@sobral.ce.gov.br",
+  auditor: "helena.costa@sobral.ce.gov.br",
+  reader: "lucas.martins@sobral.ce.gov.br",
+  iguatu: "teresa.nunes@iguatu.ce.gov.br",
+} as const;
+
+export const test = base.extend<
+  { standIn: StandInControl; consoleErrors: ConsoleErrors },
+  { site: Site }
+>({
+  site: [
+    async ({}, use, workerInfo) => {
+      const standIn = await startStandIn({ quiet: true });
+      const out = join(ROOT, ".e2e", `run-${process.pid}-worker-${workerInfo.workerIndex}`);
+      rmSync(out, { recursive: true, force: true });
+      mkdirSync(out, { recursive: true });
+      // The page server starts first so the build knows its own origin.
+      const server = await startPageServer({ roots: [out, PUBLIC_DIR, join(ROOT, "test/pages")] });
+      const settings = resolveSettings({
+        ...process.env,
+        PRIMARY_BASE_URL: standIn.urls.direct,
+        SETUP_FALLBACK_BASE_URL: standIn.urls.direct,
+        GATEWAY_BASE_URL: standIn.urls.gateway,
+        LEGACY_BASE_URL: standIn.urls.legacy,
+        RETIRED_BASE_URL: "http://127.0.0.1:9",
+        PUBLIC_SITE_URL: server.url,
+        DEFAULT_TCE_PROXY_BASE_URL: standIn.urls.tce,
+        IBGE_LOCALITIES_BASE_URL: standIn.urls.ibge,
+        CNPJ_LOOKUP_BASE_URL: standIn.urls.cnpj,
+      });
+      await buildScripts({ out, settings, minify: false });
+      let frontendBuilt = false;
+      await use({
+        origin: server.url,
+        settings,
+        standIn,
+        buildFrontend: () => {
+          if (frontendBuilt) return;
+          buildFrontend(settings, join(out, "frontend/dist"));
+          frontendBuilt = true;
+        },
+      });
+      await server.close();
+      await standIn.close();
+      rmSync(out, { recursive: true, force: true });
+    },
+    { scope: "worker", timeout: 120_000 },
+  ],
+
+  baseURL: async ({ site }, use) => use(site.origin),
+
+  standIn: [
+    async ({ site }, use) => {
+      const s = site.standIn;
+      s.state.reset();
+      s.control.reset();
+      const matches = (r: RecordedRequest, f: { host?: HostName; path?: string | RegExp; method?: string }): boolean =>
+        (!f.host || r.host === f.host) &&
+        (!f.method || r.method === f.method.toUpperCase()) &&
+        (!f.path || (typeof f.path === "string" ? r.path === f.path : f.path.test(r.path)));
+      await use({
+        urls: s.urls,
+        reset: () => {
+          s.state.reset();
+          s.control.reset();
+        },
+        fault: (f) => s.control.faults.push(...(Array.isArray(f) ? f : [f])),
+        clearFaults: () => {
+          s.control.faults = [];
+        },
+        requests: (f = {}) => s.control.requests.filter((r) => matches(r, f)),
+        clearRequests: () => {
+          s.control.requests = [];
+        },
+        signIn: async (page, email, extra = {}) => {
+          const u = s.state.userByEmail(email);
+          if (!u) throw new Error(`unknown demo user ${email}`);
+          const token = s.state.issueToken(u);
+          const user = s.state.publicUser(u);
+          const sistema = extra.sistema ?? (u.role === "admin_master" ? "dashboard" : "valtora-integrado");
+          await page.addInitScript(
+            ([t, us, si]) => {
+              // Only once per test, so that a sign-out in the test is not undone by a reload.
+              if (sessionStorage.getItem("__e2e_session_seeded")) return;
+              sessionStorage.setItem("__e2e_session_seeded", "1");
+              localStorage.setItem("token", t);
+              localStorage.setItem("user", us);
+              localStorage.setItem("sistema", si);
+              localStorage.setItem("app_version", "20260225a");
+            },
+            [token, JSON.stringify(user), sistema] as const,
+          );
+          return { token, user };
+        },
+      });
+    },
+    { auto: true },
+  ],
+
+  consoleErrors: [
+    async ({ page }, use) => {
+      const allowed: RegExp[] = [];
+      const problems: string[] = [];
+      page.on("pageerror", (err) => problems.push(`uncaught: ${err.message}`));
+      page.on("console", (msg) => {
+        if (msg.type() !== "error") return;
+        const text = msg.text();
+        if (/Content Security Policy|Refused to (execute|load|apply|frame|connect)/i.test(text)) {
+          problems.push(`CSP: ${text}`);
+          return;
+        }
+        const where = msg.location().url;
+        if (!allowed.some((re) => re.test(text) || (where !== "" && re.test(`${text} ${where}`)))) {
+          problems.push(`console.error: ${text}${where ? ` (${where})` : ""}`);
+        }
+      });
+      await page.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (e) => {
+          console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`);
+        });
+      });
+      await use({ allow: (re) => allowed.push(re) });
+      expect(problems, "page errors, CSP violations or undeclared console errors").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
