@@ -20,7 +20,13 @@ declare global {
     setTheme(value: string): "dark" | "light";
     toggleTheme(): "dark" | "light";
   };
-  var apiRequest: (route: string, options?: RequestInit & { headers?: Record<string, string> }) => Promise<unknown>;
+  var apiRequest: (route: string, options?: Omit<RequestInit, "headers"> & { headers?: Record<string, string> }) => Promise<unknown>;
+  // Declared at page level by config.js; other scripts use ValtoraTheme instead.
+  var getApiBaseUrl: () => string;
+  var getStoredTheme: () => "dark" | "light";
+  var applyTheme: (value: unknown) => "dark" | "light";
+  var getTheme: () => "dark" | "light";
+  var injectGlobalThemeStyles: () => void;
 
   // --- api.js ---------------------------------------------------------------------
   /** The operation catalogue extends `ApiCore` (see src/lib/api/). */
@@ -47,8 +53,125 @@ declare global {
 
   // --- password-recovery-modal.js -------------------------------------------------
   var openPasswordRecoveryModal: (() => void) | undefined;
+  var closePasswordRecoveryModal: (() => void) | undefined;
+  var submitPasswordRecovery: (() => Promise<void>) | undefined;
+
+  // --- pages/reset-password.js, pages/setup-admin.js ------------------------------
+  var verifyToken: (() => Promise<void>) | undefined;
+  var submitReset: (() => Promise<void>) | undefined;
 
   // --- other shared scripts add their sections below ------------------------------
+
+  // --- notifications.js -------------------------------------------------------------
+  var notificationsState: import("./scripts/notifications.ts").NotificationsState;
+  var initializeNotifications: () => Promise<void>;
+  var fetchNotificationsFromBackend: () => Promise<unknown[]>;
+  var markNotificationAsRead: (id: unknown) => void;
+  var markAllNotificationsAsRead: () => void;
+  /** notifications.js; the notifications page declares its own (it does not load that script). */
+  var deleteNotification: (id: unknown) => void;
+  var updateNotificationsBadge: () => void;
+  var renderNotificationsList: () => void;
+  var toggleNotificationsDropdown: (event?: Event) => void;
+  var loadNotificationsReadState: () => Record<string, unknown>;
+  var saveNotificationsReadState: (readState: Record<string, unknown>) => void;
+  var getNotificationsReadStorageKey: () => string;
+  var getMunicipioIdForNotifications: () => string | null;
+  var getCurrentUserForNotifications: () => import("./lib/types.ts").UserRecord | null;
+  /** Replaced on the internal-control hub by its own reader of the same token. */
+  var getAuthToken: () => string | null;
+  var normalizeNotificationId: (raw: unknown) => string;
+  var formatRelativeTimePtBRFromDate: (date: Date) => string;
+  var formatNotificationTimestamp: (raw: unknown) => string;
+  var addNotification: (title: string, message: string, type?: string, icon?: string) => void;
+  var getReadStateMap: () => Record<string, true>;
+  var saveNotificationsToStorage: () => void;
+  var getBackendBaseUrl: () => string;
+
+  // --- pages/valtora-dashboard.js -----------------------------------------------------
+  var setupEntryLogoAnimation: () => void;
+  var runFirstAccessBootstrapIfNeeded: () => Promise<void>;
+  var getFirstSetupKey: () => string | null;
+  var showFirstSetupModal: (text: string) => void;
+  var hideFirstSetupModal: () => void;
+  var initializeFromAdmin: () => void;
+  var loadDashboardStats: () => void;
+  var loadRecentContracts: () => void;
+  var renderCharts: () => void;
+
+  // --- pages/valtora-relatorios.js ----------------------------------------------------
+  var generateReport: (key: string) => void;
+  var previewReport: () => void;
+
+  // --- pages/valtora-notificacoes.js (also declares deleteNotification, above) ---------
+  var loadNotifications: () => void;
+  var filterNotifications: (filter: string) => void;
+  var markAllRead: () => void;
+  var markAsRead: (id: unknown) => void;
+
+  // --- charts-icons.js, kit-components.js, kit-ui-components.js, animation-integration.js, main.js
+  var IconHelper: { replaceFontIcons(): void; createIcon(name: string, size?: number, color?: string, strokeWidth?: number): unknown };
+  var ChartKit: { createLineChart(...args: unknown[]): void; createBarChart(...args: unknown[]): void; createPieChart(...args: unknown[]): void };
+  var createSvgLineChart: typeof import("./scripts/charts-icons.ts").createSvgLineChart;
+  var createSvgBarChart: typeof import("./scripts/charts-icons.ts").createSvgBarChart;
+  var createSvgPieChart: typeof import("./scripts/charts-icons.ts").createSvgPieChart;
+  /** The UI component kit's components, set once the kit is found (never before). */
+  var KitComponents: import("./scripts/kit-components.ts").KitComponentTable | undefined;
+  var showKitNotification: typeof import("./scripts/kit-components.ts").showKitNotification;
+  var showKitMessage: typeof import("./scripts/kit-components.ts").showKitMessage;
+  var showKitModal: typeof import("./scripts/kit-components.ts").showKitModal;
+  var showKitLoading: typeof import("./scripts/kit-components.ts").showKitLoading;
+  var hideKitLoading: typeof import("./scripts/kit-components.ts").hideKitLoading;
+  var showKitFormModal: typeof import("./scripts/kit-components.ts").showKitFormModal;
+  var waitForKit: typeof import("./scripts/kit-components.ts").waitForKit;
+  var initializeKit: typeof import("./scripts/kit-components.ts").initializeKit;
+  // The `action` and `icon` parameters below take code-built markup only (see TrustedMarkup).
+  var KitVisuals: typeof import("./scripts/kit-ui-components.ts").KIT_VISUALS | undefined;
+  var createEmptyState: typeof import("./scripts/kit-ui-components.ts").createEmptyState;
+  var showResultState: typeof import("./scripts/kit-ui-components.ts").showResultState;
+  var createSkeletonLoader: typeof import("./scripts/kit-ui-components.ts").createSkeletonLoader;
+  var createMotionCard: typeof import("./scripts/kit-ui-components.ts").createMotionCard;
+  var createAnimatedProgress: typeof import("./scripts/kit-ui-components.ts").createAnimatedProgress;
+  var createFloatingButton: typeof import("./scripts/kit-ui-components.ts").createFloatingButton;
+  var showMotionToast: typeof import("./scripts/kit-ui-components.ts").showMotionToast;
+  var waitForKitUI: typeof import("./scripts/kit-ui-components.ts").waitForKitUI;
+  var VectorAnimations: typeof import("./scripts/animation-integration.ts").VectorAnimations;
+  var initVectorAnimation: typeof import("./scripts/animation-integration.ts").initVectorAnimation;
+  var showAnimatedLoading: (elementId?: string) => void;
+  var hideAnimatedLoading: (elementId?: string) => void;
+  var showAnimatedSuccess: (message?: string, duration?: number) => void;
+  var showAnimatedError: (message?: string, duration?: number) => void;
+  var initStatCardAnimations: () => void;
+  var initSectionAnimations: () => void;
+  var initAnimationIntegration: () => void;
+  var toggleDarkMode: () => void;
+  var initializeTheme: () => void;
+  var initPasswordToggle: () => void;
+  var initMobileNavigation: () => void;
+  var animateOnLoad: () => void;
+  var debounce: typeof import("./scripts/main.ts").debounce;
+  var validateForm: (form: HTMLFormElement) => boolean;
+  var loadUserHeader: () => void;
+  var valtoraIntegrado: typeof import("./scripts/main.ts").valtoraIntegrado;
+
+  // --- tcece-api.js ---------------------------------------------------------------------
+  var TCEApi: import("./lib/tce/types.ts").TceApiClient;
+  var fixEncoding: import("./lib/tce/types.ts").FixEncoding;
+
+  // --- sync-tce-on-year-select.js, get-data-from-firestore.js ------------------------
+  /** Legacy sync service base a page may set before those scripts load (none does). */
+  var API_BASE_URL: string | undefined;
+  /** Only on the pages that load its script. */
+  var ValtoraSyncOnYear: import("./lib/tce/types.ts").ValtoraSyncOnYearApi | undefined;
+  var ValtoraFirestoreGet: import("./lib/tce/types.ts").ValtoraFirestoreGetApi | undefined;
+
+  // --- pages/valtora-dados-integrados.js (also sets its own `logout`) ------------------
+  var carregarAnos: () => Promise<boolean>;
+  var carregarStatus: () => Promise<void>;
+  var carregarModulos: () => Promise<void>;
+  var mostrarDetalhes: (modulo: string, label: string, registros: unknown) => Promise<void>;
+  var getModuloIcon: (key: string) => string;
+  var closeDetails: () => void;
 
   // --- library globals (loaded from /vendor/, never bundled) ----------------------
   var lucide: { createIcons(opts?: { icons?: unknown; nameAttr?: string; attrs?: Record<string, string> }): void; icons?: Record<string, unknown> } | undefined;

@@ -57,12 +57,12 @@ const DEFAULT_ANIMATIONS: Record<string, string> = {
   loading: "/assets/animations/loading.json",
   success: "/assets/animations/success.json",
   error: "/assets/animations/error.json",
+  chart: "/assets/animations/chart.json",
+  users: "/assets/animations/users.json",
+  building: "/assets/animations/building.json",
+  money: "/assets/animations/money.json",
   empty: "/assets/animations/empty.json",
-  dashboard: "/assets/animations/dashboard.json",
-  contracts: "/assets/animations/contracts.json",
-  analytics: "/assets/animations/analytics.json",
-  notification: "/assets/animations/notification.json",
-  welcome: "/assets/animations/welcome.json",
+  nodata: "/assets/animations/nodata.json",
 };
 
 export const DEFAULT_SETTINGS: Settings = {

@@ -1,0 +1,81 @@
+/**
+ * Page-global helpers of api.js: notices, the page guards and the formatting of
+ * money, dates and days. Pages that need other forms declare their own.
+ */
+import { safeLocalStorageGet } from "../storage.ts";
+import { LOGIN_PAGE } from "./session.ts";
+
+export const HOME_PAGE = "/pages/valtora-dashboard.html";
+const DAY_MS = 86400000;
+
+export function showSuccess(message: string): void {
+  window.alert(`✅ ${message}`);
+}
+
+export function showError(message: string): void {
+  window.alert(`❌ ${message}`);
+}
+
+export function showLoading(show = true): void {
+  const spinner = document.getElementById("loading-spinner");
+  if (spinner) spinner.style.display = show ? "flex" : "none";
+}
+
+export function requireAuth(): boolean {
+  if (safeLocalStorageGet("token")) return true;
+  window.location.href = LOGIN_PAGE;
+  return false;
+}
+
+export function requireAdminMaster(): boolean {
+  if (!requireAuth()) return false;
+  if (window.API.isAdminMaster()) return true;
+  window.alert("⛔ Acesso negado. Esta página é apenas para Admin Master.");
+  window.location.href = HOME_PAGE;
+  return false;
+}
+
+/**
+ * A moment from an ISO text or a `{ seconds }` record; null when empty or not a
+ * date. A date-only text ("2025-03-10") is that calendar day here, not midnight
+ * in UTC, which would show the day before west of Greenwich.
+ */
+export function toDate(value: unknown): Date | null {
+  if (value === null || value === undefined || value === "") return null;
+  let date: Date;
+  if (typeof value === "string") {
+    const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+    date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value);
+  } else if (value instanceof Date) {
+    date = new Date(value.getTime());
+  } else if (typeof value === "number") {
+    date = new Date(value);
+  } else if (typeof value === "object" && "seconds" in value) {
+    date = new Date(Number((value as { seconds: unknown }).seconds) * 1000);
+  } else {
+    return null;
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** "dd/mm/aaaa" in local time; "-" when empty or not a date. */
+export function formatDate(value: unknown): string {
+  const date = toDate(value);
+  return date ? date.toLocaleDateString("pt-BR") : "-";
+}
+
+const BRL = new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" });
+
+/** Brazilian reais; "R$ 0,00" when there is no amount. */
+export function formatCurrency(value: unknown): string {
+  if (value === null || value === undefined || value === "") return "R$ 0,00";
+  const amount = Number(value);
+  return Number.isFinite(amount) ? BRL.format(amount) : "R$ 0,00";
+}
+
+/** Whole days from now to the moment, rounded up; undefined when empty or not a date. */
+export function getDaysUntil(value: unknown, now = Date.now()): number | undefined {
+  const date = toDate(value);
+  if (!date) return undefined;
+  return Math.ceil((date.getTime() - now) / DAY_MS) + 0; // + 0 turns -0 into 0
+}

@@ -1,0 +1,604 @@
+/**
+ * The header's notification bell: the body's notifications as the backend lists
+ * them, an unread badge, a dropdown with per-entry read and remove actions, and a
+ * poll every five minutes. Read and removed marks live in this browser only, per
+ * user and body; nothing is ever sent back to the backend.
+ */
+import { el } from "../lib/dom.ts";
+import type { UserRecord } from "../lib/types.ts";
+
+export type NotificationType = "success" | "error" | "warning" | "info";
+export type NotificationIcon = "check-circle" | "alert-circle" | "alert-triangle" | "info" | "file-text" | "user" | "settings";
+
+/** One entry of the list: the backend's record with its id as text and the client's read flag. */
+export interface NotificationItem {
+  id: string;
+  title?: unknown;
+  message?: unknown;
+  type?: unknown;
+  icon?: unknown;
+  timestamp?: unknown;
+  read: boolean;
+  [extra: string]: unknown;
+}
+
+/** Notification id → moment (ms) it was read or removed; older releases stored `true`. */
+export type NotificationReadState = Record<string, unknown>;
+
+export interface NotificationsState {
+  items: NotificationItem[];
+  isOpen: boolean;
+  lastFetch: number | null;
+  fetchInterval: number;
+}
+
+const IDS = {
+  button: "notifications-button",
+  badge: "notifications-badge",
+  dropdown: "notifications-dropdown",
+  list: "notifications-list",
+  empty: "notifications-empty",
+  markAll: "notifications-mark-all",
+} as const;
+
+const READ_KEY_PREFIX = "notifications_read_state:";
+const LEGACY_READ_KEY = "notifications_read_state";
+const LEGACY_SAMPLES_KEY = "notifications";
+const REQUEST_TIMEOUT_MS = 30_000;
+const STYLE_ID = "valtora-notifications-styles";
+
+export const notificationsState: NotificationsState = {
+  items: [],
+  isOpen: false,
+  lastFetch: null,
+  fetchInterval: 300_000,
+};
+
+let started = false;
+let firstFetchDone = false;
+let pollTimer: ReturnType<typeof setInterval> | null = null;
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function nonEmpty(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value).trim();
+  return text === "" ? null : text;
+}
+
+// --- identity: user, body, token ---------------------------------------------------
+
+export function normalizeNotificationId(raw: unknown): string {
+  return raw === null || raw === undefined ? "" : String(raw);
+}
+
+export function getCurrentUserForNotifications(): UserRecord | null {
+  try {
+    const api = window.API;
+    if (api && typeof api.getCurrentUser === "function") return api.getCurrentUser() ?? null;
+  } catch {
+    // an unreadable stored user counts as none
+  }
+  return null;
+}
+
+export function getMunicipioIdForNotifications(): string | null {
+  try {
+    const api = window.API;
+    if (api && typeof api.getResolvedMunicipioId === "function") {
+      const resolved = nonEmpty(api.getResolvedMunicipioId());
+      if (resolved) return resolved;
+    }
+    const user = getCurrentUserForNotifications();
+    if (user) {
+      for (const field of ["municipio_id", "municipioId", "codigo_municipio", "codigo_municipio_ibge", "codigo_ibge", "geoibgeId", "ibge"]) {
+        const value = nonEmpty(user[field]);
+        if (value) return value;
+      }
+    }
+    return nonEmpty(sessionStorage.getItem("municipioId"));
+  } catch {
+    return null;
+  }
+}
+
+export function getAuthToken(): string | null {
+  try {
+    const api = window.API;
+    if (api && typeof api.getToken === "function") return api.getToken() || null;
+    return localStorage.getItem("token") || null;
+  } catch {
+    return null;
+  }
+}
+
+export function getBackendBaseUrl(): string {
+  const api = window.API;
+  if (api && api.baseURL) return api.baseURL;
+  const config = window.API_CONFIG;
+  return (config && config.BASE_URL) || "";
+}
+
+// --- read state ----------------------------------------------------------------------
+
+export function getNotificationsReadStorageKey(): string {
+  const user = getCurrentUserForNotifications();
+  let userKey = "anon";
+  if (user) {
+    for (const field of ["id", "uid", "user_id", "email"]) {
+      const value = nonEmpty(user[field]);
+      if (value) {
+        userKey = value;
+        break;
+      }
+    }
+  }
+  return `${READ_KEY_PREFIX}${userKey}:${getMunicipioIdForNotifications() ?? "unknown"}`;
+}
+
+function parseReadMap(text: string): NotificationReadState {
+  const parsed: unknown = JSON.parse(text);
+  return isRecord(parsed) ? parsed : {};
+}
+
+export function loadNotificationsReadState(): NotificationReadState {
+  try {
+    const key = getNotificationsReadStorageKey();
+    const stored = localStorage.getItem(key);
+    if (stored !== null) return parseReadMap(stored);
+    // Marks of the release that kept one map for everybody move under the first key read.
+    const legacy = localStorage.getItem(LEGACY_READ_KEY);
+    if (legacy === null) return {};
+    const map = parseReadMap(legacy);
+    localStorage.setItem(key, JSON.stringify(map));
+    return map;
+  } catch (err) {
+    console.error("Erro ao carregar estado de leitura:", err);
+    return {};
+  }
+}
+
+export function saveNotificationsReadState(readState: NotificationReadState): void {
+  try {
+    localStorage.setItem(getNotificationsReadStorageKey(), JSON.stringify(readState));
+  } catch (err) {
+    console.error("Erro ao salvar estado de leitura:", err);
+  }
+}
+
+/** Loads the map afresh, adds the ids and saves it, so marks saved by other tabs survive. */
+function recordRead(ids: string[]): void {
+  const readState = loadNotificationsReadState();
+  const now = Date.now();
+  for (const id of ids) readState[id] = now;
+  saveNotificationsReadState(readState);
+}
+
+export function getReadStateMap(): Record<string, true> {
+  const map: Record<string, true> = {};
+  for (const item of notificationsState.items) if (item.read && item.id !== "") map[item.id] = true;
+  return map;
+}
+
+/** Kept for callers of older releases: the list is never stored. */
+export function saveNotificationsToStorage(): void {}
+
+// --- list --------------------------------------------------------------------------
+
+export function buildNotificationItems(records: unknown[], readState: NotificationReadState): NotificationItem[] {
+  return records.filter(isRecord).map((record) => {
+    const id = normalizeNotificationId(record.id);
+    return { ...record, id, read: id !== "" && Boolean(readState[id]) };
+  });
+}
+
+/**
+ * One fetch of the body's list: the records, or null when the list could not be
+ * had (no body, no token, no client, a failed request or a refused answer).
+ */
+async function requestNotificationList(): Promise<unknown[] | null> {
+  const municipioId = getMunicipioIdForNotifications();
+  if (!municipioId) {
+    console.warn("Município ID não encontrado");
+    return null;
+  }
+  // Read at call time: the internal-control hub replaces this reader with its own.
+  const token = typeof window.getAuthToken === "function" ? window.getAuthToken() : getAuthToken();
+  if (!token) {
+    console.warn("Token não encontrado");
+    return null;
+  }
+  const api = window.API;
+  if (!api || typeof api.request !== "function") {
+    console.warn("[Notificações] API não disponível; notificações não carregadas.");
+    return null;
+  }
+  try {
+    const answer = await api.request<unknown>(`/notifications/${encodeURIComponent(municipioId)}`, {
+      method: "GET",
+      timeout: REQUEST_TIMEOUT_MS,
+      allowFallback: true,
+    });
+    if (isRecord(answer) && answer.success === false) {
+      throw new Error(nonEmpty(answer.message) ?? nonEmpty(answer.error) ?? "Resposta de notificações recusada");
+    }
+    const list = isRecord(answer) ? answer.notifications : undefined;
+    return Array.isArray(list) ? list : [];
+  } catch (err) {
+    console.error("Erro ao buscar notificações do backend:", err);
+    return null;
+  }
+}
+
+export async function fetchNotificationsFromBackend(): Promise<unknown[]> {
+  return (await requestNotificationList()) ?? [];
+}
+
+// --- actions -----------------------------------------------------------------------
+
+function redraw(): void {
+  updateNotificationsBadge();
+  renderNotificationsList();
+}
+
+export function markNotificationAsRead(id: unknown): void {
+  const key = normalizeNotificationId(id);
+  if (key === "") return;
+  recordRead([key]);
+  const item = notificationsState.items.find((it) => it.id === key);
+  if (item) item.read = true;
+  redraw();
+}
+
+export function markAllNotificationsAsRead(): void {
+  const ids: string[] = [];
+  for (const item of notificationsState.items) {
+    item.read = true;
+    if (item.id !== "") ids.push(item.id);
+  }
+  recordRead(ids);
+  redraw();
+}
+
+export function deleteNotification(id: unknown): void {
+  const key = normalizeNotificationId(id);
+  if (key !== "") recordRead([key]);
+  notificationsState.items = notificationsState.items.filter((it) => it.id !== key);
+  redraw();
+}
+
+export function addNotification(title: string, message: string, type: string = "info", icon: string = "info"): void {
+  notificationsState.items.unshift({
+    id: String(Date.now()),
+    title,
+    message,
+    type,
+    icon,
+    timestamp: new Date().toLocaleTimeString("pt-BR"),
+    read: false,
+  });
+  redraw();
+}
+
+// --- time labels -------------------------------------------------------------------
+
+export function formatRelativeTimePtBRFromDate(date: Date): string {
+  const time = date instanceof Date ? date.getTime() : NaN;
+  if (!Number.isFinite(time)) return "";
+  const diff = Date.now() - time;
+  const future = diff < 0;
+  const seconds = Math.floor(Math.abs(diff) / 1000);
+  const minutes = Math.floor(seconds / 60);
+  const hours = Math.floor(minutes / 60);
+  const days = Math.floor(hours / 24);
+  if (seconds < 60) return "Agora";
+  if (minutes < 60) return future ? `Em ${minutes} min` : `Há ${minutes} min`;
+  if (hours < 24) return future ? `Em ${hours}h` : `Há ${hours}h`;
+  if (days === 1) return future ? "Amanhã" : "Ontem";
+  if (days < 7) return future ? `Em ${days} dias` : `Há ${days} dias`;
+  return future ? "Em breve" : "Há mais de 7 dias";
+}
+
+// The backend sends ISO 8601; the engine's lenient parser would read stray numbers in a label as dates.
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
+
+export function formatNotificationTimestamp(raw: unknown): string {
+  if (raw === null || raw === undefined) return "";
+  if (raw instanceof Date) return formatRelativeTimePtBRFromDate(raw);
+  const text = String(raw).trim();
+  if (text === "") return "";
+  if (text === "Agora" || text === "Ontem" || text.startsWith("Há ")) return text;
+  if (ISO_DATE_TIME.test(text)) {
+    const date = new Date(text);
+    if (Number.isFinite(date.getTime())) return formatRelativeTimePtBRFromDate(date);
+  }
+  return text;
+}
+
+// --- drawing -----------------------------------------------------------------------
+
+const TYPE_TILES: Record<NotificationType, string> = {
+  success: "bg-green-50 border-green-200 text-green-600",
+  error: "bg-red-50 border-red-200 text-red-600",
+  warning: "bg-yellow-50 border-yellow-200 text-yellow-600",
+  info: "bg-blue-50 border-blue-200 text-blue-600",
+};
+
+type SvgNode = [tag: "path" | "circle", attrs: Record<string, string>];
+const circle: SvgNode = ["circle", { cx: "12", cy: "12", r: "10" }];
+const ICON_NODES: Record<NotificationIcon, SvgNode[]> = {
+  "check-circle": [["path", { d: "M21.801 10A10 10 0 1 1 17 3.335" }], ["path", { d: "m9 11 3 3L22 4" }]],
+  "alert-circle": [circle, ["path", { d: "M12 8v4" }], ["path", { d: "M12 16h.01" }]],
+  "alert-triangle": [["path", { d: "m21.73 18-8-14a2 2 0 0 0-3.48 0l-8 14A2 2 0 0 0 4 21h16a2 2 0 0 0 1.73-3" }], ["path", { d: "M12 9v4" }], ["path", { d: "M12 17h.01" }]],
+  info: [circle, ["path", { d: "M12 16v-4" }], ["path", { d: "M12 8h.01" }]],
+  "file-text": [
+    ["path", { d: "M6 22a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h8a2.4 2.4 0 0 1 1.704.706l3.588 3.588A2.4 2.4 0 0 1 20 8v12a2 2 0 0 1-2 2z" }],
+    ["path", { d: "M14 2v5a1 1 0 0 0 1 1h5" }],
+    ["path", { d: "M10 9H8" }],
+    ["path", { d: "M16 13H8" }],
+    ["path", { d: "M16 17H8" }],
+  ],
+  user: [["path", { d: "M19 21v-2a4 4 0 0 0-4-4H9a4 4 0 0 0-4 4v2" }], ["circle", { cx: "12", cy: "7", r: "4" }]],
+  settings: [
+    ["path", { d: "M9.671 4.136a2.34 2.34 0 0 1 4.659 0 2.34 2.34 0 0 0 3.319 1.915 2.34 2.34 0 0 1 2.33 4.033 2.34 2.34 0 0 0 0 3.831 2.34 2.34 0 0 1-2.33 4.033 2.34 2.34 0 0 0-3.319 1.915 2.34 2.34 0 0 1-4.659 0 2.34 2.34 0 0 0-3.32-1.915 2.34 2.34 0 0 1-2.33-4.033 2.34 2.34 0 0 0 0-3.831A2.34 2.34 0 0 1 6.35 6.051a2.34 2.34 0 0 0 3.319-1.915" }],
+    ["circle", { cx: "12", cy: "12", r: "3" }],
+  ],
+};
+const CROSS: SvgNode[] = [["path", { d: "M18 6 6 18" }], ["path", { d: "m6 6 12 12" }]];
+
+export function notificationType(value: unknown): NotificationType {
+  return typeof value === "string" && value in TYPE_TILES ? (value as NotificationType) : "info";
+}
+
+export function notificationIcon(value: unknown): NotificationIcon {
+  return typeof value === "string" && value in ICON_NODES ? (value as NotificationIcon) : "info";
+}
+
+function svgIcon(nodes: SvgNode[], size: number, name: string): SVGSVGElement {
+  const ns = "http://www.w3.org/2000/svg";
+  const svg = document.createElementNS(ns, "svg");
+  for (const [k, v] of Object.entries({ width: String(size), height: String(size), viewBox: "0 0 24 24", fill: "none", stroke: "currentColor", "stroke-width": "2", "stroke-linecap": "round", "stroke-linejoin": "round", "aria-hidden": "true", "data-icon": name })) {
+    svg.setAttribute(k, v);
+  }
+  for (const [tag, attrs] of nodes) {
+    const child = document.createElementNS(ns, tag);
+    for (const [k, v] of Object.entries(attrs)) child.setAttribute(k, v);
+    svg.append(child);
+  }
+  return svg;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+
+/** One dropdown entry; every text goes in as text and the id only as a data attribute. */
+function renderEntry(item: NotificationItem): HTMLElement {
+  const type = notificationType(item.type);
+  const icon = notificationIcon(item.icon);
+  const title = text(item.title);
+  const tone = item.read ? "bg-gray-50 opacity-60 border-l-4 border-transparent" : "bg-white border-l-4 border-brand-500";
+  const entry = el(
+    "div",
+    {
+      class: `notification-item flex items-start gap-3 px-4 py-3 border-b border-gray-100 cursor-pointer hover:bg-gray-50 ${tone}`,
+      role: "button",
+      tabindex: "0",
+      "data-action": "open-notification",
+      "data-notification-id": item.id,
+      "data-read": item.read ? "true" : "false",
+    },
+    el("div", { class: `flex h-9 w-9 shrink-0 items-center justify-center rounded-full border ${TYPE_TILES[type]}`, "data-type": type }, svgIcon(ICON_NODES[icon], 18, icon)),
+    el(
+      "div",
+      { class: "min-w-0 flex-1" },
+      el("p", { class: "notification-title text-sm font-bold text-gray-900", text: title }),
+      el("p", { class: "notification-message text-sm text-gray-600 line-clamp-2", text: text(item.message) }),
+      el("p", { class: "notification-time mt-1 text-xs text-gray-400", text: formatNotificationTimestamp(item.timestamp) }),
+    ),
+  );
+  const remove = el(
+    "button",
+    {
+      type: "button",
+      class: "shrink-0 rounded p-1 text-gray-400 hover:bg-gray-100 hover:text-gray-700",
+      title: "Remover notificação",
+      "aria-label": `Remover notificação: ${title}`,
+      "data-action": "remove-notification",
+      "data-notification-id": item.id,
+    },
+    svgIcon(CROSS, 14, "x"),
+  );
+  entry.append(remove);
+  return entry;
+}
+
+export function updateNotificationsBadge(): void {
+  const badge = byId(IDS.badge);
+  if (!badge) return;
+  const unread = notificationsState.items.filter((it) => !it.read).length;
+  if (unread > 0) {
+    badge.textContent = unread > 99 ? "99+" : String(unread);
+    badge.classList.remove("hidden");
+  } else {
+    badge.classList.add("hidden");
+  }
+}
+
+export function renderNotificationsList(): void {
+  const list = byId(IDS.list);
+  if (!list) return;
+  const empty = byId(IDS.empty);
+  bindListActions(list);
+  if (notificationsState.items.length === 0) {
+    list.replaceChildren();
+    empty?.classList.remove("hidden");
+    return;
+  }
+  empty?.classList.add("hidden");
+  list.replaceChildren(...notificationsState.items.map(renderEntry));
+}
+
+// --- dropdown ----------------------------------------------------------------------
+
+function setOpen(open: boolean): void {
+  const panel = byId(IDS.dropdown);
+  notificationsState.isOpen = open;
+  if (!panel) return;
+  if (open) {
+    panel.classList.remove("hidden");
+    panel.classList.add("animate-fade-in");
+  } else {
+    panel.classList.add("hidden");
+  }
+  byId(IDS.button)?.setAttribute("aria-expanded", open ? "true" : "false");
+}
+
+export function toggleNotificationsDropdown(event?: Event): void {
+  event?.stopPropagation();
+  if (!byId(IDS.dropdown)) return;
+  setOpen(!notificationsState.isOpen);
+}
+
+/** The entries' actions, delegated once per list element; they read the id back as data. */
+function bindListActions(list: HTMLElement): void {
+  if (list.dataset.notificationsBound === "true") return;
+  list.dataset.notificationsBound = "true";
+  const act = (event: Event): void => {
+    const target = event.target instanceof Element ? event.target : null;
+    const control = target?.closest<HTMLElement>("[data-action]");
+    if (!control || !list.contains(control)) return;
+    const id = control.dataset.notificationId ?? "";
+    if (control.dataset.action === "remove-notification") {
+      // Stays inside the panel: neither the entry nor the outside-click rule sees it.
+      event.stopPropagation();
+      window.deleteNotification(id);
+    } else if (control.dataset.action === "open-notification") {
+      event.stopPropagation();
+      window.markNotificationAsRead(id);
+      setOpen(false);
+    }
+  };
+  list.addEventListener("click", act);
+  list.addEventListener("keydown", (event) => {
+    if ((event.key === "Enter" || event.key === " ") && event.target instanceof HTMLElement && event.target.dataset.action === "open-notification") {
+      event.preventDefault();
+      act(event);
+    }
+  });
+}
+
+function onDocumentClick(event: MouseEvent): void {
+  const panel = byId(IDS.dropdown);
+  const bell = byId(IDS.button);
+  if (!panel || !bell) return;
+  // The path is fixed at dispatch, so a target that a redraw has just removed still counts as inside.
+  const path = event.composedPath();
+  if (path.includes(panel) || path.includes(bell)) return;
+  panel.classList.add("hidden");
+  notificationsState.isOpen = false;
+  bell.setAttribute("aria-expanded", "false");
+}
+
+function ensureStyles(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement("style");
+  style.id = STYLE_ID;
+  style.textContent =
+    "@keyframes valtora-notifications-fade{from{opacity:0;transform:translateY(-4px)}to{opacity:1;transform:none}}" +
+    ".animate-fade-in{animation:valtora-notifications-fade .15s ease-out}" +
+    "@media (prefers-reduced-motion: reduce){.animate-fade-in{animation:none}}";
+  document.head.append(style);
+}
+
+function bindControls(): void {
+  const bell = byId(IDS.button);
+  if (bell && bell.dataset.notificationsBellBound !== "true") {
+    bell.dataset.notificationsBellBound = "true";
+    bell.setAttribute("aria-expanded", "false");
+    bell.addEventListener("click", (event) => {
+      event.preventDefault();
+      window.toggleNotificationsDropdown(event);
+    });
+  }
+  const markAll = byId(IDS.markAll);
+  if (markAll && markAll.dataset.notificationsBound !== "true") {
+    markAll.dataset.notificationsBound = "true";
+    markAll.addEventListener("click", (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      window.markAllNotificationsAsRead();
+    });
+  }
+}
+
+// --- start-up and polling ----------------------------------------------------------
+
+/** A poll that brings no list keeps the last good one: one network blip must not read as "no notifications". */
+async function refreshFromBackend(): Promise<void> {
+  const records = await requestNotificationList();
+  if (records === null) return;
+  notificationsState.items = buildNotificationItems(records, loadNotificationsReadState());
+  redraw();
+}
+
+export async function initializeNotifications(): Promise<void> {
+  if (started) return;
+  started = true;
+  ensureStyles();
+  try {
+    const records = await requestNotificationList();
+    notificationsState.items = buildNotificationItems(records ?? [], loadNotificationsReadState());
+  } finally {
+    firstFetchDone = true;
+  }
+  bindControls();
+  redraw();
+  pollTimer = setInterval(() => void refreshFromBackend(), notificationsState.fetchInterval);
+}
+
+/** For tests: whether the first fetch has ended and the poll runs. */
+export function notificationsStatus(): { firstFetchDone: boolean; polling: boolean } {
+  return { firstFetchDone, polling: pollTimer !== null };
+}
+
+function onScriptLoad(): void {
+  try {
+    localStorage.removeItem(LEGACY_SAMPLES_KEY);
+  } catch {
+    // storage refused: nothing to clean
+  }
+  document.addEventListener("click", onDocumentClick);
+  const start = (): void => void window.initializeNotifications();
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+  else start();
+}
+
+Object.assign(window, {
+  notificationsState,
+  initializeNotifications,
+  fetchNotificationsFromBackend,
+  markNotificationAsRead,
+  markAllNotificationsAsRead,
+  deleteNotification,
+  updateNotificationsBadge,
+  renderNotificationsList,
+  toggleNotificationsDropdown,
+  loadNotificationsReadState,
+  saveNotificationsReadState,
+  getNotificationsReadStorageKey,
+  getMunicipioIdForNotifications,
+  getCurrentUserForNotifications,
+  getAuthToken,
+  normalizeNotificationId,
+  formatRelativeTimePtBRFromDate,
+  formatNotificationTimestamp,
+  addNotification,
+  getReadStateMap,
+  saveNotificationsToStorage,
+  getBackendBaseUrl,
+});
+
+onScriptLoad();
