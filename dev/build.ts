@@ -109,7 +109,8 @@ export function buildFrontend(settings: Settings, outDir = join(PUBLIC_DIR, "fro
   if (!existsSync(join(dir, "vite.config.ts"))) return;
   const env = { ...process.env };
   for (const [k, v] of Object.entries(settings)) env[k] = String(v);
-  run(join(ROOT, "node_modules/.bin/vite"), ["build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"], dir, env);
+  // Browser-test workers build into folders of their own at once, so Vite's per-project lock is bypassed.
+  run(join(ROOT, "node_modules/.bin/vite"), ["build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"], dir, env);
 }
 
 async function main(): Promise<void> {

@@ -62,6 +62,52 @@ declare global {
 
   // --- other shared scripts add their sections below ------------------------------
 
+  // --- user-header.js, user-header-init.js, sidebar-init.js (workspace shell) ----------
+  /** The header's sign-out; the registration, users and profile pages declare their own. */
+  var logout: () => void;
+  var initUserHeader: () => void;
+  var initializeApp: () => void;
+  var updateMunicipioInfo: (user: import("./lib/types.ts").UserRecord) => Promise<void>;
+  var updateUserInfo: (user: import("./lib/types.ts").UserRecord) => void;
+  /** Installed by the header only when no script installed one before. */
+  var formatMunicipioNome: (rawName: unknown) => string;
+  var refreshUserPhotoOnce: (user: import("./lib/types.ts").UserRecord) => Promise<void>;
+  var refreshMunicipioLogoOnce: (user: import("./lib/types.ts").UserRecord) => Promise<void>;
+  var autoSyncControleInternoInfoBasicasOnce: (user: import("./lib/types.ts").UserRecord) => void;
+  var setupUserDropdown: () => void;
+  var setupConfigMenu: (user: import("./lib/types.ts").UserRecord) => void;
+  var setupMobileMenu: () => void;
+  var setupNotifications: () => void;
+  var isUrlExpired: (value: unknown) => boolean;
+  var shouldRefreshSoon: (value: unknown, windowMs?: number) => boolean;
+  var __valtoraUserPhotoRefreshOnce: Record<string, true> | undefined;
+  var __valtoraMunicipioLogoRefreshOnce: Record<string, true> | undefined;
+  var loadUserInfo: () => void;
+  var initializeUserHeader: () => void;
+  var initializeSidebar: () => void;
+  var buildSidebarMenu: (currentPage?: string) => void;
+  var createMenuLink: (item: import("./lib/shell/sidebar-menu.ts").MenuItem, linkClass?: string) => string;
+  var highlightSidebarLink: (currentPage: string) => void;
+  var getCurrentPage: () => string;
+  var shouldShowConfiguracoes: () => boolean;
+  var applyGlobalA11yFixes: () => void;
+  var ensureValtoraLogoAnimationStyles: () => void;
+  var applyValtoraLogoAnimationClasses: () => void;
+  var ensureMunicipioLogoCoinSpinStyles: () => void;
+  var initMunicipioLogoCoinSpin: () => void;
+  var isNativeShellRuntime: () => boolean;
+  var getNativeStatusBarOffsetPx: () => number;
+  var applyNativeStatusBarOffsetVar: () => void;
+  var ensureMobileViewportGuard: () => void;
+  var closeTopMostUiLayer: () => boolean;
+  var setupAndroidBackHandling: () => void;
+  var initWorkYearSelect: () => void;
+  var getUserWorkYearKey: () => string;
+  var showYearLoadingIndicator: (year: number | string) => void;
+  var hideYearLoadingIndicator: () => void;
+  var __valtoraAndroidBackHandlerBound: boolean | undefined;
+  var __valtoraSidebarThemeSyncBound: boolean | undefined;
+
   // --- notifications.js -------------------------------------------------------------
   var notificationsState: import("./scripts/notifications.ts").NotificationsState;
   var initializeNotifications: () => Promise<void>;
@@ -172,6 +218,10 @@ declare global {
   var mostrarDetalhes: (modulo: string, label: string, registros: unknown) => Promise<void>;
   var getModuloIcon: (key: string) => string;
   var closeDetails: () => void;
+
+  // --- cache.js ------------------------------------------------------------------------
+  /** Only on the pages that load the cache script; callers test for it before each use. */
+  var ValtoraCache: import("./scripts/cache.ts").ValtoraCacheApi | undefined;
 
   // --- library globals (loaded from /vendor/, never bundled) ----------------------
   var lucide: { createIcons(opts?: { icons?: unknown; nameAttr?: string; attrs?: Record<string, string> }): void; icons?: Record<string, unknown> } | undefined;

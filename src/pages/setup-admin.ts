@@ -69,7 +69,9 @@ export function describeRefusal(body: unknown): { text: string; leave: boolean }
   const code = member(error, "code") ?? member(body, "code");
   if (code === "ADMIN_EXISTS") return { text: "⚠️ Já existe um Admin Master. Use a página de login.", leave: true };
   if (code === "EMAIL_EXISTS") return { text: "Email já cadastrado no sistema", leave: false };
-  const message = [member(error, "message"), error, member(body, "message")].find((m): m is string => typeof m === "string" && m.trim() !== "");
+  const message = [member(error, "message"), error, member(body, "message")].find(
+    (m): m is string => typeof m === "string" && m.trim() !== "",
+  );
   return { text: message ?? "Erro ao criar admin", leave: false };
 }
 
@@ -107,12 +109,19 @@ export async function submitSetup(): Promise<void> {
   } catch {
     showMessage("Erro de conexão. Verifique sua internet.", false);
   }
-  if (leaving) window.setTimeout(() => navigation.toEntryPage(), MOVE_DELAY_MS);
-  // Stays disabled until the move, so the request cannot be sent again meanwhile.
-  busy = leaving;
-  if (button) {
-    button.disabled = leaving;
-    button.textContent = BUTTON_LABEL;
+  const release = (): void => {
+    busy = false;
+    if (button) button.disabled = false;
+  };
+  if (button) button.textContent = BUTTON_LABEL;
+  if (leaving) {
+    // Stays disabled until the move, so the request cannot be sent again meanwhile.
+    window.setTimeout(() => {
+      navigation.toEntryPage();
+      release();
+    }, MOVE_DELAY_MS);
+  } else {
+    release();
   }
 }
 

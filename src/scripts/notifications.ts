@@ -54,7 +54,7 @@ export const notificationsState: NotificationsState = {
   fetchInterval: 300_000,
 };
 
-let started = false;
+let startup: Promise<void> | null = null;
 let firstFetchDone = false;
 let pollTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -544,9 +544,7 @@ async function refreshFromBackend(): Promise<void> {
   redraw();
 }
 
-export async function initializeNotifications(): Promise<void> {
-  if (started) return;
-  started = true;
+async function startNotifications(): Promise<void> {
   ensureStyles();
   try {
     const records = await requestNotificationList();
@@ -557,6 +555,12 @@ export async function initializeNotifications(): Promise<void> {
   bindControls();
   redraw();
   pollTimer = setInterval(() => void refreshFromBackend(), notificationsState.fetchInterval);
+}
+
+/** Runs once per page; a second call gets the same start-up. */
+export function initializeNotifications(): Promise<void> {
+  startup ??= startNotifications();
+  return startup;
 }
 
 /** For tests: whether the first fetch has ended and the poll runs. */

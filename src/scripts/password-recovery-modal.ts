@@ -33,13 +33,22 @@ function buildModal(): HTMLElement {
   const title = el("h2", { id: "passwordRecoveryTitle", class: "text-xl font-bold text-slate-900 dark:text-slate-100" }, "Recuperar Senha");
   const closeX = el(
     "button",
-    { type: "button", class: "text-2xl leading-none text-slate-500 hover:text-slate-800 dark:hover:text-slate-200", "aria-label": "Fechar", "data-recovery-action": "close" },
+    {
+      type: "button",
+      class: "text-2xl leading-none text-slate-500 hover:text-slate-800 dark:hover:text-slate-200",
+      "aria-label": "Fechar diálogo",
+      "data-recovery-action": "close",
+    },
     "×",
   );
   const form = el(
     "div",
     { id: IDS.form, class: "space-y-4" },
-    el("p", { class: "text-sm text-slate-600 dark:text-slate-300" }, "Insira o email da sua conta para receber um link de recuperação de senha."),
+    el(
+      "p",
+      { class: "text-sm text-slate-600 dark:text-slate-300" },
+      "Insira o email da sua conta para receber um link de recuperação de senha.",
+    ),
     el(
       "div",
       { class: "space-y-1" },
@@ -49,7 +58,8 @@ function buildModal(): HTMLElement {
         type: "email",
         autocomplete: "email",
         placeholder: "seu.email@prefeitura.ce.gov.br",
-        class: "w-full rounded-lg border border-slate-300 px-3 py-2.5 focus:border-brand-500 focus:outline-none focus:ring-2 focus:ring-brand-100 dark:border-slate-600 dark:bg-slate-900",
+        class:
+          "w-full rounded-lg border border-slate-300 px-3 py-2.5 focus:border-brand-500 focus:outline-none focus:ring-2 focus:ring-brand-100 dark:border-slate-600 dark:bg-slate-900",
       }),
     ),
     el("div", { id: IDS.error, role: "alert", class: "hidden rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700" }),
@@ -59,7 +69,11 @@ function buildModal(): HTMLElement {
     "div",
     { id: IDS.done, class: "hidden space-y-4" },
     el("p", { class: "font-semibold text-green-700" }, "✓ Link de recuperação enviado com sucesso!"),
-    el("p", { class: "text-sm text-slate-600 dark:text-slate-300" }, "Verifique seu email para o link de recuperação. O link expira em 24 horas."),
+    el(
+      "p",
+      { class: "text-sm text-slate-600 dark:text-slate-300" },
+      "Verifique seu email para o link de recuperação. O link expira em 24 horas.",
+    ),
     el("div", { class: "flex justify-end" }, button("Fechar", "close", true, IDS.close)),
   );
   const card = el(
@@ -71,7 +85,13 @@ function buildModal(): HTMLElement {
   );
   const modal = el(
     "div",
-    { id: MODAL_ID, role: "dialog", "aria-modal": "true", "aria-labelledby": title.id, class: "fixed inset-0 z-50 hidden items-center justify-center bg-slate-900/60 p-4" },
+    {
+      id: MODAL_ID,
+      role: "dialog",
+      "aria-modal": "true",
+      "aria-labelledby": title.id,
+      class: "fixed inset-0 z-50 hidden items-center justify-center bg-slate-900/60 p-4",
+    },
     card,
   );
   modal.addEventListener("click", (event) => {
@@ -143,7 +163,10 @@ export async function submitPasswordRecovery(): Promise<void> {
   const mine = opening;
   setBusy(true);
   try {
-    const answer = await callBackend(joinUrl(SETTINGS.PRIMARY_BASE_URL, "/auth/request-password-reset"), { method: "POST", json: { email } });
+    const answer = await callBackend(joinUrl(SETTINGS.PRIMARY_BASE_URL, "/auth/request-password-reset"), {
+      method: "POST",
+      json: { email },
+    });
     if (mine !== opening) return;
     if (!answer.ok) {
       showError(errorText(answer.body) ?? "Erro ao enviar link de recuperação");

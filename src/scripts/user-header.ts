@@ -26,6 +26,7 @@ import {
   userIdOf,
   userInitials,
 } from "../lib/shell/user.ts";
+import { navigation } from "../lib/shell/navigation.ts";
 
 export { isUrlExpired, shouldRefreshSoon };
 
@@ -318,7 +319,7 @@ export function setupNotifications(): void {
     b.dataset.notificationSetup = "true";
     b.addEventListener("click", (e) => {
       e.preventDefault();
-      window.location.href = NOTIFICATIONS_PAGE;
+      navigation.go(NOTIFICATIONS_PAGE);
     });
   }
 }
@@ -329,7 +330,7 @@ export function logout(): void {
   try {
     if (window.API && typeof window.API.logout === "function") window.API.logout();
   } finally {
-    window.location.href = LOGIN_PAGE;
+    navigation.go(LOGIN_PAGE);
   }
 }
 
@@ -348,7 +349,7 @@ function step(name: string, fn: () => void): void {
 export function initUserHeader(): void {
   let user = storedUser();
   if (!user) {
-    window.location.href = LOGIN_PAGE;
+    navigation.go(LOGIN_PAGE);
     return;
   }
   if (!user.id) {

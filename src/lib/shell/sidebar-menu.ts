@@ -5,6 +5,7 @@
 import { el } from "../dom.ts";
 import { LOGIN_PAGE } from "./pages.ts";
 import { storedUser } from "./user.ts";
+import { navigation } from "./navigation.ts";
 
 export interface MenuItem {
   label: string;
@@ -133,7 +134,7 @@ function bindThemeSyncOnce(): void {
 function onExit(e: Event): void {
   e.preventDefault();
   if (typeof window.logout === "function") window.logout();
-  else window.location.href = LOGIN_PAGE;
+  else navigation.go(LOGIN_PAGE);
 }
 
 /** Replaces whatever menu the sidebar's `nav` held with the shell's menu. */

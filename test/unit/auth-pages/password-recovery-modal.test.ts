@@ -38,7 +38,13 @@ describe("password recovery dialog", () => {
     m.closePasswordRecoveryModal();
     expect(dialogShown()).toBe(false);
     m.openPasswordRecoveryModal();
-    expect([dialogShown(), firstStepShown(), secondStepShown(), email().value, errorBox().classList.contains("hidden")]).toEqual([true, true, false, "", true]);
+    expect([dialogShown(), firstStepShown(), secondStepShown(), email().value, errorBox().classList.contains("hidden")]).toEqual([
+      true,
+      true,
+      false,
+      "",
+      true,
+    ]);
   });
 
   it.each(["", "   ", "sem-arroba.gov.br"])("refuses %j without a request", async (value) => {
@@ -55,7 +61,12 @@ describe("password recovery dialog", () => {
     email().value = "  joana@sobral.ce.gov.br ";
     await m.submitPasswordRecovery();
     expect(calls).toEqual([
-      { url: `${SETTINGS.PRIMARY_BASE_URL}/auth/request-password-reset`, method: "POST", headers: { "Content-Type": "application/json" }, body: { email: "joana@sobral.ce.gov.br" } },
+      {
+        url: `${SETTINGS.PRIMARY_BASE_URL}/auth/request-password-reset`,
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: { email: "joana@sobral.ce.gov.br" },
+      },
     ]);
     expect(secondStepShown()).toBe(true);
     localStorage.clear();
@@ -128,8 +139,11 @@ describe("password recovery dialog", () => {
   });
 
   it.each([
-    ["×", () => $("passwordRecoveryModal").querySelector<HTMLElement>('[aria-label="Fechar"]')!],
-    ["Cancelar", () => [...document.querySelectorAll<HTMLElement>("#passwordRecoveryModal button")].find((b) => b.textContent === "Cancelar")!],
+    ["×", () => $("passwordRecoveryModal").querySelector<HTMLElement>('[aria-label="Fechar diálogo"]')!],
+    [
+      "Cancelar",
+      () => [...document.querySelectorAll<HTMLElement>("#passwordRecoveryModal button")].find((b) => b.textContent === "Cancelar")!,
+    ],
     ["the dimmed area", () => $("passwordRecoveryModal")],
   ])("closes on %s", (_name, target) => {
     target().click();

@@ -1,0 +1,74 @@
+import { DEMO, expect, test } from "../support/fixtures.ts";
+import { allowMissingMedia, patchStoredUser, SHELL_PAGE, storedUser, stubLeavingPages } from "./support.ts";
+
+const HOUR = 3_600_000;
+
+test.describe("user header", () => {
+  test.beforeEach(({ consoleErrors }) => allowMissingMedia(consoleErrors));
+
+  test("shows the user and fetches a missing body name once, then keeps it", async ({ page, standIn }) => {
+    await standIn.signIn(page, DEMO.admMunicipio);
+    await patchStoredUser(page, { municipio_nome: null });
+    await page.goto(SHELL_PAGE);
+    await expect(page.locator("#userName")).toHaveText("Marina Alves");
+    await expect(page.locator("#userRole")).toHaveText("Administrador Municipal (CGM)");
+    await expect(page.locator("#userInitials")).toHaveText("MA");
+    await expect(page.locator("#municipio-nome")).toHaveText("Sobral");
+    await expect(page.locator("#municipio-nome")).toHaveCSS("font-size", "16px");
+    expect(standIn.requests({ path: "/admin/municipalities/sobral", method: "GET" })).toHaveLength(1);
+    expect((await storedUser(page)).municipio_nome).toBe("Sobral");
+
+    standIn.clearRequests();
+    await page.reload();
+    await expect(page.locator("#municipio-nome")).toHaveText("Sobral");
+    expect(standIn.requests({ path: "/admin/municipalities/sobral" })).toHaveLength(0);
+  });
+
+  test("refreshes an expiring photo address once and shows the photo", async ({ page, standIn }) => {
+    await standIn.signIn(page, DEMO.admMunicipio);
+    const soon = Date.now() + HOUR;
+    await patchStoredUser(page, { photo_url: "https://invalid.example/velha.png", foto_url: "https://invalid.example/velha.png", photo_url_expires_at: soon });
+    await page.goto(SHELL_PAGE, { waitUntil: "load" });
+    await expect(page.locator("#userPhoto")).toBeVisible();
+    await expect(page.locator("#userPhotoPlaceholder")).toBeHidden();
+    const asks = standIn.requests({ path: "/media/users/u-sobral-admmun/photo-url", method: "GET" });
+    expect(asks).toHaveLength(1);
+    const user = await storedUser(page);
+    expect(user.photo_url).not.toBe("https://invalid.example/velha.png");
+    expect(user.foto_url).toBe(user.photo_url);
+    expect(user.photo_url_expires_at).toBe(user.foto_url_expires_at);
+    expect(Number(user.photo_url_expires_at)).toBeGreaterThan(Date.now());
+    await expect(page.locator("#userPhoto")).toHaveAttribute("src", String(user.photo_url));
+  });
+
+  test("its menu opens and closes, and signs out only after confirmation", async ({ page, standIn }) => {
+    await standIn.signIn(page, DEMO.gestor);
+    await stubLeavingPages(page);
+    await page.goto(SHELL_PAGE);
+    const btn = page.locator("#userMenuBtn");
+    const menu = page.locator("#userMenuDropdown");
+    await btn.click();
+    await expect(menu).toBeVisible();
+    await expect(btn).toHaveAttribute("aria-expanded", "true");
+    await expect(page.locator("#dropdownUserName")).toHaveText("Joana Ferreira");
+    await page.locator("#page-content").click();
+    await expect(menu).toBeHidden();
+    await expect(btn).toHaveAttribute("aria-expanded", "false");
+
+    const questions: string[] = [];
+    page.once("dialog", (d) => {
+      questions.push(d.message());
+      void d.dismiss();
+    });
+    await btn.click();
+    await menu.getByRole("button", { name: "Sair do sistema" }).click();
+    await expect.poll(() => questions).toEqual(["Deseja realmente sair?"]);
+    expect(page.url()).toContain(SHELL_PAGE);
+    expect(await page.evaluate(() => localStorage.getItem("token"))).not.toBeNull();
+
+    page.once("dialog", (d) => void d.accept());
+    await page.locator("#sidebar nav").getByRole("link", { name: "Sair" }).click();
+    await page.waitForURL(/\/pages\/login\.html$/);
+    expect(await page.evaluate(() => ["token", "user", "sistema"].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
+  });
+});
