@@ -21,7 +21,7 @@ const pages = await startPageServer({ roots: [PUBLIC_DIR], port: Number(process.
 
 const socketScript = join(PUBLIC_DIR, "dist/socket.js");
 const socket = existsSync(socketScript)
-  ? spawn(process.execPath, [socketScript], { stdio: "inherit", env: { ...process.env, SOCKET_PORT: process.env.SOCKET_PORT || String(LOCAL_PORTS.socket) } })
+  ? spawn(process.execPath, [socketScript], { stdio: "inherit", env: { ...process.env, SOCKET_HOST: "127.0.0.1", SOCKET_PORT: process.env.SOCKET_PORT || String(LOCAL_PORTS.socket) } })
   : null;
 
 console.log(`

@@ -61,7 +61,8 @@ export function startEchoServer(port: number, host?: string): Promise<EchoServer
 
 // Run as the service when started by Node (`node public/dist/socket.js`), not when imported.
 if (typeof require !== "undefined" && typeof module !== "undefined" && require.main === module) {
-  startEchoServer(socketPort()).catch((error: unknown) => {
+  // SOCKET_HOST narrows the interfaces (npm start keeps it on loopback).
+  startEchoServer(socketPort(), process.env.SOCKET_HOST || undefined).catch((error: unknown) => {
     console.error("[Socket]", error);
     process.exit(1);
   });

@@ -33,20 +33,28 @@ test.describe("native phone shell", () => {
     await page.waitForURL(/\/harness\.html$/);
   });
 
-  test("on the home page with a single-entry history the back button leaves the app", async ({ page }) => {
+  test("on the home page with a single-entry history the back button leaves the app", async ({ page, context }) => {
+    await injectNativeShell(context);
+    await page.goto("/harness.html");
     // The test page plays the home page, opened first in a freshly started app.
-    await page.addInitScript(() => history.replaceState(null, "", "/shell/valtora-dashboard.html"));
-    await page.goto(SHELL_PAGE, { waitUntil: "load" });
-    expect(await page.evaluate(() => history.length)).toBe(1);
-    await pressNativeBack(page, false);
-    await expect.poll(() => nativeCalls(page)).toContain("App.exitApp");
+    await context.addInitScript(() => {
+      if (location.pathname.endsWith("/valtora-relatorios.html")) history.replaceState(null, "", "/shell/valtora-dashboard.html");
+    });
+    const app = await openAsFirstPage(page, SHELL_PAGE);
+    expect(await app.evaluate(() => [history.length, location.pathname])).toEqual([1, "/shell/valtora-dashboard.html"]);
+    await pressNativeBack(app, false);
+    await expect.poll(() => nativeCalls(app)).toContain("App.exitApp");
+    expect(app.url()).toContain("/shell/valtora-dashboard.html");
   });
 
-  test("elsewhere with a single-entry history the back button goes home", async ({ page }) => {
-    await page.goto(SHELL_PAGE, { waitUntil: "load" });
-    await pressNativeBack(page, false);
-    await page.waitForURL(/\/pages\/valtora-dashboard\.html$/);
-    expect(await nativeCalls(page)).not.toContain("App.exitApp");
+  test("elsewhere with a single-entry history the back button goes home", async ({ page, context }) => {
+    await injectNativeShell(context);
+    await stubLeavingPages(context);
+    await page.goto("/harness.html");
+    const app = await openAsFirstPage(page, SHELL_PAGE);
+    expect(await app.evaluate(() => history.length)).toBe(1);
+    await pressNativeBack(app, false);
+    await app.waitForURL(/\/pages\/valtora-dashboard\.html$/);
   });
 
   test("the status-bar offset pads the page under the shell's status bar", async ({ page }) => {

@@ -1,5 +1,5 @@
 /** What the shell's browser tests share: the test page, stored-user patches and a stand-in of the native shell. */
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 
 /** The test page carries the markup of a workspace page; its name makes "Relatórios" the current page. */
 export const SHELL_PAGE = "/shell/valtora-relatorios.html";
@@ -31,8 +31,8 @@ export async function storedUser(page: Page): Promise<Record<string, unknown>> {
  * recorded in `window.__native.calls`; `window.__native.back(ev)` presses the
  * hardware back button.
  */
-export async function injectNativeShell(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+export async function injectNativeShell(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
     type Cb = (data: unknown) => void;
     const state = { calls: [] as string[], listeners: [] as Cb[], back: (ev: { canGoBack: boolean }) => state.listeners.forEach((cb) => cb(ev)) };
     const w = window as unknown as Record<string, unknown>;
@@ -85,4 +85,15 @@ export async function stubLeavingPages(page: Page): Promise<void> {
 export function allowMissingMedia(consoleErrors: { allow(re: RegExp): void }): void {
   consoleErrors.allow(/API Error \[\/media\//);
   consoleErrors.allow(/Failed to load resource: the server responded with a status of 404.*\/media\//);
+}
+
+/**
+ * Opens `path` the way a freshly started app shows its first page: in a new
+ * window, so that its history holds that single entry. The session and the
+ * native shell must be in place already (storage is shared by the context).
+ */
+export async function openAsFirstPage(page: Page, path: string): Promise<Page> {
+  const [first] = await Promise.all([page.waitForEvent("popup"), page.evaluate((p) => void window.open(p, "_blank"), path)]);
+  await first.waitForLoadState("load");
+  return first;
 }

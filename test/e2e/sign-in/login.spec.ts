@@ -11,6 +11,16 @@ async function stubLandings(page: Page, before?: () => Promise<void>): Promise<v
   });
 }
 
+/** Accepts every alert as it opens (an alert raised inside the click would otherwise block it) and keeps its text. */
+function acceptDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on("dialog", (d) => {
+    messages.push(d.message());
+    void d.accept();
+  });
+  return messages;
+}
+
 async function openLogin(page: Page): Promise<void> {
   await page.goto("/pages/login.html");
   await expect(page.locator("#estado option")).not.toHaveCount(1);
@@ -76,13 +86,10 @@ test.describe("municipal sign-in", () => {
     expect(await page.evaluate(() => localStorage.getItem("vi_last_login_email"))).toBeNull();
   });
 
-  test("the platform administrator's address is refused with the four-line alert, without a sign-in request", async ({ page, standIn, site }) => {
+  test("the platform administrator's address is refused with the four-line alert, without a sign-in request", async ({ page, standIn, site, consoleErrors }) => {
+    consoleErrors.allow(/Failed to load resource/); // the e-mail check answers 404 for the look-alike
     await openLogin(page);
-    const messages: string[] = [];
-    page.on("dialog", (d) => {
-      messages.push(d.message());
-      void d.accept();
-    });
+    const messages = acceptDialogs(page);
     for (const address of [site.settings.ADMIN_MASTER_EMAIL.toUpperCase(), site.settings.ADMIN_MASTER_EMAIL.replace(/\.[^.]+$/, ".com.br")]) {
       await page.getByLabel("E-mail ou Usuário").fill(address);
       await page.getByLabel("Senha", { exact: true }).fill(DEMO.adminPassword);
@@ -100,11 +107,9 @@ test.describe("municipal sign-in", () => {
     await openLogin(page);
     await page.getByLabel("E-mail ou Usuário").fill(DEMO.gestor);
     await page.getByLabel("Senha", { exact: true }).fill("senha-errada");
-    const dialog = page.waitForEvent("dialog");
+    const messages = acceptDialogs(page);
     await page.getByRole("button", { name: "Entrar" }).click();
-    const d = await dialog;
-    expect(d.message()).toBe("E-mail ou senha inválidos");
-    await d.accept();
+    await expect.poll(() => messages).toEqual(["E-mail ou senha inválidos"]);
     await expect(page.getByRole("button", { name: "Entrar" })).toBeEnabled();
     expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
     expect(standIn.requests({ path: "/auth/login/valtora" })).toHaveLength(1);
@@ -120,11 +125,9 @@ test.describe("municipal sign-in", () => {
         await openLogin(page);
         await page.getByLabel("E-mail ou Usuário").fill(email);
         await page.getByLabel("Senha", { exact: true }).fill(password);
-        const dialog = page.waitForEvent("dialog");
+        const messages = acceptDialogs(page);
         await page.getByRole("button", { name: "Entrar" }).click();
-        const d = await dialog;
-        expect(d.message()).toBe(alert);
-        await d.accept();
+        await expect.poll(() => messages).toEqual([alert]);
         await expect(page.getByRole("button", { name: "Entrar" })).toHaveText("Entrar");
         expect(standIn.requests({ path: /^\/auth\/login\// })).toEqual([]);
         expect(page.url()).not.toContain("senha");
@@ -138,16 +141,15 @@ test.describe("municipal sign-in", () => {
     await openLogin(page);
     await page.getByLabel("E-mail ou Usuário").fill(DEMO.gestor);
     await page.getByLabel("Senha", { exact: true }).fill(DEMO.password);
-    const dialog = page.waitForEvent("dialog");
+    const messages = acceptDialogs(page);
     await page.getByRole("button", { name: "Entrar" }).click();
-    const d = await dialog;
-    expect(d.message()).toBe("Nao foi possivel conectar ao servidor. Verifique sua internet e tente novamente.");
-    await d.accept();
+    await expect.poll(() => messages).toEqual(["Nao foi possivel conectar ao servidor. Verifique sua internet e tente novamente."]);
   });
 });
 
 test.describe("pickers", () => {
-  test("a chosen state lists its municipalities; an empty list and a failed one say so", async ({ page, standIn }) => {
+  test("a chosen state lists its municipalities; an empty list and a failed one say so", async ({ page, standIn, consoleErrors }) => {
+    consoleErrors.allow(/Failed to load resource/);
     standIn.fault([
       { host: "ibge", path: "/api/v1/localidades/estados/22/municipios", status: 200, body: [] },
       { host: "ibge", path: "/api/v1/localidades/estados/24/municipios", status: 500, body: {} },
@@ -170,7 +172,8 @@ test.describe("pickers", () => {
     expect(standIn.requests({ host: "ibge", path: "/api/v1/localidades/estados/26/municipios" })).toHaveLength(1);
   });
 
-  test("without the state list the municipality picker says so", async ({ page, standIn }) => {
+  test("without the state list the municipality picker says so", async ({ page, standIn, consoleErrors }) => {
+    consoleErrors.allow(/Failed to load resource/);
     standIn.fault({ host: "ibge", path: "/api/v1/localidades/estados", status: 503, body: {} });
     await page.goto("/pages/login.html");
     await expect(page.locator("#municipio option")).toHaveText(["Não foi possível carregar os estados"]);
