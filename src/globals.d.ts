@@ -35,6 +35,8 @@ declare global {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ApiClient extends ApiCore {}
   var API_TCE_BASE_URL: string;
+  var buscarMunicipioTCE: (nome: string) => Promise<import("./lib/tce/types.ts").TceMunicipio>;
+  var verificarAPITCE: () => Promise<boolean>;
   var safeLocalStorageGet: (key: string) => string | null;
   var safeLocalStorageSet: (key: string, value: string) => boolean;
   var safeLocalStorageRemove: (key: string) => void;

@@ -145,7 +145,9 @@ function fetchEstados(): Promise<Estado[]> {
 }
 
 function fetchMunicipiosOf(estadoId: string): Promise<Municipio[]> {
-  return getJson<Municipio[]>(`${SETTINGS.IBGE_LOCALITIES_BASE_URL}/api/v1/localidades/estados/${encodeURIComponent(estadoId)}/municipios?orderBy=nome`);
+  return getJson<Municipio[]>(
+    `${SETTINGS.IBGE_LOCALITIES_BASE_URL}/api/v1/localidades/estados/${encodeURIComponent(estadoId)}/municipios?orderBy=nome`,
+  );
 }
 
 /** Asks the backend which body an address belongs to; null when it does not say. */
@@ -256,7 +258,11 @@ function startLoginPage(els: Elements): void {
       fillSelect(picker, OPT_NONE);
       return false;
     }
-    fillSelect(picker, OPT_PICK_MUNICIPIO, list.map((m) => ({ value: text(m.id), label: text(m.nome) })));
+    fillSelect(
+      picker,
+      OPT_PICK_MUNICIPIO,
+      list.map((m) => ({ value: text(m.id), label: text(m.nome) })),
+    );
     picker.disabled = false;
     return true;
   }
@@ -275,7 +281,11 @@ function startLoginPage(els: Elements): void {
       return;
     }
     state.estados = list;
-    fillSelect(els.estado, OPT_PICK_ESTADO, list.map((e) => ({ value: text(e.id), label: `${text(e.nome)} (${text(e.sigla)})` })));
+    fillSelect(
+      els.estado,
+      OPT_PICK_ESTADO,
+      list.map((e) => ({ value: text(e.id), label: `${text(e.nome)} (${text(e.sigla)})` })),
+    );
     els.estado.disabled = list.length === 0;
   }
 

@@ -3,7 +3,15 @@
  * audit court's data for the signed-in user's body and a chosen year.
  */
 import { el } from "../lib/dom.ts";
-import { anosDisponiveis, BADGE_DOT, barPercent, buildRawRowsTable, getModuloIcon, MAX_RAW_ROWS, statusView } from "../lib/tce/dados-integrados.ts";
+import {
+  anosDisponiveis,
+  BADGE_DOT,
+  barPercent,
+  buildRawRowsTable,
+  getModuloIcon,
+  MAX_RAW_ROWS,
+  statusView,
+} from "../lib/tce/dados-integrados.ts";
 import type { FullSyncStatus, FullSyncSummary } from "../lib/tce/types.ts";
 
 export const STATUS_RELOAD_MS = 5000;
@@ -120,7 +128,12 @@ function moduleCard(key: string, label: string, registros: unknown): HTMLElement
       "div",
       { class: "flex items-center gap-3" },
       el("span", { class: "text-2xl", "aria-hidden": "true" }, getModuloIcon(key)),
-      el("div", { class: "min-w-0" }, el("p", { class: "font-semibold text-slate-800 dark:text-slate-100" }, label), el("p", { class: "text-sm text-slate-500" }, `${count} registros`)),
+      el(
+        "div",
+        { class: "min-w-0" },
+        el("p", { class: "font-semibold text-slate-800 dark:text-slate-100" }, label),
+        el("p", { class: "text-sm text-slate-500" }, `${count} registros`),
+      ),
     ),
     el("div", { class: "mt-4 h-2 w-full overflow-hidden rounded-full bg-slate-100 dark:bg-slate-800" }, bar),
   );
@@ -140,7 +153,13 @@ export async function carregarModulos(): Promise<void> {
   } catch (err) {
     console.error("Erro ao carregar módulos:", messageOf(err));
     if (ano !== state.ano) return;
-    area.replaceChildren(el("p", { class: "col-span-full rounded-lg border border-red-200 bg-red-50 p-4 text-sm text-red-700", role: "alert" }, "Erro ao carregar módulos"));
+    area.replaceChildren(
+      el(
+        "p",
+        { class: "col-span-full rounded-lg border border-red-200 bg-red-50 p-4 text-sm text-red-700", role: "alert" },
+        "Erro ao carregar módulos",
+      ),
+    );
   }
 }
 
@@ -154,7 +173,9 @@ export async function mostrarDetalhes(modulo: string, label: string, registros: 
     const rows = Array.isArray(answer?.dados) ? (answer.dados as Record<string, unknown>[]) : [];
     $(ID.detailsTitle)!.textContent = `${label} (${registros} registros)`;
     const content = $(ID.detailsContent)!;
-    content.replaceChildren(rows.length === 0 ? el("p", { class: "p-4 text-sm text-slate-500" }, "Sem dados disponíveis") : buildRawRowsTable(rows));
+    content.replaceChildren(
+      rows.length === 0 ? el("p", { class: "p-4 text-sm text-slate-500" }, "Sem dados disponíveis") : buildRawRowsTable(rows),
+    );
     const area = $(ID.details)!;
     area.hidden = false;
     if (typeof area.scrollIntoView === "function") area.scrollIntoView({ behavior: "smooth", block: "start" });
@@ -216,7 +237,11 @@ function onClick(event: Event): void {
 
 function showNoBody(): void {
   $(ID.modules)?.replaceChildren(
-    el("p", { class: "col-span-full rounded-lg border border-amber-200 bg-amber-50 p-4 text-sm text-amber-800", role: "status" }, "Seu usuário não está vinculado a um município. Procure o administrador do seu órgão."),
+    el(
+      "p",
+      { class: "col-span-full rounded-lg border border-amber-200 bg-amber-50 p-4 text-sm text-amber-800", role: "status" },
+      "Seu usuário não está vinculado a um município. Procure o administrador do seu órgão.",
+    ),
   );
 }
 

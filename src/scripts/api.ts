@@ -6,9 +6,19 @@
 import { SETTINGS } from "../settings.ts";
 import { installCatalogue } from "../lib/api/catalogue.ts";
 import { createApiCore } from "../lib/api/client.ts";
-import { formatCurrency, formatDate, getDaysUntil, requireAdminMaster, requireAuth, showError, showLoading, showSuccess } from "../lib/api/helpers.ts";
+import {
+  formatCurrency,
+  formatDate,
+  getDaysUntil,
+  requireAdminMaster,
+  requireAuth,
+  showError,
+  showLoading,
+  showSuccess,
+} from "../lib/api/helpers.ts";
 import { logError, logInfo, logWarn, logWithContext } from "../lib/api/log.ts";
 import { safeLocalStorageGet, safeLocalStorageRemove, safeLocalStorageSet } from "../lib/storage.ts";
+import { createTceProxyHelpers } from "../lib/tce/lookup.ts";
 
 /** The audit court proxy: `TCE_CONFIG.API_URL` when a deployment defines it, else the setting. */
 export function tceBaseUrl(): string {
@@ -21,6 +31,7 @@ const core = createApiCore({ configBaseUrl: window.API_CONFIG?.BASE_URL });
 installCatalogue(core);
 export const API = core as ApiClient;
 export const API_TCE_BASE_URL = tceBaseUrl();
+export const { buscarMunicipioTCE, verificarAPITCE } = createTceProxyHelpers(API_TCE_BASE_URL);
 
 export {
   formatCurrency,
@@ -43,6 +54,8 @@ export {
 Object.assign(window, {
   API,
   API_TCE_BASE_URL,
+  buscarMunicipioTCE,
+  verificarAPITCE,
   safeLocalStorageGet,
   safeLocalStorageSet,
   safeLocalStorageRemove,

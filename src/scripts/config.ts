@@ -51,7 +51,9 @@ export function getApiBaseUrl(settings: Settings = SETTINGS): string {
   }
   if (!/^https?:\/\//i.test(candidate)) return primary;
   const url = stripTrailingSlashes(candidate);
-  const refused = [settings.LEGACY_BASE_URL, settings.RETIRED_BASE_URL, settings.PRIMARY_BASE_URL].map((u) => stripTrailingSlashes(u).toLowerCase());
+  const refused = [settings.LEGACY_BASE_URL, settings.RETIRED_BASE_URL, settings.PRIMARY_BASE_URL].map((u) =>
+    stripTrailingSlashes(u).toLowerCase(),
+  );
   if (refused.includes(url.toLowerCase()) || !isTrustedOverride(url, settings)) {
     console.warn(REFUSED_OVERRIDE_WARNING);
     return primary;
@@ -73,7 +75,14 @@ const DARK_ROOTS = ["html.dark", 'html[data-theme="dark"]'];
 
 /** One rule for both dark markers; `sel` is empty for the root itself. */
 function darkRule(sel: string, decls: string): string {
-  return `${DARK_ROOTS.map((root) => (sel ? sel.split(",").map((s) => `${root} ${s.trim()}`).join(", ") : root)).join(", ")} { ${decls} }`;
+  return `${DARK_ROOTS.map((root) =>
+    sel
+      ? sel
+          .split(",")
+          .map((s) => `${root} ${s.trim()}`)
+          .join(", ")
+      : root,
+  ).join(", ")} { ${decls} }`;
 }
 
 /** Overrides of the pages' utility classes while the dark theme is on. */
@@ -91,10 +100,14 @@ const DARK_THEME_CSS = [
   darkRule(".text-gray-700, .text-slate-700", "color: #cbd5e1 !important;"),
   darkRule(".text-gray-600, .text-slate-600, .text-gray-500, .text-slate-500", "color: #94a3b8 !important;"),
   darkRule(".text-gray-400, .text-slate-400", "color: #64748b !important;"),
-  darkRule(".hover\\:bg-gray-50:hover, .hover\\:bg-gray-100:hover, .hover\\:bg-slate-50:hover, .hover\\:bg-slate-100:hover", "background-color: #1f2937 !important;"),
+  darkRule(
+    ".hover\\:bg-gray-50:hover, .hover\\:bg-gray-100:hover, .hover\\:bg-slate-50:hover, .hover\\:bg-slate-100:hover",
+    "background-color: #1f2937 !important;",
+  ),
   darkRule("aside, header, #sidebar", "background-color: #0f172a !important; border-color: #334155 !important;"),
   darkRule("input, select, textarea", "background-color: #0f172a !important; color: #e2e8f0 !important; border-color: #475569 !important;"),
   darkRule("input::placeholder, textarea::placeholder", "color: #94a3b8 !important;"),
+  darkRule("input:disabled, select:disabled, textarea:disabled", "opacity: 0.6;"),
   darkRule("thead, thead th", "background-color: #111827 !important;"),
   darkRule(".theme-toggle-btn", "border-color: #475569 !important; color: #e2e8f0 !important;"),
   darkRule(".theme-toggle-btn:hover", "background-color: #1f2937 !important;"),

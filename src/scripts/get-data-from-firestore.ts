@@ -33,7 +33,11 @@ export async function getModuleDataFromFirestore(municipioId: string, ano: numbe
 }
 
 /** Reads the modules one after another; a failed one does not stop the others. */
-export async function getModulesDataFromFirestore(municipioId: string, ano: number, modulos: string[]): Promise<Record<string, ModuleReadResult>> {
+export async function getModulesDataFromFirestore(
+  municipioId: string,
+  ano: number,
+  modulos: string[],
+): Promise<Record<string, ModuleReadResult>> {
   const out: Record<string, ModuleReadResult> = {};
   for (const modulo of Array.isArray(modulos) ? modulos : []) {
     out[modulo] = await getModuleDataFromFirestore(municipioId, ano, modulo);

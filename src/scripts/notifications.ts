@@ -374,45 +374,44 @@ function svgIcon(nodes: SvgNode[], size: number, name: string): SVGSVGElement {
 
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
-/** One dropdown entry; every text goes in as text and the id only as a data attribute. */
+/**
+ * One dropdown entry; every text goes in as text and the id only as a data attribute.
+ * The whole entry opens on click; its text sits in a button so the keyboard reaches it too.
+ */
 function renderEntry(item: NotificationItem): HTMLElement {
   const type = notificationType(item.type);
   const icon = notificationIcon(item.icon);
   const title = text(item.title);
   const tone = item.read ? "bg-gray-50 opacity-60 border-l-4 border-transparent" : "bg-white border-l-4 border-brand-500";
-  const entry = el(
+  return el(
     "div",
     {
       class: `notification-item flex items-start gap-3 px-4 py-3 border-b border-gray-100 cursor-pointer hover:bg-gray-50 ${tone}`,
-      role: "button",
-      tabindex: "0",
       "data-action": "open-notification",
       "data-notification-id": item.id,
       "data-read": item.read ? "true" : "false",
     },
-    el("div", { class: `flex h-9 w-9 shrink-0 items-center justify-center rounded-full border ${TYPE_TILES[type]}`, "data-type": type }, svgIcon(ICON_NODES[icon], 18, icon)),
+    el("span", { class: `flex h-9 w-9 shrink-0 items-center justify-center rounded-full border ${TYPE_TILES[type]}`, "data-type": type }, svgIcon(ICON_NODES[icon], 18, icon)),
     el(
-      "div",
-      { class: "min-w-0 flex-1" },
-      el("p", { class: "notification-title text-sm font-bold text-gray-900", text: title }),
-      el("p", { class: "notification-message text-sm text-gray-600 line-clamp-2", text: text(item.message) }),
-      el("p", { class: "notification-time mt-1 text-xs text-gray-400", text: formatNotificationTimestamp(item.timestamp) }),
+      "button",
+      { type: "button", class: "min-w-0 flex-1 text-left focus:outline-none focus-visible:ring-2 focus-visible:ring-brand-100", "data-action": "open-notification", "data-notification-id": item.id },
+      el("span", { class: "notification-title block text-sm font-bold text-gray-900", text: title }),
+      el("span", { class: "notification-message block text-sm text-gray-600 line-clamp-2", text: text(item.message) }),
+      el("span", { class: "notification-time mt-1 block text-xs text-gray-400", text: formatNotificationTimestamp(item.timestamp) }),
+    ),
+    el(
+      "button",
+      {
+        type: "button",
+        class: "shrink-0 rounded p-1 text-gray-400 hover:bg-gray-100 hover:text-gray-700",
+        title: "Remover notificação",
+        "aria-label": `Remover notificação: ${title}`,
+        "data-action": "remove-notification",
+        "data-notification-id": item.id,
+      },
+      svgIcon(CROSS, 14, "x"),
     ),
   );
-  const remove = el(
-    "button",
-    {
-      type: "button",
-      class: "shrink-0 rounded p-1 text-gray-400 hover:bg-gray-100 hover:text-gray-700",
-      title: "Remover notificação",
-      "aria-label": `Remover notificação: ${title}`,
-      "data-action": "remove-notification",
-      "data-notification-id": item.id,
-    },
-    svgIcon(CROSS, 14, "x"),
-  );
-  entry.append(remove);
-  return entry;
 }
 
 export function updateNotificationsBadge(): void {
@@ -482,12 +481,6 @@ function bindListActions(list: HTMLElement): void {
     }
   };
   list.addEventListener("click", act);
-  list.addEventListener("keydown", (event) => {
-    if ((event.key === "Enter" || event.key === " ") && event.target instanceof HTMLElement && event.target.dataset.action === "open-notification") {
-      event.preventDefault();
-      act(event);
-    }
-  });
 }
 
 function onDocumentClick(event: MouseEvent): void {

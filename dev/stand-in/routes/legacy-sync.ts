@@ -18,7 +18,9 @@ interface YearSync {
 /** Seed: only the current year is held. */
 function seed(ano: number): YearSync {
   const now = new Date();
-  return ano === now.getFullYear() ? { synced_at: new Date(now.getTime() - 86_400_000).toISOString(), polls: null } : { synced_at: null, polls: null };
+  return ano === now.getFullYear()
+    ? { synced_at: new Date(now.getTime() - 86_400_000).toISOString(), polls: null }
+    : { synced_at: null, polls: null };
 }
 
 function entry(c: Ctx, body: BodyRow, ano: number): YearSync {
@@ -57,15 +59,26 @@ const family: RouteFamily = {
         }
       }
       const synced = e.synced_at !== null && e.polls === null;
-      return ok({ success: true, municipio_id: body.municipio_id, ano, synced, status: synced ? "synced" : e.polls !== null ? "syncing" : "not_synced", synced_at: e.synced_at });
+      return ok({
+        success: true,
+        municipio_id: body.municipio_id,
+        ano,
+        synced,
+        status: synced ? "synced" : e.polls !== null ? "syncing" : "not_synced",
+        synced_at: e.synced_at,
+      });
     });
 
     r.post("/sync/sync/:municipio/:ano", (c) => {
       const { body, ano } = target(c);
       const e = entry(c, body, ano);
-      if (e.polls !== null) return ok({ success: true, message: "Sincronização já em andamento", municipio_id: body.municipio_id, ano }, 202);
+      if (e.polls !== null)
+        return ok({ success: true, message: "Sincronização já em andamento", municipio_id: body.municipio_id, ano }, 202);
       e.polls = 0;
-      return ok({ success: true, message: "Sincronização iniciada", municipio_id: body.municipio_id, ano, trigger: c.field("trigger") || null }, 202);
+      return ok(
+        { success: true, message: "Sincronização iniciada", municipio_id: body.municipio_id, ano, trigger: c.field("trigger") || null },
+        202,
+      );
     });
 
     r.get("/sync/get-module/:municipio/:ano/:modulo", (c) => {
@@ -74,7 +87,14 @@ const family: RouteFamily = {
       if (!build) throw fail(404, "Módulo não encontrado", "MODULE_NOT_FOUND");
       const e = entry(c, body, ano);
       if (e.synced_at === null) throw fail(404, "Dados deste ano ainda não sincronizados", "NOT_SYNCED");
-      return ok({ success: true, municipio_id: body.municipio_id, ano, modulo: c.params.modulo, data: build(body, ano), synced_at: e.synced_at });
+      return ok({
+        success: true,
+        municipio_id: body.municipio_id,
+        ano,
+        modulo: c.params.modulo,
+        data: build(body, ano),
+        synced_at: e.synced_at,
+      });
     });
   },
 };

@@ -1,18 +1,73 @@
-/** Workspace module routes of the backend. */
+/** Internal-control module routes: basic information, budget, acquisitions (with the contract detail), assets. */
 import { fail, ok, type RouteFamily } from "../core/http.ts";
+import { contratoDetalhe, MODULE_KEYS } from "../fixtures/documents.ts";
+import { municipalUser, requestYear } from "./support/access.ts";
+import { saveDocument, sourceData } from "./support/documents.ts";
+import { answer, documentRoutes, moduleDocument, NOTHING_NEW, requireEditor, savedData } from "./support/module-routes.ts";
+
+const M = "/valtora/modules";
+const isEmpty = (v: unknown): boolean =>
+  v === undefined || v === null || v === "" || v === "—" || v === "#" || (Array.isArray(v) && v.length === 0) || (typeof v === "object" && !Array.isArray(v) && Object.keys(v as object).length === 0);
+
+/** Fills only what the stored document lacks, field by field inside records. */
+function fillEmpty(stored: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...stored };
+  for (const [k, v] of Object.entries(source)) {
+    const cur = stored[k];
+    if (isEmpty(cur)) out[k] = v;
+    else if (cur && typeof cur === "object" && !Array.isArray(cur) && v && typeof v === "object" && !Array.isArray(v)) out[k] = fillEmpty(cur as Record<string, unknown>, v as Record<string, unknown>);
+  }
+  return out;
+}
 
 const family: RouteFamily = {
   service: "backend",
   register(r) {
-    r.post("/valtora/modules/controle-interno-info-basicas/sync", (c) => {
-      const user = c.requireUser();
-      const id = c.field("municipio_id");
-      if (!id) throw fail(400, "municipio_id é obrigatório");
-      if (!c.state.isPlatformAdmin(user) && id !== user.municipio_id && id !== user.codigo_municipio) {
-        throw fail(403, "Acesso negado a este município", "FORBIDDEN");
-      }
-      return ok({ success: true, message: "Informações básicas sincronizadas", updated: true });
+    const INFO = `${M}/controle-interno-info-basicas`;
+    r.get(INFO, (c) => answer(moduleDocument(c, MODULE_KEYS.infoBasicas).doc));
+    r.put(INFO, (c) => {
+      requireEditor(c);
+      const { doc, email } = moduleDocument(c, MODULE_KEYS.infoBasicas);
+      saveDocument(c.state, doc, savedData(c), email);
+      return answer(doc, { message: "Informações básicas salvas" });
     });
+    r.post(`${INFO}/refresh`, (c) => {
+      const { doc, email } = moduleDocument(c, MODULE_KEYS.infoBasicas);
+      const updated = saveDocument(c.state, doc, fillEmpty(doc.data, sourceData(doc)), email, true);
+      return answer(doc, { updated, source: "tce", message: updated ? "Campos vazios preenchidos com dados do TCE-CE" : NOTHING_NEW });
+    });
+    // Called by the sign-in (with `municipio_id`) and by the header's optional sync (with `year`).
+    r.post(`${INFO}/sync`, (c) => {
+      const { user } = municipalUser(c);
+      const asked = c.field("municipio_id");
+      if (asked && asked !== user.municipio_id && asked !== user.codigo_municipio) throw fail(403, "Acesso negado a este município", "FORBIDDEN");
+      const { doc, email } = moduleDocument(c, MODULE_KEYS.infoBasicas);
+      // The source's changes only: the identification kept by hand stays.
+      const source = sourceData(doc);
+      const next = { ...source, identificacao: doc.data.identificacao ?? source.identificacao, lastUpdate: doc.data.lastUpdate ?? source.lastUpdate };
+      const updated = saveDocument(c.state, doc, next, email, true);
+      return answer(doc, { updated, source: "tce", message: updated ? "Informações básicas sincronizadas" : "Informações básicas já estavam atualizadas" });
+    });
+
+    documentRoutes(r, `${M}/controle-interno-orcamento`, MODULE_KEYS.orcamento);
+    r.post(`${M}/controle-interno-orcamento/sync`, (c) => {
+      const { doc, email } = moduleDocument(c, MODULE_KEYS.orcamento);
+      const updated = saveDocument(c.state, doc, sourceData(doc), email, true);
+      return answer(doc, { updated, source: "tce", message: "Balancete da receita orçamentária sincronizado" });
+    });
+
+    documentRoutes(r, `${M}/controle-interno-aquisicoes`, MODULE_KEYS.aquisicoes);
+    r.get(`${M}/controle-interno-aquisicoes/contrato-detalhe`, (c) => {
+      const { bodyId } = municipalUser(c);
+      const id = (c.query.get("id") ?? "").trim();
+      if (!id) throw fail(400, "Informe o contrato (id)", "MISSING_ID");
+      const year = requestYear(c);
+      const detalhe = contratoDetalhe(bodyId, year, id);
+      if (!detalhe) throw fail(404, "Contrato não encontrado no exercício", "NOT_FOUND");
+      return ok({ success: true, year, detalhe });
+    });
+
+    documentRoutes(r, `${M}/controle-interno-patrimonio`, MODULE_KEYS.patrimonio, { save: false });
   },
 };
 export default family;

@@ -136,9 +136,12 @@ const family: RouteFamily = {
       const nome = comparable(c.query.get("nome_municipio") ?? "");
       const codigo = c.query.get("codigo_municipio")?.trim() ?? "";
       const cnpj = (c.query.get("cnpj") ?? "").replace(/\D/g, "");
-      const byCnpj = cnpj ? CNPJ_DO_MUNICIPIO.get(cnpj) ?? "-" : "";
+      const byCnpj = cnpj ? (CNPJ_DO_MUNICIPIO.get(cnpj) ?? "-") : "";
       const rows = TCE_MUNICIPIOS.filter(
-        (m) => (!nome || comparable(m.nome_municipio).includes(nome)) && (!codigo || m.codigo_municipio === codigo) && (!byCnpj || m.codigo_municipio === byCnpj),
+        (m) =>
+          (!nome || comparable(m.nome_municipio).includes(nome)) &&
+          (!codigo || m.codigo_municipio === codigo) &&
+          (!byCnpj || m.codigo_municipio === byCnpj),
       );
       const { offset, size } = page(c);
       return ok({ success: true, data: rows.slice(offset, offset + size), total: rows.length });

@@ -27,7 +27,10 @@ function seed(body: BodyRow, ano: number): FullSync {
   const now = new Date();
   const current = now.getFullYear();
   if (ano > current || ano < current - 3) return { running: null, completed: null };
-  const fim = ano === current ? new Date(Date.UTC(current, now.getUTCMonth(), Math.max(1, now.getUTCDate() - 1), 6, 30)) : new Date(Date.UTC(ano + 1, 0, 15, 6, 30));
+  const fim =
+    ano === current
+      ? new Date(Date.UTC(current, now.getUTCMonth(), Math.max(1, now.getUTCDate() - 1), 6, 30))
+      : new Date(Date.UTC(ano + 1, 0, 15, 6, 30));
   return { running: null, completed: { fim: fim.toISOString(), resumo: syncSummary(body, ano) } };
 }
 
@@ -132,7 +135,14 @@ const family: RouteFamily = {
       if (!Number.isInteger(limit) || limit < 1) throw fail(400, "Parâmetro limit inválido");
       const e = entry(c, body, ano);
       const rows = e.completed ? moduleRows(body, ano, mod) : [];
-      return ok({ success: true, municipio_id: body.municipio_id, ano, modulo: mod.key, total: rows.length, dados: rows.slice(0, Math.min(limit, 100)) });
+      return ok({
+        success: true,
+        municipio_id: body.municipio_id,
+        ano,
+        modulo: mod.key,
+        total: rows.length,
+        dados: rows.slice(0, Math.min(limit, 100)),
+      });
     });
   },
 };

@@ -27,7 +27,16 @@ export function asErrorBody(value: unknown): ApiErrorBody {
 export function errorMessageOf(body: ApiErrorBody, status: number): string {
   const err = body.error;
   const rec: ApiErrorRecord = err && typeof err === "object" ? err : {};
-  const candidates = [body.message, typeof err === "string" ? err : "", rec.message, rec.detail, rec.description, body.errorMessage, body.detail, body.description];
+  const candidates = [
+    body.message,
+    typeof err === "string" ? err : "",
+    rec.message,
+    rec.detail,
+    rec.description,
+    body.errorMessage,
+    body.detail,
+    body.description,
+  ];
   for (const c of candidates) {
     const t = text(c);
     if (t) return t;

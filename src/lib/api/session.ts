@@ -162,7 +162,10 @@ export function createSession(api: ApiCore, opts: SessionOptions = {}): SessionM
       // An in-band failure is not a synchronisation: keep the last good time.
       if (reportsFailure(answer)) {
         const a = answer as { message?: unknown; error?: unknown };
-        console.warn("[API] Sincronização das informações básicas não concluída:", nonEmpty(a.error) || nonEmpty(a.message) || "sem detalhes");
+        console.warn(
+          "[API] Sincronização das informações básicas não concluída:",
+          nonEmpty(a.error) || nonEmpty(a.message) || "sem detalhes",
+        );
         return;
       }
       const message = answer && typeof answer === "object" && answer.message ? answer.message : "Dados atualizados";

@@ -32,7 +32,7 @@ export const THEME_BUTTON_ID = "sidebar-theme-toggle";
 const CONFIG_ITEM: MenuItem = { label: "Configurações", href: "valtora-configuracoes.html", icon: "settings" };
 
 export const LINK_CLASS =
-  "flex items-center gap-3 px-4 py-2.5 rounded-lg text-sm font-medium text-slate-700 dark:text-slate-200 hover:bg-slate-100 dark:hover:bg-slate-800 transition-colors";
+  "flex items-center gap-3 px-4 py-2 rounded-lg text-sm font-medium text-slate-700 dark:text-slate-200 hover:bg-slate-100 dark:hover:bg-slate-800 transition-colors";
 const ACTIVE_BACKGROUND = "linear-gradient(135deg, #ff5a2e 0%, #fe8222 50%, #fd931d 100%)";
 /** Roles, lower-cased, that see the settings entry. */
 const CONFIG_ROLES = ["admin_municipal", "admin_municipio", "admin_master", "admin master"];

@@ -95,7 +95,11 @@ export function buildRawRowsTable(rows: Record<string, unknown>[]): HTMLTableEle
       { class: "divide-y divide-slate-100 bg-white" },
       ...shown.map((row) => {
         const record = row && typeof row === "object" ? row : {};
-        return el("tr", {}, ...fields.map((f) => el("td", { class: td }, cellText(Object.prototype.hasOwnProperty.call(record, f) ? record[f] : undefined))));
+        return el(
+          "tr",
+          {},
+          ...fields.map((f) => el("td", { class: td }, cellText(Object.prototype.hasOwnProperty.call(record, f) ? record[f] : undefined))),
+        );
       }),
     ),
   );

@@ -5,6 +5,7 @@
 import type { FixEncoding } from "./types.ts";
 
 /** Windows-1252 (WHATWG) for the bytes 0x80–0x9F; the other bytes read as Latin-1. */
+// prettier-ignore
 const CP1252_80_9F = [
   "\u20AC", "\u0081", "\u201A", "\u0192", "\u201E", "\u2026", "\u2020", "\u2021",
   "\u02C6", "\u2030", "\u0160", "\u2039", "\u0152", "\u008D", "\u017D", "\u008F",

@@ -77,7 +77,11 @@ function requireMunicipioExercicio(query: TceQuery | undefined): TceQuery {
 type Reading = () => Promise<TceRecord[]>;
 
 /** Runs readings together; a failed one yields an empty list and is recorded. */
-async function readAll<K extends string>(readings: Record<K, [label: string, read: Reading]>, falhas: LeituraFalha[], logFailures: boolean): Promise<Record<K, TceRecord[]>> {
+async function readAll<K extends string>(
+  readings: Record<K, [label: string, read: Reading]>,
+  falhas: LeituraFalha[],
+  logFailures: boolean,
+): Promise<Record<K, TceRecord[]>> {
   const keys = Object.keys(readings) as K[];
   const lists = await Promise.all(
     keys.map(async (k) => {
@@ -96,7 +100,10 @@ async function readAll<K extends string>(readings: Record<K, [label: string, rea
   return out;
 }
 
-type ReaderMembers = Omit<TceApiClient, "baseUrl" | "DEFAULT_PAGE_SIZE" | "fixEncoding" | "unwrapResponse" | "request" | "fetchAllWithPagination">;
+type ReaderMembers = Omit<
+  TceApiClient,
+  "baseUrl" | "DEFAULT_PAGE_SIZE" | "fixEncoding" | "unwrapResponse" | "request" | "fetchAllWithPagination"
+>;
 
 export function createTceReaders(transport: TceTransport): ReaderMembers {
   const { request, fetchAllWithPagination } = transport;

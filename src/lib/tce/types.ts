@@ -172,8 +172,7 @@ export interface ValtoraSyncOnYearApi {
 }
 
 export type ModuleReadResult =
-  | { success: true; data: unknown; source: "firestore"; synced_at?: unknown }
-  | { success: false; error: string; source: "firestore" };
+  { success: true; data: unknown; source: "firestore"; synced_at?: unknown } | { success: false; error: string; source: "firestore" };
 
 export interface ValtoraFirestoreGetApi {
   getModuleDataFromFirestore(municipioId: string, ano: number, modulo: string): Promise<ModuleReadResult>;

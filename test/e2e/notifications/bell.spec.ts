@@ -10,7 +10,7 @@ const SOBRAL_LIST = "/notifications/139";
 const bell = (page: Page) => page.locator("#notifications-button");
 const badge = (page: Page) => page.locator("#notifications-badge");
 const panel = (page: Page) => page.locator("#notifications-dropdown");
-const entries = (page: Page) => page.locator("#notifications-list [data-action=open-notification]");
+const entries = (page: Page) => page.locator("#notifications-list .notification-item");
 
 async function openPanel(page: Page): Promise<void> {
   await expect(badge(page)).toBeVisible();
@@ -93,7 +93,7 @@ test.describe("notification bell", () => {
     await standIn.signIn(page, DEMO.admMunicipio);
     await page.goto(PAGE);
     await openPanel(page);
-    await page.getByRole("button", { name: "Remover notificação: Contrato vencendo em 7 dias" }).click();
+    await page.getByRole("button", { name: "Remover notificação: Contrato vencendo em 7 dias", exact: true }).click();
     await expect(entries(page)).toHaveCount(8);
     await expect(badge(page)).toHaveText("8");
     await expect(panel(page)).toBeVisible();

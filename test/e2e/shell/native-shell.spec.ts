@@ -1,5 +1,5 @@
 import { DEMO, expect, test } from "../support/fixtures.ts";
-import { allowMissingMedia, injectNativeShell, nativeCalls, pressNativeBack, SHELL_PAGE, stubLeavingPages } from "./support.ts";
+import { injectNativeShell, nativeCalls, openAsFirstPage, pressNativeBack, SHELL_PAGE, stubLeavingPages } from "./support.ts";
 
 const PHONE = { width: 390, height: 844 };
 const ANDROID_UA = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
@@ -8,8 +8,7 @@ const statusBarVar = (page: import("@playwright/test").Page): Promise<string> =>
 
 test.describe("native phone shell", () => {
   test.use({ viewport: PHONE });
-  test.beforeEach(async ({ page, standIn, consoleErrors }) => {
-    allowMissingMedia(consoleErrors);
+  test.beforeEach(async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.admMunicipio);
     await stubLeavingPages(page);
     await injectNativeShell(page);
@@ -36,12 +35,8 @@ test.describe("native phone shell", () => {
   test("on the home page with a single-entry history the back button leaves the app", async ({ page, context }) => {
     await injectNativeShell(context);
     await page.goto("/harness.html");
-    // The test page plays the home page, opened first in a freshly started app.
-    await context.addInitScript(() => {
-      if (location.pathname.endsWith("/valtora-relatorios.html")) history.replaceState(null, "", "/shell/valtora-dashboard.html");
-    });
-    const app = await openAsFirstPage(page, SHELL_PAGE);
-    expect(await app.evaluate(() => [history.length, location.pathname])).toEqual([1, "/shell/valtora-dashboard.html"]);
+    const app = await openAsFirstPage(page, "/shell/valtora-dashboard.html");
+    expect(await app.evaluate(() => history.length)).toBe(1);
     await pressNativeBack(app, false);
     await expect.poll(() => nativeCalls(app)).toContain("App.exitApp");
     expect(app.url()).toContain("/shell/valtora-dashboard.html");
@@ -75,8 +70,6 @@ test.describe("native phone shell", () => {
 });
 
 test.describe("desktop browser", () => {
-  test.beforeEach(({ consoleErrors }) => allowMissingMedia(consoleErrors));
-
   test("no offset, and the back button binds through the document event", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.admMunicipio);
     await page.setViewportSize(PHONE);

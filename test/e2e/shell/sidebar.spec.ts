@@ -1,11 +1,9 @@
 import { DEMO, expect, test } from "../support/fixtures.ts";
-import { allowMissingMedia, SHELL_PAGE } from "./support.ts";
+import { SHELL_PAGE } from "./support.ts";
 
 const MAIN = ["Dashboard", "Contratos", "Estoque / Almoxarifado", "Licitações", "Controle Interno", "Auditorias", "Fiscalização", "Relatórios"];
 
 test.describe("sidebar menu", () => {
-  test.beforeEach(({ consoleErrors }) => allowMissingMedia(consoleErrors));
-
   test("a municipal administrator sees the eight entries and the settings; the current page is marked", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.admMunicipio);
     await page.goto(SHELL_PAGE);

@@ -71,26 +71,17 @@ export async function pressNativeBack(page: Page, canGoBack: boolean): Promise<v
 }
 
 /** Answers the sign-in and home pages with a blank page, so that leaving the shell page is observable without them. */
-export async function stubLeavingPages(page: Page): Promise<void> {
-  await page.route(/\/pages\/(login|valtora-dashboard)\.html(\?.*)?$/, (route) =>
+export async function stubLeavingPages(target: Page | BrowserContext): Promise<void> {
+  await target.route(/\/pages\/(login|valtora-dashboard)\.html(\?.*)?$/, (route) =>
     route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: "<!doctype html><title>destino</title><p>destino</p>" }),
   );
 }
 
 /**
- * Users without a photo (and bodies without a logo) have nothing to sign: the
- * header still asks once per page and the backend refuses, which the
- * transport logs as an error.
- */
-export function allowMissingMedia(consoleErrors: { allow(re: RegExp): void }): void {
-  consoleErrors.allow(/API Error \[\/media\//);
-  consoleErrors.allow(/Failed to load resource: the server responded with a status of 404.*\/media\//);
-}
-
-/**
  * Opens `path` the way a freshly started app shows its first page: in a new
- * window, so that its history holds that single entry. The session and the
- * native shell must be in place already (storage is shared by the context).
+ * window, so that its history holds that single entry. The session must be
+ * stored already (the context shares storage), and a native shell stand-in
+ * must be a context init script: the new window's first document keeps it.
  */
 export async function openAsFirstPage(page: Page, path: string): Promise<Page> {
   const [first] = await Promise.all([page.waitForEvent("popup"), page.evaluate((p) => void window.open(p, "_blank"), path)]);

@@ -1,11 +1,9 @@
 import { DEMO, expect, test } from "../support/fixtures.ts";
-import { allowMissingMedia, patchStoredUser, SHELL_PAGE, storedUser, stubLeavingPages } from "./support.ts";
+import { patchStoredUser, SHELL_PAGE, storedUser, stubLeavingPages } from "./support.ts";
 
 const HOUR = 3_600_000;
 
 test.describe("user header", () => {
-  test.beforeEach(({ consoleErrors }) => allowMissingMedia(consoleErrors));
-
   test("shows the user and fetches a missing body name once, then keeps it", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.admMunicipio);
     await patchStoredUser(page, { municipio_nome: null });
@@ -24,21 +22,29 @@ test.describe("user header", () => {
     expect(standIn.requests({ path: "/admin/municipalities/sobral" })).toHaveLength(0);
   });
 
-  test("refreshes an expiring photo address once and shows the photo", async ({ page, standIn }) => {
-    await standIn.signIn(page, DEMO.admMunicipio);
+  test("refreshes an expiring photo address once and shows the photo", async ({ page, standIn, request }) => {
+    const { token } = await standIn.signIn(page, DEMO.admMunicipio);
+    // A working address whose stored expiry says it is due within the day.
+    const signed = await request.get(`${standIn.urls.direct}/media/users/u-sobral-admmun/photo-url`, { headers: { Authorization: `Bearer ${token}` } });
+    const old = String((await signed.json()).url);
     const soon = Date.now() + HOUR;
-    await patchStoredUser(page, { photo_url: "https://invalid.example/velha.png", foto_url: "https://invalid.example/velha.png", photo_url_expires_at: soon });
+    await patchStoredUser(page, { photo_url: old, foto_url: old, photo_url_expires_at: soon, foto_url_expires_at: soon });
+    standIn.clearRequests();
     await page.goto(SHELL_PAGE, { waitUntil: "load" });
     await expect(page.locator("#userPhoto")).toBeVisible();
     await expect(page.locator("#userPhotoPlaceholder")).toBeHidden();
-    const asks = standIn.requests({ path: "/media/users/u-sobral-admmun/photo-url", method: "GET" });
-    expect(asks).toHaveLength(1);
+    await expect.poll(async () => Number((await storedUser(page)).photo_url_expires_at)).toBeGreaterThan(Date.now() + 24 * HOUR);
+    expect(standIn.requests({ path: "/media/users/u-sobral-admmun/photo-url", method: "GET" })).toHaveLength(1);
     const user = await storedUser(page);
-    expect(user.photo_url).not.toBe("https://invalid.example/velha.png");
     expect(user.foto_url).toBe(user.photo_url);
-    expect(user.photo_url_expires_at).toBe(user.foto_url_expires_at);
-    expect(Number(user.photo_url_expires_at)).toBeGreaterThan(Date.now());
+    expect(user.foto_url_expires_at).toBe(user.photo_url_expires_at);
     await expect(page.locator("#userPhoto")).toHaveAttribute("src", String(user.photo_url));
+
+    // Now fresh for days: the next page asks nothing.
+    standIn.clearRequests();
+    await page.reload({ waitUntil: "load" });
+    await expect(page.locator("#userPhoto")).toBeVisible();
+    expect(standIn.requests({ path: "/media/users/u-sobral-admmun/photo-url" })).toHaveLength(0);
   });
 
   test("its menu opens and closes, and signs out only after confirmation", async ({ page, standIn }) => {

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO, expect, test } from "../support/fixtures.ts";
-import { allowMissingMedia, patchStoredUser, SHELL_PAGE, YEAR } from "./support.ts";
+import { patchStoredUser, SHELL_PAGE, YEAR } from "./support.ts";
 
 /** Records every `yearChanged` in per-tab storage, so that the record outlives the reload. */
 async function recordYearEvents(page: Page): Promise<void> {
@@ -23,8 +23,6 @@ async function pickYear(page: Page, year: number): Promise<void> {
 }
 
 test.describe("work-year selector", () => {
-  test.beforeEach(({ consoleErrors }) => allowMissingMedia(consoleErrors));
-
   test("picking the previous year announces it once, stores it, bootstraps that year and reloads showing it", async ({ page, standIn }) => {
     const { user } = await standIn.signIn(page, DEMO.admMunicipio);
     await recordYearEvents(page);

@@ -29,8 +29,16 @@ async function openLogin(page: Page): Promise<void> {
 }
 
 test.describe("municipal sign-in", () => {
-  test("leaving the e-mail preselects the body; Entrar stores the session, sends the synchronisation and opens the workspace", async ({ page, standIn }) => {
-    await stubLandings(page, () => expect.poll(() => standIn.requests({ path: SYNC_ROUTE }).length, { timeout: 3000 }).toBe(1).catch(() => {}));
+  test("leaving the e-mail preselects the body; Entrar stores the session, sends the synchronisation and opens the workspace", async ({
+    page,
+    standIn,
+  }) => {
+    await stubLandings(page, () =>
+      expect
+        .poll(() => standIn.requests({ path: SYNC_ROUTE }).length, { timeout: 3000 })
+        .toBe(1)
+        .catch(() => {}),
+    );
     await openLogin(page);
     await expect(page).toHaveTitle("Tela de Login - Valtora Integrado");
     await expect(page.locator("#municipio")).toBeDisabled();
@@ -86,11 +94,19 @@ test.describe("municipal sign-in", () => {
     expect(await page.evaluate(() => localStorage.getItem("vi_last_login_email"))).toBeNull();
   });
 
-  test("the platform administrator's address is refused with the four-line alert, without a sign-in request", async ({ page, standIn, site, consoleErrors }) => {
+  test("the platform administrator's address is refused with the four-line alert, without a sign-in request", async ({
+    page,
+    standIn,
+    site,
+    consoleErrors,
+  }) => {
     consoleErrors.allow(/Failed to load resource/); // the e-mail check answers 404 for the look-alike
     await openLogin(page);
     const messages = acceptDialogs(page);
-    for (const address of [site.settings.ADMIN_MASTER_EMAIL.toUpperCase(), site.settings.ADMIN_MASTER_EMAIL.replace(/\.[^.]+$/, ".com.br")]) {
+    for (const address of [
+      site.settings.ADMIN_MASTER_EMAIL.toUpperCase(),
+      site.settings.ADMIN_MASTER_EMAIL.replace(/\.[^.]+$/, ".com.br"),
+    ]) {
       await page.getByLabel("E-mail ou Usuário").fill(address);
       await page.getByLabel("Senha", { exact: true }).fill(DEMO.adminPassword);
       await page.getByRole("button", { name: "Entrar" }).click();
@@ -118,7 +134,12 @@ test.describe("municipal sign-in", () => {
   test.describe("stops before signing in", () => {
     for (const { name, email, password, alert } of [
       { name: "an empty password", email: DEMO.gestor, password: "", alert: "Por favor, preencha email e senha" },
-      { name: "an address with no body and no municipality picked", email: "desconhecido@exemplo.gov.br", password: "x", alert: "Por favor, selecione seu município ou atualize seus dados junto ao administrador." },
+      {
+        name: "an address with no body and no municipality picked",
+        email: "desconhecido@exemplo.gov.br",
+        password: "x",
+        alert: "Por favor, selecione seu município ou atualize seus dados junto ao administrador.",
+      },
     ]) {
       test(name, async ({ page, standIn, consoleErrors }) => {
         consoleErrors.allow(/Failed to load resource/); // the e-mail check answers 404
@@ -163,7 +184,11 @@ test.describe("pickers", () => {
     await expect(municipio.locator("option")).toHaveText(["Nenhum município disponível para este estado"]);
     await expect(municipio).toBeDisabled();
     await page.locator("#estado").selectOption({ label: "Pernambuco (PE)" });
-    await expect(municipio.locator("option")).toHaveText(["Escolha um município", "Recife", "Petrolina", "Caruaru"].sort((a, b) => (a === "Escolha um município" ? -1 : b === "Escolha um município" ? 1 : a.localeCompare(b, "pt-BR"))));
+    await expect(municipio.locator("option")).toHaveText(
+      ["Escolha um município", "Recife", "Petrolina", "Caruaru"].sort((a, b) =>
+        a === "Escolha um município" ? -1 : b === "Escolha um município" ? 1 : a.localeCompare(b, "pt-BR"),
+      ),
+    );
     await expect(municipio).toBeEnabled();
     // Fetched once per state.
     await page.locator("#estado").selectOption({ label: "Piauí (PI)" });
@@ -182,7 +207,9 @@ test.describe("pickers", () => {
 });
 
 test.describe("the form's controls", () => {
-  test("the eye shows and hides the password; Esqueci minha senha opens the recovery dialog only when the page has it", async ({ page }) => {
+  test("the eye shows and hides the password; Esqueci minha senha opens the recovery dialog only when the page has it", async ({
+    page,
+  }) => {
     await openLogin(page);
     const password = page.getByLabel("Senha", { exact: true });
     const eye = page.getByRole("button", { name: "Toggle password visibility" });

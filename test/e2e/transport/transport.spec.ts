@@ -22,7 +22,8 @@ async function openTransportPage(page: Page): Promise<void> {
   });
 }
 
-const call = (page: Page, route: string, options?: Record<string, unknown>) => page.evaluate(([r, o]) => window.__call(r, o), [route, options] as const);
+const call = (page: Page, route: string, options?: Record<string, unknown>) =>
+  page.evaluate(([r, o]) => window.__call(r, o), [route, options] as const);
 
 test.beforeEach(async ({ page, standIn, consoleErrors }) => {
   await standIn.signIn(page, DEMO.admMunicipio);
@@ -31,8 +32,11 @@ test.beforeEach(async ({ page, standIn, consoleErrors }) => {
   consoleErrors.allow(/Failed to load resource/);
 });
 
-test("a module read whose direct host hangs moves to the gateway, which never sees the work year; the host stays blocked for two minutes", async ({ page, standIn }) => {
-  const { direct, gateway } = standIn.urls;
+test("a module read whose direct host hangs moves to the gateway, which never sees the work year; the host stays blocked for two minutes", async ({
+  page,
+  standIn,
+}) => {
+  const { gateway } = standIn.urls;
   standIn.fault([
     { host: "direct", path: MODULE_ROUTE, hang: true, times: 1 },
     { host: "direct", path: MODULE_ROUTE, status: 200, body: { success: true, source: "direct" } },
@@ -59,7 +63,11 @@ test("a module read whose direct host hangs moves to the gateway, which never se
   expect((await call(page, "/health")).ok).toBe(true);
   expect((await call(page, WRITE_ROUTE, { method: "POST", body: JSON.stringify({ municipio_id: "sobral" }) })).ok).toBe(true);
   expect(standIn.requests({ host: "direct" })).toEqual([]);
-  expect(standIn.requests({ host: "gateway" }).map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${MODULE_ROUTE}`, "GET /health", `POST ${WRITE_ROUTE}`]);
+  expect(standIn.requests({ host: "gateway" }).map((r) => `${r.method} ${r.path}`)).toEqual([
+    `GET ${MODULE_ROUTE}`,
+    "GET /health",
+    `POST ${WRITE_ROUTE}`,
+  ]);
   expect(standIn.requests({ host: "gateway" }).every((r) => r.headers["x-work-year"] === undefined)).toBe(true);
 
   await page.clock.fastForward(119_000);
@@ -69,7 +77,10 @@ test("a module read whose direct host hangs moves to the gateway, which never se
   expect(standIn.requests({ host: "direct" })).toHaveLength(1);
 });
 
-test("429 on a read moves on and blocks the host; on a write it fails with the body's message and later writes still go there", async ({ page, standIn }) => {
+test("429 on a read moves on and blocks the host; on a write it fails with the body's message and later writes still go there", async ({
+  page,
+  standIn,
+}) => {
   const { direct } = standIn.urls;
   standIn.fault([
     { host: "direct", path: WRITE_ROUTE, method: "POST", status: 429, body: { message: "Limite de requisições excedido" }, times: 1 },
@@ -94,10 +105,19 @@ test("429 on a read moves on and blocks the host; on a write it fails with the b
   expect(await page.evaluate(() => Object.keys(window.API.blockedBackends))).toEqual([direct]);
 });
 
-test("5xx on the first host of a read tries the next without blocking; on the last host it fails with the body's message", async ({ page, standIn }) => {
+test("5xx on the first host of a read tries the next without blocking; on the last host it fails with the body's message", async ({
+  page,
+  standIn,
+}) => {
   standIn.fault([
     { host: "direct", path: "/health", status: 503, body: { message: "Backend em manutenção" } },
-    { host: "gateway", path: "/health", status: 502, body: { error: { code: "UPSTREAM", detail: "Gateway sem resposta do backend" } }, times: 1 },
+    {
+      host: "gateway",
+      path: "/health",
+      status: 502,
+      body: { error: { code: "UPSTREAM", detail: "Gateway sem resposta do backend" } },
+      times: 1,
+    },
   ]);
   await openTransportPage(page);
   expect(await call(page, "/health")).toEqual({ ok: false, message: "Gateway sem resposta do backend" });
@@ -114,7 +134,9 @@ test("401 signs out at once, without trying the next host", async ({ page, stand
   expect(await call(page, MODULE_ROUTE)).toEqual({ ok: false, message: "Sessão expirada. Faça login novamente." });
   await page.waitForURL(/\/pages\/login\.html$/);
   expect(standIn.requests({ host: "gateway" })).toEqual([]);
-  expect(await page.evaluate(() => [localStorage.getItem("token"), localStorage.getItem("user"), localStorage.getItem("sistema")])).toEqual([null, null, null]);
+  expect(await page.evaluate(() => [localStorage.getItem("token"), localStorage.getItem("user"), localStorage.getItem("sistema")])).toEqual(
+    [null, null, null],
+  );
 });
 
 test("403 INVALID_TOKEN signs out; a 403 without the code is a plain failure and the session stays", async ({ page, standIn }) => {
@@ -136,7 +158,10 @@ test("a sign-out inside a frame of the site sends the whole window to the sign-i
   await page.goto("/frame-host.html");
   const frame = page.frameLocator("#modulo");
   await expect(frame.getByRole("heading", { name: "Transporte" })).toBeVisible();
-  await page.frames().find((f) => f.url().endsWith("/transport.html"))!.evaluate(() => window.API.logout());
+  await page
+    .frames()
+    .find((f) => f.url().endsWith("/transport.html"))!
+    .evaluate(() => window.API.logout());
   await page.waitForURL(/\/pages\/login\.html$/);
   await expect(page.getByRole("heading", { name: "Login de Acesso" })).toBeVisible();
 });

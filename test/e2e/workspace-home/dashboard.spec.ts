@@ -81,6 +81,33 @@ test.describe("workspace home: entry animation", () => {
   });
 });
 
+test.describe("workspace home: the sign-in journey", () => {
+  test("a municipal user signs in, lands on the home page, sees the entry animation once and the first-access set-up", async ({ page, standIn }) => {
+    await page.goto("/pages/login.html");
+    await expect(page.locator("#estado option")).not.toHaveCount(1);
+    await page.waitForTimeout(200);
+    await page.getByLabel("E-mail ou Usuário").fill(DEMO.admMunicipio);
+    await page.getByLabel("Senha", { exact: true }).focus();
+    await expect(page.locator("#municipio")).toHaveValue("2312908");
+    await page.getByLabel("Senha", { exact: true }).fill(DEMO.password);
+    await page.getByRole("button", { name: "Entrar" }).click();
+    await page.waitForURL(/\/pages\/valtora-dashboard\.html$/);
+
+    const logo = page.locator("#dashboard-entry-logo");
+    await expect(logo).toHaveClass(/\bis-animating\b/);
+    await expect(page.locator("#userName")).toHaveText("Marina Alves");
+    await expect(page.locator("#municipio-nome")).toHaveText("Sobral");
+    await expect(page.locator("#notifications-badge")).toHaveText("9");
+    await expect.poll(() => standIn.requests(BOOTSTRAP).length).toBe(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("valtora_bootstrap_done:sobral"))).toBe("1");
+
+    await page.reload();
+    await expect(logo).toHaveClass(/\bis-static\b/);
+    await expect(page.locator("#userName")).toHaveText("Marina Alves");
+    expect(standIn.requests(BOOTSTRAP)).toHaveLength(1);
+  });
+});
+
 test.describe("workspace home: the console's hand-off", () => {
   const record = (municipio_id: string, municipio_nome: string) =>
     JSON.stringify({ municipio_id, municipio_nome, timestamp: new Date().toISOString(), source: "admin-dashboard" });
@@ -103,19 +130,28 @@ test.describe("workspace home: the console's hand-off", () => {
   });
 
   test("the header's drawings that end after the hand-off leave it in place", async ({ page, standIn }) => {
-    // A municipal user whose bootstrap is slow: the header draws its own body before the hand-off shows.
+    // A municipal user whose bootstrap is slow: the hand-off shows after the header started its
+    // body fetch and its logo refresh, and both of those end later still.
     await standIn.signIn(page, DEMO.admMunicipio);
-    standIn.fault({ ...BOOTSTRAP, delayMs: 800, times: 1 });
+    await page.addInitScript(() => {
+      const user = JSON.parse(localStorage.getItem("user") ?? "{}") as Record<string, unknown>;
+      delete user.municipio_nome;
+      localStorage.setItem("user", JSON.stringify(user));
+    });
+    standIn.fault([
+      { ...BOOTSTRAP, delayMs: 400, times: 1 },
+      { path: "/admin/municipalities/sobral", delayMs: 1_500 },
+      { path: "/media/municipios/*", delayMs: 1_500 },
+    ]);
     await seedOnce(page, { session: { valtoraMunicipio: record("iguatu", "Iguatu") } });
     await page.goto(`${HOME}?municipio=iguatu`);
-    await expect(page.locator("#municipio-nome")).toHaveText("Sobral");
-    await expect(page.locator("#first-setup-modal")).toBeHidden();
     await expect(page.locator("#municipio-nome")).toHaveText("Iguatu");
     await expect(page.locator("#municipio-logo")).toHaveText("I");
-    // The logo refresh redraws the block through the header once its signed address arrives.
+    await expect.poll(() => standIn.requests({ path: "/admin/municipalities/sobral" }).length).toBeGreaterThan(0);
     await expect.poll(() => standIn.requests({ path: /^\/media\/municipios\// }).length).toBeGreaterThan(0);
     await page.waitForLoadState("networkidle");
     await expect(page.locator("#municipio-nome")).toHaveText("Iguatu");
+    await expect(page.locator("#municipio-logo")).toHaveText("I");
   });
 
   test("the address parameter without a stored record changes nothing", async ({ page, standIn }) => {

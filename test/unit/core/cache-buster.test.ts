@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { checkStorageVersion, onWipeShortcut, OUTDATED_PERSISTENT_KEYS, OUTDATED_PER_TAB_KEYS, type VersionCheckEnv } from "../../../src/scripts/cache-buster.ts";
+import {
+  checkStorageVersion,
+  onWipeShortcut,
+  OUTDATED_PERSISTENT_KEYS,
+  OUTDATED_PER_TAB_KEYS,
+  type VersionCheckEnv,
+} from "../../../src/scripts/cache-buster.ts";
 
 const RELEASE = "20260225a";
 
@@ -26,11 +32,41 @@ beforeEach(() => {
 
 describe("storage-version check", () => {
   it.each([
-    { name: "first visit under 127.0.0.1 reloads once", href: "http://127.0.0.1:8080/pages/login.html?x=1", stored: null, result: "reloading", reload: "http://127.0.0.1:8080/pages/login.html?x=1&reloaded=true" },
-    { name: "an older release on the public site reloads", href: "https://valtora.example/pages/login.html", stored: "20250101a", result: "reloading", reload: "https://valtora.example/pages/login.html?reloaded=true" },
-    { name: "localhost cleans up without reloading", href: "http://localhost:8080/pages/login.html", stored: null, result: "cleaned", reload: null },
-    { name: "an address already marked is not reloaded", href: "http://127.0.0.1:8080/pages/login.html?reloaded=true", stored: "old", result: "cleaned", reload: null },
-    { name: "the current release does nothing", href: "http://127.0.0.1:8080/pages/login.html", stored: RELEASE, result: "current", reload: null },
+    {
+      name: "first visit under 127.0.0.1 reloads once",
+      href: "http://127.0.0.1:8080/pages/login.html?x=1",
+      stored: null,
+      result: "reloading",
+      reload: "http://127.0.0.1:8080/pages/login.html?x=1&reloaded=true",
+    },
+    {
+      name: "an older release on the public site reloads",
+      href: "https://valtora.example/pages/login.html",
+      stored: "20250101a",
+      result: "reloading",
+      reload: "https://valtora.example/pages/login.html?reloaded=true",
+    },
+    {
+      name: "localhost cleans up without reloading",
+      href: "http://localhost:8080/pages/login.html",
+      stored: null,
+      result: "cleaned",
+      reload: null,
+    },
+    {
+      name: "an address already marked is not reloaded",
+      href: "http://127.0.0.1:8080/pages/login.html?reloaded=true",
+      stored: "old",
+      result: "cleaned",
+      reload: null,
+    },
+    {
+      name: "the current release does nothing",
+      href: "http://127.0.0.1:8080/pages/login.html",
+      stored: RELEASE,
+      result: "current",
+      reload: null,
+    },
   ])("$name", ({ href, stored, result, reload }) => {
     if (stored) localStorage.setItem("app_version", stored);
     const e = env(href);

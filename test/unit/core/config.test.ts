@@ -19,12 +19,30 @@ beforeEach(() => {
 describe("base address", () => {
   it.each([
     { name: "no override", override: null, legacyKey: null, want: S.PRIMARY_BASE_URL, warns: false },
-    { name: "the gateway, trailing slashes removed", override: `${S.GATEWAY_BASE_URL}///`, legacyKey: null, want: S.GATEWAY_BASE_URL, warns: false },
+    {
+      name: "the gateway, trailing slashes removed",
+      override: `${S.GATEWAY_BASE_URL}///`,
+      legacyKey: null,
+      want: S.GATEWAY_BASE_URL,
+      warns: false,
+    },
     { name: "a loopback backend", override: "http://127.0.0.1:4100/", legacyKey: null, want: "http://127.0.0.1:4100", warns: false },
     { name: "the scheme in any case", override: "HTTP://localhost:4200", legacyKey: null, want: "HTTP://localhost:4200", warns: false },
-    { name: "the second key when the first is empty", override: "", legacyKey: "http://localhost:4300/", want: "http://localhost:4300", warns: false },
+    {
+      name: "the second key when the first is empty",
+      override: "",
+      legacyKey: "http://localhost:4300/",
+      want: "http://localhost:4300",
+      warns: false,
+    },
     { name: "no scheme", override: "api.example.test", legacyKey: null, want: S.PRIMARY_BASE_URL, warns: false },
-    { name: "first key without a scheme hides a valid second", override: "localhost:4100", legacyKey: "http://localhost:4100", want: S.PRIMARY_BASE_URL, warns: false },
+    {
+      name: "first key without a scheme hides a valid second",
+      override: "localhost:4100",
+      legacyKey: "http://localhost:4100",
+      want: S.PRIMARY_BASE_URL,
+      warns: false,
+    },
     { name: "the retired host", override: `${S.RETIRED_BASE_URL}/`, legacyKey: null, want: S.PRIMARY_BASE_URL, warns: true },
     { name: "the legacy host", override: null, legacyKey: S.LEGACY_BASE_URL, want: S.PRIMARY_BASE_URL, warns: true },
     { name: "the primary host itself", override: `${S.PRIMARY_BASE_URL}/`, legacyKey: null, want: S.PRIMARY_BASE_URL, warns: true },

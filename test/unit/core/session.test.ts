@@ -8,7 +8,11 @@ const ADMIN = "admin.master@valtora.app";
 const USER = { id: "u1", email: "Marina@Sobral.ce.gov.br", role: "admin_municipio", municipio_id: "sobral", codigo_municipio: "139" };
 
 function client() {
-  const api = createApiCore({ configBaseUrl: P, adminMasterEmail: () => ADMIN, location: () => ({ origin: "http://localhost:8080", hostname: "localhost" }) });
+  const api = createApiCore({
+    configBaseUrl: P,
+    adminMasterEmail: () => ADMIN,
+    location: () => ({ origin: "http://localhost:8080", hostname: "localhost" }),
+  });
   api.logout = vi.fn();
   return api;
 }
@@ -20,7 +24,11 @@ function refuseLocalStorage(): void {
 }
 
 const json = (status: number, body: unknown, statusText = ""): Response =>
-  new Response(typeof body === "string" ? body : JSON.stringify(body), { status, statusText, headers: { "Content-Type": "application/json" } });
+  new Response(typeof body === "string" ? body : JSON.stringify(body), {
+    status,
+    statusText,
+    headers: { "Content-Type": "application/json" },
+  });
 
 function stubFetch(...answers: Response[]) {
   const calls: { url: string; init: RequestInit }[] = [];
@@ -153,14 +161,14 @@ describe("synchronisation after sign-in", () => {
     expect(localStorage.getItem("lastTceSync") !== null).toBe(written);
   });
 
-  it.each([
-    { user: { ...USER, role: "Admin Master" } },
-    { user: { ...USER, municipio_id: "" } },
-  ])("sends nothing for $user.role / '$user.municipio_id'", async ({ user }) => {
-    const calls = stubFetch();
-    await client().syncTceDataInBackground(user);
-    expect(calls).toHaveLength(0);
-  });
+  it.each([{ user: { ...USER, role: "Admin Master" } }, { user: { ...USER, municipio_id: "" } }])(
+    "sends nothing for $user.role / '$user.municipio_id'",
+    async ({ user }) => {
+      const calls = stubFetch();
+      await client().syncTceDataInBackground(user);
+      expect(calls).toHaveLength(0);
+    },
+  );
 });
 
 describe("work year", () => {
@@ -170,8 +178,18 @@ describe("work year", () => {
   it.each<{ name: string; email: string | null; keys: Record<string, string>; want: number }>([
     { name: "no key at all", email: EMAIL, keys: {}, want: 2025 },
     { name: "the user's year", email: EMAIL, keys: { [`valtora_work_year_${EMAIL}`]: "2023", valtora_work_year: "2024" }, want: 2023 },
-    { name: "the first key decides even when out of range", email: EMAIL, keys: { [`valtora_work_year_${EMAIL}`]: "2019", valtora_work_year: "2024" }, want: 2025 },
-    { name: "the e-mail exactly as stored", email: EMAIL, keys: { [`valtora_work_year_${EMAIL.toLowerCase()}`]: "2022", valtora_selected_year: "2024" }, want: 2024 },
+    {
+      name: "the first key decides even when out of range",
+      email: EMAIL,
+      keys: { [`valtora_work_year_${EMAIL}`]: "2019", valtora_work_year: "2024" },
+      want: 2025,
+    },
+    {
+      name: "the e-mail exactly as stored",
+      email: EMAIL,
+      keys: { [`valtora_work_year_${EMAIL.toLowerCase()}`]: "2022", valtora_selected_year: "2024" },
+      want: 2024,
+    },
     { name: "no user: the global key", email: null, keys: { valtora_work_year: "2022" }, want: 2022 },
     { name: "trimmed", email: null, keys: { valtora_selected_year: " 2024 " }, want: 2024 },
     { name: "the contract page's key", email: EMAIL, keys: { ano_trabalho: "2024" }, want: 2024 },

@@ -32,7 +32,8 @@ function fakeFetch(byHost: Record<string, Answer[]>) {
   return calls;
 }
 
-const json = (status: number, body: unknown): Response => new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+const json = (status: number, body: unknown): Response =>
+  new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
 
 beforeEach(() => {
   localStorage.clear();
@@ -124,7 +125,11 @@ describe("request", () => {
     api.getWorkYear = () => 2025;
     await expect(api.request("/w", { method: "post", body: "{}", skipAuth: true })).resolves.toBeUndefined();
     await expect(api.request("/r")).resolves.toBe("OK");
-    expect(calls[0]!.init).toMatchObject({ method: "POST", body: "{}", headers: { "X-Work-Year": "2025", "Content-Type": "application/json" } });
+    expect(calls[0]!.init).toMatchObject({
+      method: "POST",
+      body: "{}",
+      headers: { "X-Work-Year": "2025", "Content-Type": "application/json" },
+    });
     expect(calls[1]!.init.headers).toEqual({ "X-Work-Year": "2025", Authorization: "Bearer tok" });
   });
 
@@ -160,6 +165,41 @@ describe("request", () => {
   it("walks the hosts on a write with allowFallback", async () => {
     fakeFetch({ [new URL(P).origin]: [json(502, {})], [new URL(G).origin]: [json(201, { id: "n" })] });
     await expect(client().request(MODULE, { method: "POST", body: "{}", allowFallback: true })).resolves.toEqual({ id: "n" });
+  });
+
+  it("with every host blocked tries both, and a failure on the last reaches the caller unchanged", async () => {
+    const last = new TypeError("Failed to fetch");
+    const calls = fakeFetch({ [new URL(P).origin]: [new TypeError("Failed to fetch")], [new URL(G).origin]: [last] });
+    const api = client();
+    api.blockBackend(P);
+    api.blockBackend(G);
+    const before = { ...api.blockedBackends };
+    await expect(api.request("/x")).rejects.toBe(last);
+    expect(calls.map((c) => new URL(c.url).origin)).toEqual([new URL(P).origin, new URL(G).origin]);
+    expect(api.blockedBackends[G]).toBe(before[G]);
+  });
+
+  it("limits an attempt to 60 s when the time-out is 0, and passes the abort on", async () => {
+    vi.useFakeTimers();
+    try {
+      const hang = (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init.signal!.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+        );
+      fakeFetch({ [new URL(P).origin]: [hang] });
+      const outcome = client()
+        .request("/w", { method: "POST", body: "{}", timeout: 0 })
+        .catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(59_999);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(((await outcome) as DOMException).name).toBe("AbortError");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fails with every host exhausted when there is no candidate", async () => {

@@ -14,7 +14,7 @@ function pick(year: number): void {
   select().dispatchEvent(new Event("change"));
 }
 
-let reload: ReturnType<typeof vi.fn>;
+let reload: ReturnType<typeof vi.fn<() => void>>;
 let events: CustomEvent[];
 const onYear = (e: Event): void => {
   events.push(e as CustomEvent);
@@ -22,7 +22,7 @@ const onYear = (e: Event): void => {
 
 beforeEach(() => {
   document.body.innerHTML = `<select id="workYearSelect"></select>`;
-  reload = vi.fn();
+  reload = vi.fn<() => void>();
   vi.spyOn(navigation, "reload").mockImplementation(reload);
   events = [];
   window.addEventListener("yearChanged", onYear);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { anosDisponiveis, barPercent, buildRawRowsTable, cellText, getModuloIcon, statusView } from "../../../src/lib/tce/dados-integrados.ts";
+import type { FullSyncStatus } from "../../../src/lib/tce/types.ts";
+import {
+  anosDisponiveis,
+  barPercent,
+  buildRawRowsTable,
+  cellText,
+  getModuloIcon,
+  statusView,
+} from "../../../src/lib/tce/dados-integrados.ts";
 
 const texts = (table: HTMLTableElement, sel: string) => Array.from(table.querySelectorAll(sel), (c) => c.textContent);
 
@@ -39,9 +47,14 @@ describe("raw rows table", () => {
 });
 
 describe("status view", () => {
-  it.each<[object, string, string, string]>([
+  it.each<[FullSyncStatus, string, string, string]>([
     [{ sincronizando: true, documentos_sincronizados: 10 }, "Sincronizando...", "10", "—"],
-    [{ sincronizando: false, documentos_sincronizados: 1234567, fim: "2026-03-01T13:05:00Z" }, "Completo", "1.234.567", new Date("2026-03-01T13:05:00Z").toLocaleString("pt-BR")],
+    [
+      { sincronizando: false, documentos_sincronizados: 1234567, fim: "2026-03-01T13:05:00Z" },
+      "Completo",
+      "1.234.567",
+      new Date("2026-03-01T13:05:00Z").toLocaleString("pt-BR"),
+    ],
     [{ sincronizando: false, documentos_sincronizados: 0, fim: "" }, "Não sincronizado", "0", "—"],
     [{}, "Não sincronizado", "0", "—"],
   ])("%j", (status, text, documentos, ultima) => {

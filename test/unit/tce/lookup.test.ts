@@ -6,7 +6,13 @@ import { installFetch, json, text } from "./fake-fetch.ts";
 const BASE = "https://proxy.test";
 const { buscarMunicipioTCE, verificarAPITCE } = createTceProxyHelpers(BASE);
 
-const mun = (codigo: string, nome: string) => ({ codigo_municipio: codigo, nome_municipio: nome, geoibgeId: `23${codigo}`, geonamesId: "1", extra: "x" });
+const mun = (codigo: string, nome: string) => ({
+  codigo_municipio: codigo,
+  nome_municipio: nome,
+  geoibgeId: `23${codigo}`,
+  geonamesId: "1",
+  extra: "x",
+});
 
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});

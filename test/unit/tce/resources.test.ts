@@ -14,7 +14,16 @@ beforeEach(() => {
 describe("TCEApi object", () => {
   it("starts with the transport members, in order", () => {
     const a = api();
-    expect(Object.keys(a).slice(0, 8)).toEqual(["baseUrl", "DEFAULT_PAGE_SIZE", "fixEncoding", "unwrapResponse", "request", "fetchAllWithPagination", "getMunicipios", "getUnidadesGestoras"]);
+    expect(Object.keys(a).slice(0, 8)).toEqual([
+      "baseUrl",
+      "DEFAULT_PAGE_SIZE",
+      "fixEncoding",
+      "unwrapResponse",
+      "request",
+      "fetchAllWithPagination",
+      "getMunicipios",
+      "getUnidadesGestoras",
+    ]);
     expect(Object.keys(a).slice(-3)).toEqual(["getHealth", "getResumoDespesas", "getDespesasDetalhadas"]);
     // the two aliases are the same readers under second names
     expect([a.getEmpenhos, a.getPagamentos]).toEqual([a.getNotasEmpenhos, a.getNotasPagamentos]);
@@ -25,8 +34,16 @@ describe("readers", () => {
   it.each<[string, (a: ReturnType<typeof api>) => Promise<unknown>, string]>([
     ["getOrcamentoReceita", (a) => a.getOrcamentoReceita({ exercicio: 2025 }, { fetchAll: true }), "/orcamento_receita"],
     ["getAnulacoesTaloesExtras", (a) => a.getAnulacoesTaloesExtras({ exercicio: 2025 }, { fetchAll: true }), "/anulacoes_taloes_extras"],
-    ["getBalanceteReceitaOrcamentaria", (a) => a.getBalanceteReceitaOrcamentaria({ exercicio: 2025 }, { fetchAll: true }), "/balancete_receita_orcamentaria"],
-    ["getAnulacoesTaloesReceitas", (a) => a.getAnulacoesTaloesReceitas({ exercicio: 2025 }, { fetchAll: true }), "/anulacoes_taloes_receitas"],
+    [
+      "getBalanceteReceitaOrcamentaria",
+      (a) => a.getBalanceteReceitaOrcamentaria({ exercicio: 2025 }, { fetchAll: true }),
+      "/balancete_receita_orcamentaria",
+    ],
+    [
+      "getAnulacoesTaloesReceitas",
+      (a) => a.getAnulacoesTaloesReceitas({ exercicio: 2025 }, { fetchAll: true }),
+      "/anulacoes_taloes_receitas",
+    ],
   ])("%s sends one GET without paging keys even with fetchAll", async (_n, read, path) => {
     const calls = installFetch(() => json({ data: rows(1000) }));
     await expect(read(api())).resolves.toHaveLength(1000);
@@ -55,7 +72,11 @@ describe("readers", () => {
 
   describe("getContratos", () => {
     it.each<[string, (url: URL) => Response, unknown]>([
-      ["reads /contratos when /contrato fails", (u) => (u.pathname === "/contrato" ? text("x", 500) : json({ data: [{ n: 1 }] })), [{ n: 1 }]],
+      [
+        "reads /contratos when /contrato fails",
+        (u) => (u.pathname === "/contrato" ? text("x", 500) : json({ data: [{ n: 1 }] })),
+        [{ n: 1 }],
+      ],
       ["keeps an empty list from /contrato", () => json({ data: [] }), []],
     ])("%s", async (_n, handler, expected) => {
       const calls = installFetch(handler);
@@ -66,7 +87,10 @@ describe("readers", () => {
     it("raises the error of /contratos when both fail", async () => {
       installFetch((u) => text(u.pathname, 404));
       await expect(api().getContratos({})).rejects.toThrow("TCE API 404: /contratos");
-      expect(console.warn).toHaveBeenCalledWith("[TCEApi] getContratos: falha em /contrato; tentando fallback /contratos...", "TCE API 404: /contrato");
+      expect(console.warn).toHaveBeenCalledWith(
+        "[TCEApi] getContratos: falha em /contrato; tentando fallback /contratos...",
+        "TCE API 404: /contrato",
+      );
     });
 
     it("falls back to a paged reading when the paged reading of /contrato fails", async () => {
@@ -95,7 +119,14 @@ describe("amounts", () => {
   });
 
   it("takes the first filled field, skips and counts values it cannot read", () => {
-    const list = [{ valor_empenhado: 0, valor: "150.5" }, { valor_empenhado: "0", valor: 99 }, { valor_empenhado: "1.234,56" }, { valor: "n/d" }, { valor_empenhado: "", valor: "" }, {}];
+    const list = [
+      { valor_empenhado: 0, valor: "150.5" },
+      { valor_empenhado: "0", valor: 99 },
+      { valor_empenhado: "1.234,56" },
+      { valor: "n/d" },
+      { valor_empenhado: "", valor: "" },
+      {},
+    ];
     expect(sumAmounts(list, ["valor_empenhado", "valor"])).toEqual({ total: 1385.06, invalid: 1 });
   });
 });
@@ -104,7 +135,9 @@ describe("getResumoDespesas", () => {
   it("requires municipality and year before any request", async () => {
     const calls = installFetch(() => json([]));
     await expect(api().getResumoDespesas({ codigo_municipio: "139" })).rejects.toThrow("codigo_municipio e exercicio são obrigatórios");
-    await expect(api().getResumoDespesas({ codigo_municipio: " ", exercicio: 2025 })).rejects.toThrow("codigo_municipio e exercicio são obrigatórios");
+    await expect(api().getResumoDespesas({ codigo_municipio: " ", exercicio: 2025 })).rejects.toThrow(
+      "codigo_municipio e exercicio são obrigatórios",
+    );
     expect(calls).toHaveLength(0);
   });
 
@@ -124,7 +157,15 @@ describe("getResumoDespesas", () => {
     const resumo = await api().getResumoDespesas({ codigo_municipio: "139", exercicio: 2025, extra: "fora" });
     expect(calls.every((c) => c.url.searchParams.get("extra") === null && c.url.searchParams.get("codigo_municipio") === "139")).toBe(true);
     expect(resumo.liquidacoes).toEqual([]);
-    expect(resumo.totais).toEqual({ totalEmpenhos: 3, totalLiquidacoes: 0, totalPagamentos: 2, valorEmpenhado: 1244.56, valorLiquidado: 0, valorPago: 10, valoresInvalidos: 1 });
+    expect(resumo.totais).toEqual({
+      totalEmpenhos: 3,
+      totalLiquidacoes: 0,
+      totalPagamentos: 2,
+      valorEmpenhado: 1244.56,
+      valorLiquidado: 0,
+      valorPago: 10,
+      valoresInvalidos: 1,
+    });
     expect(resumo.parcial).toBe(true);
     expect(resumo.falhas).toEqual([{ leitura: "Liquidações", erro: "TCE API 404: falha" }]);
     expect(console.warn).toHaveBeenCalledWith("[TCEApi] Liquidações:", "TCE API 404: falha");
@@ -154,7 +195,12 @@ describe("getDespesasDetalhadas", () => {
     expect(most).toBeLessThanOrEqual(4);
     expect([d.itensNotasFiscais, d.balanceteExtra, d.movimentacoesFontes, d.negociantes]).toEqual([[], [], [], []]);
     expect(d.empenhos).toEqual([{ p: "/notas_empenhos" }]);
-    expect(d.meta).toMatchObject({ municipio: "139", exercicio: "2024", totais: { empenhos: 1, liquidacoes: 1, pagamentos: 1, notasFiscais: 1, negociantes: 0 }, parcial: true });
+    expect(d.meta).toMatchObject({
+      municipio: "139",
+      exercicio: "2024",
+      totais: { empenhos: 1, liquidacoes: 1, pagamentos: 1, notasFiscais: 1, negociantes: 0 },
+      parcial: true,
+    });
     expect(d.meta.falhas.map((f) => f.leitura)).toEqual(["Negociantes"]);
     expect(new Date(d.meta.dataConsulta).toISOString()).toBe(d.meta.dataConsulta);
   });

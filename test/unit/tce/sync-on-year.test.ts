@@ -138,8 +138,16 @@ describe("waitForSync", () => {
 
 describe("ValtoraFirestoreGet", () => {
   it.each<[string, unknown, unknown]>([
-    ["the answer's data", { data: { contratos: [1] }, synced_at: "2026-01-02" }, { success: true, data: { contratos: [1] }, source: "firestore", synced_at: "2026-01-02" }],
-    ["the whole answer when data is null", { data: null, synced_at: "2026-01-02" }, { success: true, data: { data: null, synced_at: "2026-01-02" }, source: "firestore", synced_at: "2026-01-02" }],
+    [
+      "the answer's data",
+      { data: { contratos: [1] }, synced_at: "2026-01-02" },
+      { success: true, data: { contratos: [1] }, source: "firestore", synced_at: "2026-01-02" },
+    ],
+    [
+      "the whole answer when data is null",
+      { data: null, synced_at: "2026-01-02" },
+      { success: true, data: { data: null, synced_at: "2026-01-02" }, source: "firestore", synced_at: "2026-01-02" },
+    ],
     ["the whole answer without data", { total: 3 }, { success: true, data: { total: 3 }, source: "firestore" }],
   ])("gives %s", async (_n, answer, expected) => {
     const calls = installFetch(() => json(answer));
@@ -149,7 +157,9 @@ describe("ValtoraFirestoreGet", () => {
   });
 
   it("reads several modules in turn; a failed one does not stop the others", async () => {
-    const calls = installFetch((u) => (u.pathname.endsWith("/orcamento") ? text("", 404) : json({ data: { m: u.pathname.split("/").pop() } })));
+    const calls = installFetch((u) =>
+      u.pathname.endsWith("/orcamento") ? text("", 404) : json({ data: { m: u.pathname.split("/").pop() } }),
+    );
     const got = await ValtoraFirestoreGet.getModulesDataFromFirestore("sobral", 2025, ["aquisicoes", "orcamento", "info_basicas"]);
     expect(got).toEqual({
       aquisicoes: { success: true, data: { m: "aquisicoes" }, source: "firestore" },
@@ -163,7 +173,11 @@ describe("ValtoraFirestoreGet", () => {
   it("fails without a session", async () => {
     localStorage.removeItem("token");
     const calls = installFetch(() => json({}));
-    await expect(ValtoraFirestoreGet.getInfoBasicasFromFirestore("sobral", 2025)).resolves.toEqual({ success: false, error: "Não autenticado", source: "firestore" });
+    await expect(ValtoraFirestoreGet.getInfoBasicasFromFirestore("sobral", 2025)).resolves.toEqual({
+      success: false,
+      error: "Não autenticado",
+      source: "firestore",
+    });
     expect(calls).toHaveLength(0);
   });
 });

@@ -88,7 +88,14 @@ describe("fixEncoding", () => {
 describe("request", () => {
   it("sends only filled query values, form-encoded, without credentials", async () => {
     const calls = installFetch(() => json([]));
-    await createTceTransport(BASE).request("contratos", { a: undefined, b: null, c: "   ", zero: 0, nome: "São João", codigo_municipio: "139" });
+    await createTceTransport(BASE).request("contratos", {
+      a: undefined,
+      b: null,
+      c: "   ",
+      zero: 0,
+      nome: "São João",
+      codigo_municipio: "139",
+    });
     expect(calls[0]!.url.toString()).toBe(`${BASE}/contratos?zero=0&nome=S%C3%A3o+Jo%C3%A3o&codigo_municipio=139`);
     expect(calls[0]!.init.credentials).toBe("omit");
     expect(calls[0]!.init.headers).toEqual({ Accept: "application/json", "Content-Type": "application/json" });
@@ -129,11 +136,13 @@ describe("request", () => {
 
 describe("fetchAllWithPagination", () => {
   /** A resource of `total` rows answered in pages of at most `cap`. */
-  const resource = (total: number, cap = 1000) => (url: URL) => {
-    const size = Math.min(Number(url.searchParams.get("quantidade")), cap);
-    const from = Number(url.searchParams.get("deslocamento"));
-    return pagedForm(rows(Math.max(0, Math.min(size, total - from)), from));
-  };
+  const resource =
+    (total: number, cap = 1000) =>
+    (url: URL) => {
+      const size = Math.min(Number(url.searchParams.get("quantidade")), cap);
+      const from = Number(url.searchParams.get("deslocamento"));
+      return pagedForm(rows(Math.max(0, Math.min(size, total - from)), from));
+    };
 
   it.each<[string, number, number, { maxRecords?: number }, number, number]>([
     ["exactly one full page takes a second, empty request", 1000, 1000, {}, 2, 1000],
@@ -160,8 +169,15 @@ describe("fetchAllWithPagination", () => {
   it("advances the offset by the records received and replaces the caller's paging keys", async () => {
     const calls = installFetch((url) => pagedForm(rows(url.searchParams.get("deslocamento") === "0" ? 1000 : 0)));
     const progress: unknown[] = [];
-    await createTceTransport(BASE).fetchAllWithPagination("/x", { quantidade: 5, deslocamento: 77, exercicio: 2024 }, { onProgress: (p) => progress.push(p) });
-    expect(calls.map((c) => c.url.search)).toEqual(["?quantidade=1000&deslocamento=0&exercicio=2024", "?quantidade=1000&deslocamento=1000&exercicio=2024"]);
+    await createTceTransport(BASE).fetchAllWithPagination(
+      "/x",
+      { quantidade: 5, deslocamento: 77, exercicio: 2024 },
+      { onProgress: (p) => progress.push(p) },
+    );
+    expect(calls.map((c) => c.url.search)).toEqual([
+      "?quantidade=1000&deslocamento=0&exercicio=2024",
+      "?quantidade=1000&deslocamento=1000&exercicio=2024",
+    ]);
     expect(progress).toEqual([{ iteration: 1, pageRecords: 1000, totalRecords: 1000, deslocamento: 1000 }]);
   });
 
@@ -169,11 +185,15 @@ describe("fetchAllWithPagination", () => {
     installFetch(resource(10));
     const boom = new Error("progresso falhou");
     await expect(
-      createTceTransport(BASE).fetchAllWithPagination("/x", {}, {
-        onProgress: () => {
-          throw boom;
+      createTceTransport(BASE).fetchAllWithPagination(
+        "/x",
+        {},
+        {
+          onProgress: () => {
+            throw boom;
+          },
         },
-      }),
+      ),
     ).rejects.toBe(boom);
   });
 
@@ -212,14 +232,18 @@ describe("fetchAllWithPagination", () => {
 
     it("drops everything gathered when a later page fails for good", async () => {
       installFetch((url) => (url.searchParams.get("deslocamento") === "2000" ? text("erro interno", 500) : pagedForm(rows(1000))));
-      const pending = createTceTransport(BASE).fetchAllWithPagination("/x").catch((e: unknown) => e);
+      const pending = createTceTransport(BASE)
+        .fetchAllWithPagination("/x")
+        .catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(((await pending) as Error).message).toBe("TCE API 500: erro interno");
     });
 
     it("honours maxPageRetries and retryDelayMs", async () => {
       const calls = installFetch(() => text("x", 500));
-      const pending = createTceTransport(BASE).fetchAllWithPagination("/x", {}, { maxPageRetries: 0, retryDelayMs: 10 }).catch((e: unknown) => e);
+      const pending = createTceTransport(BASE)
+        .fetchAllWithPagination("/x", {}, { maxPageRetries: 0, retryDelayMs: 10 })
+        .catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(100);
       await pending;
       expect(calls).toHaveLength(1);

@@ -46,7 +46,7 @@ async function load(): Promise<Mod> {
 
 const list = (...ids: Array<string | number | null>) => ({ notifications: ids.map((id, i) => ({ id, title: `T${i}`, message: `M${i}`, type: "info", icon: "info", timestamp: "" })) });
 const badge = () => document.getElementById("notifications-badge")!;
-const entries = () => [...document.querySelectorAll<HTMLElement>("#notifications-list [data-action=open-notification]")];
+const entries = () => [...document.querySelectorAll<HTMLElement>("#notifications-list .notification-item")];
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,0 +1,111 @@
+/** The platform administrators' summaries: dashboard, revenue, notifications, capacity statistics. */
+import { ok, type Ctx, type RouteFamily } from "../core/http.ts";
+import { PLAN_PRICES, seedAdminNotifications, seedRevenueHistory } from "../fixtures/console.ts";
+import { ledgerFor } from "../fixtures/ledger.ts";
+import { nowIso, platformAdmin } from "./support/access.ts";
+import { bodyRecord } from "./support/bodies.ts";
+
+const PLANS = ["premium", "profissional", "standard"] as const;
+const isActive = (status: unknown) => !/inativ|inactive|desativ|disabled/.test(String(status ?? "").toLowerCase());
+
+function monthlyValue(b: Record<string, unknown>): number {
+  const billing = (b.billing ?? {}) as Record<string, unknown>;
+  const v = Number(billing.effective_monthly_value ?? billing.monthly_value ?? b.custom_monthly_value);
+  if (Number.isFinite(v) && v > 0) return v;
+  const plan = String(billing.plan_type ?? b.plano ?? "") as keyof typeof PLAN_PRICES;
+  return PLAN_PRICES[plan] ?? 0;
+}
+
+function bodiesWithPlan(c: Ctx) {
+  return c.state.bodies.map((b) => {
+    const rec = bodyRecord(c, b);
+    const billing = (rec.billing ?? {}) as Record<string, unknown>;
+    const plan = String(billing.plan_type ?? rec.plano ?? "").toLowerCase();
+    return { rec, plan, active: isActive(rec.status), monthly: isActive(rec.status) ? monthlyValue(rec) : 0 };
+  });
+}
+
+const family: RouteFamily = {
+  service: "backend",
+  register(r) {
+    r.get("/admin/dashboard", (c) => {
+      platformAdmin(c);
+      const bodies = bodiesWithPlan(c);
+      const users = c.state.users;
+      const year = new Date().getFullYear();
+      const contratos = c.state.bodies.flatMap((b) => ledgerFor(b.municipio_id, year).contratos);
+      const receita = bodies.reduce((s, b) => s + b.monthly, 0);
+      const porPerfil: Record<string, number> = {};
+      for (const u of users) porPerfil[u.role] = (porPerfil[u.role] ?? 0) + 1;
+      const ativos = users.filter((u) => isActive(u.status)).length;
+      return ok({
+        success: true,
+        total_municipios: bodies.length,
+        municipios_ativos: bodies.filter((b) => b.active).length,
+        total_usuarios: users.length,
+        usuarios_ativos: ativos,
+        receita_mensal: receita,
+        receita_anual: receita * 12,
+        contratos_totais: contratos.length,
+        contratos_ativos: contratos.filter((ct) => String(ct.situacao).toLowerCase().includes("vigent")).length,
+        planos: Object.fromEntries(PLANS.map((p) => [p, { quantidade: bodies.filter((b) => b.plan === p).length, ativos: bodies.filter((b) => b.plan === p && b.active).length, receita_mensal: bodies.filter((b) => b.plan === p).reduce((s, b) => s + b.monthly, 0) }])),
+        usuarios_por_status: { ativo: ativos, inativo: users.length - ativos },
+        usuarios_por_perfil: porPerfil,
+        updated_at: nowIso(),
+      });
+    });
+
+    r.get("/admin/revenue", (c) => {
+      platformAdmin(c);
+      const bodies = bodiesWithPlan(c);
+      const historico = seedRevenueHistory();
+      const current = bodies.reduce((s, b) => s + b.monthly, 0);
+      const last = historico[historico.length - 1]!;
+      // The current month is what the registry charges now.
+      Object.assign(last, { receita_mensal: current, municipios_ativos: bodies.filter((b) => b.active).length, ticket_medio: bodies.length ? Math.round(current / bodies.length) : 0 });
+      const planos = Object.fromEntries(PLANS.map((p) => [p, { receita_mensal: bodies.filter((b) => b.plan === p).reduce((s, b) => s + b.monthly, 0), quantidade: bodies.filter((b) => b.plan === p).length, ativos: bodies.filter((b) => b.plan === p && b.active).length }]));
+      const growth = 1.03;
+      return ok({
+        success: true,
+        receita_mensal_total: current,
+        receita_anual_projetada: current * 12,
+        ticket_medio_municipio: bodies.length ? Math.round(current / bodies.length) : 0,
+        municipios_ativos: bodies.filter((b) => b.active).length,
+        planos,
+        historico,
+        projecoes: Array.from({ length: 6 }, (_, i) => ({ mes: `+${i + 1}`, receita_prevista: Math.round(current * growth ** (i + 1)) })),
+      });
+    });
+
+    r.get("/admin/notifications", (c) => {
+      platformAdmin(c);
+      return ok({ success: true, notifications: seedAdminNotifications(), fetched_at: nowIso() });
+    });
+
+    r.get("/admin/reports/municipality-stats", (c) => {
+      platformAdmin(c);
+      const year = new Date().getFullYear();
+      const stats = bodiesWithPlan(c).map(({ rec, plan }) => {
+        const max = Number(rec.max_usuarios ?? rec.max_users ?? 0) || null;
+        const current = Number(rec.usuarios_atuais ?? 0);
+        const contratos = ledgerFor(String(rec.municipio_id), year).contratos.length;
+        const maxContratos = plan === "standard" ? 100 : plan === "profissional" ? 600 : null;
+        return {
+          municipio_id: rec.municipio_id,
+          municipio_nome: rec.municipio_nome,
+          estado: rec.estado,
+          plan_type: plan,
+          status: rec.status,
+          usuarios_atual: current,
+          usuarios_limite: max,
+          usuarios_percentual: max ? Math.min(100, Math.round((current / max) * 100)) : null,
+          contratos_total: contratos,
+          max_contratos: maxContratos,
+          contracts: { current: contratos, max: maxContratos, usage_percent: maxContratos ? Math.min(100, Math.round((contratos / maxContratos) * 100)) : null },
+        };
+      });
+      return ok({ success: true, municipalities_stats: stats, generated_at: nowIso() });
+    });
+  },
+};
+export default family;

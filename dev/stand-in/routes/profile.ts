@@ -1,0 +1,50 @@
+/** The signed-in user's own profile and photo (/valtora/users/me). */
+import { fail, ok, type RouteFamily } from "../core/http.ts";
+import { parseImageDataUrl } from "../fixtures/images.ts";
+import { recordBody, text } from "./support/access.ts";
+import { MAX_IMAGE_BYTES, signedUrl, storeImage } from "./support/media.ts";
+import { extraOf, userRecord } from "./support/users.ts";
+
+const family: RouteFamily = {
+  service: "backend",
+  register(r) {
+    r.get("/valtora/users/me", (c) => {
+      const me = c.requireUser();
+      const record = userRecord(c, me);
+      const logo = me.municipio_id ? signedUrl(c, "municipios", me.municipio_id) : null;
+      if (logo) Object.assign(record, { municipio_logo_url: logo.url, municipio_logo: logo.url, municipio_logo_url_expires_at: logo.expiresAt });
+      return ok({ success: true, usuario: record });
+    });
+
+    // Only the name and the phone are the user's own to change; role, body and e-mail are not.
+    r.put("/valtora/users/me", (c) => {
+      const me = c.requireUser();
+      const body = recordBody(c);
+      const name = body.nome !== undefined || body.name !== undefined ? text(body.nome ?? body.name) : me.nome;
+      if (!name) throw fail(400, "Informe o nome completo", "INVALID_NAME");
+      me.nome = name;
+      if (body.telefone !== undefined || body.phone !== undefined) me.telefone = text(body.telefone ?? body.phone);
+      me.updated_at = new Date().toISOString();
+      extraOf(c, me).updated_by = me.email;
+      return ok({ success: true, message: "Perfil atualizado", usuario: userRecord(c, me) });
+    });
+
+    r.post("/valtora/users/me/photo", (c) => {
+      const me = c.requireUser();
+      const img = parseImageDataUrl(recordBody(c).image_base64, MAX_IMAGE_BYTES);
+      if ("error" in img) throw fail(img.status, img.error, "INVALID_IMAGE");
+      storeImage(c.state, "users", me.id, img);
+      me.photo_path = `users/${me.id}/foto`;
+      const signed = signedUrl(c, "users", me.id)!;
+      return ok({ success: true, photo_url: signed.url, foto_url: signed.url, expiresAt: signed.expiresAt, photo_url_expires_at: signed.expiresAt });
+    });
+
+    r.delete("/valtora/users/me/photo", (c) => {
+      const me = c.requireUser();
+      storeImage(c.state, "users", me.id, null);
+      me.photo_path = null;
+      return ok({ success: true });
+    });
+  },
+};
+export default family;
