@@ -7,7 +7,12 @@
  * Runs after user-header.js at DOMContentLoaded, and again at the window's load
  * event without rebuilding the menu; every other step is safe to repeat.
  */
-import { applyValtoraLogoAnimationClasses, ensureMunicipioLogoCoinSpinStyles, ensureValtoraLogoAnimationStyles, initMunicipioLogoCoinSpin } from "../lib/shell/logo-motion.ts";
+import {
+  applyValtoraLogoAnimationClasses,
+  ensureMunicipioLogoCoinSpinStyles,
+  ensureValtoraLogoAnimationStyles,
+  initMunicipioLogoCoinSpin,
+} from "../lib/shell/logo-motion.ts";
 import {
   applyNativeStatusBarOffsetVar,
   closeTopMostUiLayer,
@@ -16,7 +21,14 @@ import {
   isNativeShellRuntime,
   setupAndroidBackHandling,
 } from "../lib/shell/native-shell.ts";
-import { buildSidebarMenu, createMenuLink, getCurrentPage, highlightSidebarLink, MAIN_MENU_ITEMS, shouldShowConfiguracoes } from "../lib/shell/sidebar-menu.ts";
+import {
+  buildSidebarMenu,
+  createMenuLink,
+  getCurrentPage,
+  highlightSidebarLink,
+  MAIN_MENU_ITEMS,
+  shouldShowConfiguracoes,
+} from "../lib/shell/sidebar-menu.ts";
 import { getUserWorkYearKey, hideYearLoadingIndicator, initWorkYearSelect, showYearLoadingIndicator } from "../lib/shell/work-year.ts";
 
 export {

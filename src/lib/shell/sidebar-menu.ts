@@ -165,7 +165,13 @@ export function buildSidebarMenu(_currentPage?: string): void {
   const theme = el("button", { type: "button", id: THEME_BUTTON_ID, class: `theme-toggle-btn w-full ${LINK_CLASS}` });
   theme.addEventListener("click", toggleThemeFromSidebar);
 
-  const lower = el("div", { class: "mt-auto pt-4 border-t border-slate-200 dark:border-slate-700 space-y-1", "data-sidebar-group": "lower" }, config, exit, theme);
+  const lower = el(
+    "div",
+    { class: "mt-auto pt-4 border-t border-slate-200 dark:border-slate-700 space-y-1", "data-sidebar-group": "lower" },
+    config,
+    exit,
+    theme,
+  );
   nav.replaceChildren(main, lower);
   bindThemeSyncOnce();
   refreshThemeButton();

@@ -1,7 +1,16 @@
 import { DEMO, expect, test } from "../support/fixtures.ts";
 import { SHELL_PAGE } from "./support.ts";
 
-const MAIN = ["Dashboard", "Contratos", "Estoque / Almoxarifado", "Licitações", "Controle Interno", "Auditorias", "Fiscalização", "Relatórios"];
+const MAIN = [
+  "Dashboard",
+  "Contratos",
+  "Estoque / Almoxarifado",
+  "Licitações",
+  "Controle Interno",
+  "Auditorias",
+  "Fiscalização",
+  "Relatórios",
+];
 
 test.describe("sidebar menu", () => {
   test("a municipal administrator sees the eight entries and the settings; the current page is marked", async ({ page, standIn }) => {
@@ -56,7 +65,9 @@ test.describe("sidebar menu", () => {
     await standIn.signIn(page, DEMO.admMunicipio);
     await page.goto(SHELL_PAGE, { waitUntil: "load" });
     await expect(page.locator("#sidebar nav a[aria-current=page]")).toHaveCount(1);
-    expect(await page.locator("#valtora-logo-animation-styles, #municipio-logo-coin-spin-styles, #valtora-mobile-viewport-guard").count()).toBe(3);
+    expect(
+      await page.locator("#valtora-logo-animation-styles, #municipio-logo-coin-spin-styles, #valtora-mobile-viewport-guard").count(),
+    ).toBe(3);
     await expect(page.locator("#sidebar nav [data-sidebar-group=main] a")).toHaveCount(8);
     await page.locator("#sidebar-theme-toggle").click();
     await expect(page.locator("#sidebar-theme-toggle")).toHaveText(/Modo (Claro|Escuro)/);

@@ -34,7 +34,11 @@ export async function storedUser(page: Page): Promise<Record<string, unknown>> {
 export async function injectNativeShell(target: Page | BrowserContext): Promise<void> {
   await target.addInitScript(() => {
     type Cb = (data: unknown) => void;
-    const state = { calls: [] as string[], listeners: [] as Cb[], back: (ev: { canGoBack: boolean }) => state.listeners.forEach((cb) => cb(ev)) };
+    const state = {
+      calls: [] as string[],
+      listeners: [] as Cb[],
+      back: (ev: { canGoBack: boolean }) => state.listeners.forEach((cb) => cb(ev)),
+    };
     const w = window as unknown as Record<string, unknown>;
     w.__native = state;
     w.androidBridge = { postMessage: () => undefined };
@@ -67,7 +71,10 @@ export async function nativeCalls(page: Page): Promise<string[]> {
 }
 
 export async function pressNativeBack(page: Page, canGoBack: boolean): Promise<void> {
-  await page.evaluate((c) => (window as unknown as { __native: { back(ev: { canGoBack: boolean }): void } }).__native.back({ canGoBack: c }), canGoBack);
+  await page.evaluate(
+    (c) => (window as unknown as { __native: { back(ev: { canGoBack: boolean }): void } }).__native.back({ canGoBack: c }),
+    canGoBack,
+  );
 }
 
 /** Answers the sign-in and home pages with a blank page, so that leaving the shell page is observable without them. */

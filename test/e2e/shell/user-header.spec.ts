@@ -25,7 +25,9 @@ test.describe("user header", () => {
   test("refreshes an expiring photo address once and shows the photo", async ({ page, standIn, request }) => {
     const { token } = await standIn.signIn(page, DEMO.admMunicipio);
     // A working address whose stored expiry says it is due within the day.
-    const signed = await request.get(`${standIn.urls.direct}/media/users/u-sobral-admmun/photo-url`, { headers: { Authorization: `Bearer ${token}` } });
+    const signed = await request.get(`${standIn.urls.direct}/media/users/u-sobral-admmun/photo-url`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     const old = String((await signed.json()).url);
     const soon = Date.now() + HOUR;
     await patchStoredUser(page, { photo_url: old, foto_url: old, photo_url_expires_at: soon, foto_url_expires_at: soon });

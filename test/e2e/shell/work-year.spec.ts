@@ -13,7 +13,8 @@ async function recordYearEvents(page: Page): Promise<void> {
   });
 }
 
-const yearEvents = (page: Page): Promise<unknown[]> => page.evaluate(() => JSON.parse(sessionStorage.getItem("__e2e_year_events") || "[]") as unknown[]);
+const yearEvents = (page: Page): Promise<unknown[]> =>
+  page.evaluate(() => JSON.parse(sessionStorage.getItem("__e2e_year_events") || "[]") as unknown[]);
 
 /** Picks a year and waits for the page to come back from the reload. */
 async function pickYear(page: Page, year: number): Promise<void> {
@@ -86,4 +87,3 @@ test.describe("work-year selector", () => {
     expect(standIn.requests({ path: "/valtora/bootstrap", method: "POST" })).toHaveLength(1);
   });
 });
-

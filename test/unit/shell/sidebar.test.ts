@@ -168,7 +168,10 @@ describe("back step", () => {
     vi.stubGlobal("innerWidth", 500);
     history.replaceState(null, "", "/pages/valtora-dashboard.html");
     let press: ((ev: { canGoBack?: boolean }) => void) | undefined;
-    const app = { addListener: vi.fn((_e: string, cb: typeof press) => ((press = cb), Promise.resolve({}))), exitApp: vi.fn(async () => {}) };
+    const app = {
+      addListener: vi.fn((_e: string, cb: typeof press) => ((press = cb), Promise.resolve({}))),
+      exitApp: vi.fn(async () => {}),
+    };
     window.Capacitor = { getPlatform: () => "android", isNativePlatform: () => true, Plugins: { App: app } };
     const docListener = vi.spyOn(document, "addEventListener");
     setupAndroidBackHandling();

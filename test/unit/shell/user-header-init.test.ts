@@ -26,12 +26,20 @@ beforeEach(() => {
 
 describe("older header", () => {
   it("draws user and body from the stored record alone and shows both settings entries to administrators", () => {
-    const api = installFakeApi({ ...MARINA, municipio_nome: "JUAZEIRO DO NORTE", municipio_logo_url: "https://cdn.example/l.png", foto_url: "https://cdn.example/p.png" });
+    const api = installFakeApi({
+      ...MARINA,
+      municipio_nome: "JUAZEIRO DO NORTE",
+      municipio_logo_url: "https://cdn.example/l.png",
+      foto_url: "https://cdn.example/p.png",
+    });
     H.loadUserInfo();
     expect([text("user-name"), text("user-role"), text("user-initials")]).toEqual(["Marina Alves", "Administrador Municipal (CGM)", "MA"]);
     expect(document.getElementById("userPhoto")!.classList.contains("hidden")).toBe(false);
     expect(document.getElementById("userPhotoPlaceholder")!.classList.contains("hidden")).toBe(true);
-    expect(["menu-configuracoes", "userDropdownConfig"].map((id) => document.getElementById(id)!.classList.contains("hidden"))).toEqual([false, false]);
+    expect(["menu-configuracoes", "userDropdownConfig"].map((id) => document.getElementById(id)!.classList.contains("hidden"))).toEqual([
+      false,
+      false,
+    ]);
     expect(document.querySelector<HTMLImageElement>("#municipio-logo img")!.alt).toBe("JUAZEIRO DO NORTE");
     expect(text("municipio-nome")).toBe("Juazeiro Do Norte");
     expect(api.request).not.toHaveBeenCalled();

@@ -71,7 +71,14 @@ describe("formatMunicipioNome", () => {
 
 describe("start-up", () => {
   it("copies user_id into id, draws the user block and keeps other stored fields", () => {
-    api = installFakeApi({ user_id: "u-9", email: "x@y.br", nome: "Ana Clara Souza", role: "gestor_contrato", secretaria_nome: "Saúde", extra: 1 });
+    api = installFakeApi({
+      user_id: "u-9",
+      email: "x@y.br",
+      nome: "Ana Clara Souza",
+      role: "gestor_contrato",
+      secretaria_nome: "Saúde",
+      extra: 1,
+    });
     H.initUserHeader();
     expect(stored()).toMatchObject({ id: "u-9", user_id: "u-9", extra: 1 });
     expect([text("userInitials"), text("userName"), text("userRole")]).toEqual(["AC", "Ana Clara Souza", "Gestor de Contrato (Saúde)"]);
@@ -192,7 +199,11 @@ describe("signed photo refresh", () => {
     api.getMunicipioLogoUrl.mockResolvedValue({ url: "https://cdn.example/l.png" });
     await H.refreshMunicipioLogoOnce(MARINA);
     expect(api.getMunicipioLogoUrl).toHaveBeenCalledWith("sobral");
-    expect(stored()).toMatchObject({ municipio_logo_url: "https://cdn.example/l.png", municipio_logo: "https://cdn.example/l.png", municipio_logo_url_expires_at: null });
+    expect(stored()).toMatchObject({
+      municipio_logo_url: "https://cdn.example/l.png",
+      municipio_logo: "https://cdn.example/l.png",
+      municipio_logo_url_expires_at: null,
+    });
     expect(document.querySelector<HTMLImageElement>("#municipio-logo img")!.getAttribute("src")).toBe("https://cdn.example/l.png");
   });
 

@@ -1,0 +1,26 @@
+/** The year's contracts still in force, as the inspection and warehouse modules offer them (`ContratoDisponivel`). */
+import { ledgerFor, type Row } from "../../fixtures/ledger.ts";
+
+export function contratoDisponivel(c: Row): Row {
+  return {
+    id: c.id,
+    numero_contrato: c.numero_contrato,
+    objeto: c.objeto ?? c.descricao_objeto_contrato,
+    descricao_objeto_contrato: c.descricao_objeto_contrato,
+    nome_orgao: c.nome_orgao,
+    nome_unidade_gestora: c.nome_unidade_gestora ?? c.nome_orgao,
+    fornecedor_nome: c.nome_contratado,
+    fornecedor_cnpj: c.cpf_cnpj_contratado,
+    valor_total_contrato: c.valor_total_contrato,
+    data_inicio_vigencia: c.data_inicio_vigencia_contrato,
+    data_fim_vigencia: c.data_fim_vigencia_contrato,
+    dotacao_orcamentaria: `${c.codigo_orgao}.${c.codigo_unidade ?? "01"}.${String(c.tipo_objeto_codigo) === "O" ? "4.4.90.51" : "3.3.90.39"}`,
+    tipo_objeto: c.tipo_objeto,
+  };
+}
+
+/** Contracts of the year with the audit court whose validity has not ended. */
+export function contractsInForce(bodyId: string, year: number): Row[] {
+  const today = new Date().toISOString().slice(0, 10);
+  return ledgerFor(bodyId, year).contratos.filter((c) => !c.pncp_only && String(c.data_fim_vigencia_contrato) >= today && !String(c.situacao).toLowerCase().includes("susp"));
+}
