@@ -280,7 +280,7 @@ const family: RouteFamily = {
         actor: { ...userRef(user), role: user.role },
         dashboard: {
           total_processos: list.length,
-          contratos_ativos: list.filter((p) => !/encerrado|arquivado/.test(p.encerramento.status) && p.regras.dias_para_fim_vigencia >= 0).length,
+          contratos_ativos: list.filter((p) => !/encerrado|arquivado/.test(p.encerramento.status) && Number(p.regras.dias_para_fim_vigencia) >= 0).length,
           relatorios_pendentes_validacao: list.reduce((s, p) => s + p.relatorios.filter((rel) => rel.validado !== true).length, 0),
           risco_alto: list.filter((p) => p.regras.status_risco === "alto").length,
         },
