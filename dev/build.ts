@@ -9,7 +9,7 @@
  */
 import { build, type BuildOptions } from "esbuild";
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { resolveSettings, type Settings } from "../src/settings.ts";
@@ -83,6 +83,9 @@ export async function buildScripts({ out, settings, minify = true }: BuildScript
       external: ["bufferutil", "utf-8-validate"],
     }),
   ]);
+  // The project is "type": "module"; the Node bundles are CommonJS.
+  mkdirSync(join(out, "dist"), { recursive: true });
+  writeFileSync(join(out, "dist/package.json"), '{ "type": "commonjs" }\n');
 }
 
 export function copyVendor(out = PUBLIC_DIR): void {

@@ -4,23 +4,14 @@
  * block and a debounce. They wire themselves up when the document is ready.
  */
 import type { UserRecord } from "../lib/types.ts";
+import { ROLE_LABELS } from "../lib/roles.ts";
+
+export { ROLE_LABELS };
 
 const THEME_KEY = "theme";
 const INVALID_CLASS = "border-red-500";
 const FONT_ICON_CLASS = "material-icons";
 
-export const ROLE_LABELS: Record<string, string> = {
-  admin_municipal: "Administrador Municipal",
-  admin_municipio: "Administrador Municipal",
-  gestor_contrato: "Gestor de Contrato",
-  fiscal_contrato: "Fiscal de Contrato",
-  almoxarife: "Almoxarife",
-  almoxarifado: "Almoxarife",
-  gestor: "Gestor de Contratos",
-  fiscal: "Fiscal de Contratos",
-  "admin master": "Admin Master",
-  admin_master: "Admin Master",
-};
 
 function readTheme(): string | null {
   try {

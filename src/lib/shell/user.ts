@@ -4,6 +4,7 @@
  * record without losing fields another script merged meanwhile.
  */
 import type { UserRecord } from "../types.ts";
+import { ROLE_LABELS } from "../roles.ts";
 
 /** The first of `keys` whose value is present: a non-empty text or a number, as text. */
 export function firstPresent(rec: Record<string, unknown> | null | undefined, ...keys: string[]): string {
@@ -19,18 +20,6 @@ export function firstPresent(rec: Record<string, unknown> | null | undefined, ..
 export const userIdOf = (u: UserRecord | null | undefined): string => firstPresent(u, "id", "uid", "user_id");
 export const bodyIdOf = (u: UserRecord | null | undefined): string => firstPresent(u, "municipio_id", "codigo_municipio", "municipioId");
 
-const ROLE_LABELS: Record<string, string> = {
-  admin_municipal: "Administrador Municipal",
-  admin_municipio: "Administrador Municipal",
-  gestor_contrato: "Gestor de Contrato",
-  fiscal_contrato: "Fiscal de Contrato",
-  almoxarife: "Almoxarife",
-  almoxarifado: "Almoxarife",
-  gestor: "Gestor de Contratos",
-  fiscal: "Fiscal de Contratos",
-  "admin master": "Admin Master",
-  admin_master: "Admin Master",
-};
 
 /** The role's display label; unknown roles show their own words, an empty role "Usuário". */
 export function roleLabel(role: unknown): string {
