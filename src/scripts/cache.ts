@@ -43,8 +43,7 @@ export interface CacheListing {
 }
 
 export type CacheStats =
-  | { supported: true; totalEntries: number; dbName: string; storeName: string }
-  | { supported: false; error?: string };
+  { supported: true; totalEntries: number; dbName: string; storeName: string } | { supported: false; error?: string };
 
 export interface ValtoraCacheApi {
   init(): Promise<IDBDatabase | null>;
@@ -80,7 +79,8 @@ function lifetimeToStore(module: string, given: unknown): unknown {
 
 /** The lifetime an entry is read with; anything but a positive finite number reads as 60 minutes. */
 function lifetimeOf(entry: CacheEntry): number {
-  const stored = entry.expiryMinutes === undefined || entry.expiryMinutes === null ? defaultLifetime(entry.module) : Number(entry.expiryMinutes);
+  const stored =
+    entry.expiryMinutes === undefined || entry.expiryMinutes === null ? defaultLifetime(entry.module) : Number(entry.expiryMinutes);
   return Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_EXPIRY.default!;
 }
 
@@ -237,7 +237,14 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
     return guarded(false, { requestError: "Erro ao salvar cache:", prepError: "Exceção ao salvar cache:" }, async (db) => {
       const cacheKey = keyFor(module, key);
       if (cacheKey === null) return false;
-      const entry: CacheEntry = { cacheKey, module, key, data, timestamp: env.now(), expiryMinutes: lifetimeToStore(module, expiryMinutes) };
+      const entry: CacheEntry = {
+        cacheKey,
+        module,
+        key,
+        data,
+        timestamp: env.now(),
+        expiryMinutes: lifetimeToStore(module, expiryMinutes),
+      };
       const tx = db.transaction(STORE, "readwrite");
       const done = committed(tx);
       try {

@@ -1,6 +1,6 @@
 /** The platform administrators' summaries: dashboard, revenue, notifications, capacity statistics. */
 import { ok, type Ctx, type RouteFamily } from "../core/http.ts";
-import { PLAN_PRICES, seedAdminNotifications, seedRevenueHistory } from "../fixtures/console.ts";
+import { JOINED_MONTHS_AGO, lastTwelveMonths, PLAN_PRICES, seedAdminNotifications } from "../fixtures/console.ts";
 import { ledgerFor } from "../fixtures/ledger.ts";
 import { nowIso, platformAdmin } from "./support/access.ts";
 import { bodyRecord } from "./support/bodies.ts";
@@ -48,7 +48,16 @@ const family: RouteFamily = {
         receita_anual: receita * 12,
         contratos_totais: contratos.length,
         contratos_ativos: contratos.filter((ct) => String(ct.situacao).toLowerCase().includes("vigent")).length,
-        planos: Object.fromEntries(PLANS.map((p) => [p, { quantidade: bodies.filter((b) => b.plan === p).length, ativos: bodies.filter((b) => b.plan === p && b.active).length, receita_mensal: bodies.filter((b) => b.plan === p).reduce((s, b) => s + b.monthly, 0) }])),
+        planos: Object.fromEntries(
+          PLANS.map((p) => [
+            p,
+            {
+              quantidade: bodies.filter((b) => b.plan === p).length,
+              ativos: bodies.filter((b) => b.plan === p && b.active).length,
+              receita_mensal: bodies.filter((b) => b.plan === p).reduce((s, b) => s + b.monthly, 0),
+            },
+          ]),
+        ),
         usuarios_por_status: { ativo: ativos, inativo: users.length - ativos },
         usuarios_por_perfil: porPerfil,
         updated_at: nowIso(),
@@ -58,12 +67,36 @@ const family: RouteFamily = {
     r.get("/admin/revenue", (c) => {
       platformAdmin(c);
       const bodies = bodiesWithPlan(c);
-      const historico = seedRevenueHistory();
       const current = bodies.reduce((s, b) => s + b.monthly, 0);
-      const last = historico[historico.length - 1]!;
-      // The current month is what the registry charges now.
-      Object.assign(last, { receita_mensal: current, municipios_ativos: bodies.filter((b) => b.active).length, ticket_medio: bodies.length ? Math.round(current / bodies.length) : 0 });
-      const planos = Object.fromEntries(PLANS.map((p) => [p, { receita_mensal: bodies.filter((b) => b.plan === p).reduce((s, b) => s + b.monthly, 0), quantidade: bodies.filter((b) => b.plan === p).length, ativos: bodies.filter((b) => b.plan === p && b.active).length }]));
+      const now = new Date();
+      // A body counts from the month it became a client; bodies registered here count from their creation.
+      const joined = (b: (typeof bodies)[number]) => {
+        const ago = JOINED_MONTHS_AGO[String(b.rec.municipio_id)];
+        return ago !== undefined ? Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - ago, 1) : Date.parse(String(b.rec.created_at));
+      };
+      const historico = lastTwelveMonths(now.getTime()).map(({ start, ...m }, i, all) => {
+        const next = all[i + 1]?.start ?? Number.POSITIVE_INFINITY;
+        const active = bodies.filter((b) => b.active && joined(b) < next);
+        const receita = active.reduce((s, b) => s + b.monthly, 0);
+        return {
+          ...m,
+          receita_mensal: receita,
+          municipios_ativos: active.length,
+          ticket_medio: active.length ? Math.round(receita / active.length) : 0,
+          novos_municipios: active.filter((b) => joined(b) >= start).length,
+          cancelamentos: 0,
+        };
+      });
+      const planos = Object.fromEntries(
+        PLANS.map((p) => [
+          p,
+          {
+            receita_mensal: bodies.filter((b) => b.plan === p).reduce((s, b) => s + b.monthly, 0),
+            quantidade: bodies.filter((b) => b.plan === p).length,
+            ativos: bodies.filter((b) => b.plan === p && b.active).length,
+          },
+        ]),
+      );
       const growth = 1.03;
       return ok({
         success: true,
@@ -101,7 +134,11 @@ const family: RouteFamily = {
           usuarios_percentual: max ? Math.min(100, Math.round((current / max) * 100)) : null,
           contratos_total: contratos,
           max_contratos: maxContratos,
-          contracts: { current: contratos, max: maxContratos, usage_percent: maxContratos ? Math.min(100, Math.round((contratos / maxContratos) * 100)) : null },
+          contracts: {
+            current: contratos,
+            max: maxContratos,
+            usage_percent: maxContratos ? Math.min(100, Math.round((contratos / maxContratos) * 100)) : null,
+          },
         };
       });
       return ok({ success: true, municipalities_stats: stats, generated_at: nowIso() });

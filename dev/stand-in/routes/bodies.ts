@@ -20,11 +20,31 @@ function requireBody(c: Ctx, id: string): BodyRow {
 /** Only the body's own administrator (or the platform administrator) keeps its logo. */
 function logoKeeper(c: Ctx, id: string): UserRow {
   const me = requireBodyAccess(c, id);
-  if (!c.state.isPlatformAdmin(me) && me.role !== "admin_municipio" && me.role !== "admin_municipal") throw fail(403, "Somente o administrador do município altera o logo", "FORBIDDEN");
+  if (!c.state.isPlatformAdmin(me) && me.role !== "admin_municipio" && me.role !== "admin_municipal")
+    throw fail(403, "Somente o administrador do município altera o logo", "FORBIDDEN");
   return me;
 }
 
-const STRING_FIELDS = ["nome", "municipio_nome", "nome_municipio", "cidade", "estado", "cep", "cnpj", "codigo_municipio", "poder", "status", "plano", "billing_status", "contato_nome", "contato_email", "contato_telefone", "observacoes", "created_by", "updated_by"];
+const STRING_FIELDS = [
+  "nome",
+  "municipio_nome",
+  "nome_municipio",
+  "cidade",
+  "estado",
+  "cep",
+  "cnpj",
+  "codigo_municipio",
+  "poder",
+  "status",
+  "plano",
+  "billing_status",
+  "contato_nome",
+  "contato_email",
+  "contato_telefone",
+  "observacoes",
+  "created_by",
+  "updated_by",
+];
 
 /** The fields of a create or update body that the registry keeps; refuses malformed ones. */
 function registryFields(body: Record<string, unknown>): Record<string, unknown> {
@@ -39,10 +59,12 @@ function registryFields(body: Record<string, unknown>): Record<string, unknown> 
   }
   if (body.documentos !== undefined) out.documentos = Array.isArray(body.documentos) ? body.documentos : [body.documentos];
   if (body.billing !== undefined) {
-    if (!body.billing || typeof body.billing !== "object" || Array.isArray(body.billing)) throw fail(400, "Dados de faturamento inválidos", "INVALID_FIELD");
+    if (!body.billing || typeof body.billing !== "object" || Array.isArray(body.billing))
+      throw fail(400, "Dados de faturamento inválidos", "INVALID_FIELD");
     out.billing = body.billing;
   }
-  if (out.poder !== undefined && out.poder !== "executivo" && out.poder !== "legislativo") throw fail(400, "Poder deve ser executivo ou legislativo", "INVALID_FIELD");
+  if (out.poder !== undefined && out.poder !== "executivo" && out.poder !== "legislativo")
+    throw fail(400, "Poder deve ser executivo ou legislativo", "INVALID_FIELD");
   if (out.estado !== undefined && !/^[A-Z]{2}$/.test(String(out.estado))) throw fail(400, "UF inválida", "INVALID_FIELD");
   return out;
 }
@@ -60,7 +82,14 @@ const family: RouteFamily = {
       const id = c.params.id!;
       requireBodyAccess(c, id);
       const b = requireBody(c, id);
-      return ok({ success: true, municipio: bodyRecord(c, b), statistics: { users: usersOf(c, id).length, usuarios_ativos: usersOf(c, id).filter((u) => !/inativ|inactive/.test(u.status)).length } });
+      return ok({
+        success: true,
+        municipio: bodyRecord(c, b),
+        statistics: {
+          users: usersOf(c, id).length,
+          usuarios_ativos: usersOf(c, id).filter((u) => !/inativ|inactive/.test(u.status)).length,
+        },
+      });
     });
 
     r.post("/admin/municipalities", (c) => {
@@ -91,7 +120,13 @@ const family: RouteFamily = {
       };
       c.state.bodies.push(row);
       extras(c).set(id, { ...fields, created_by: me.email });
-      recordAudit(c, { action: "create", entity_type: "municipality", entity_id: id, municipio_id: id, after: { nome, codigo_municipio: row.codigo_municipio } });
+      recordAudit(c, {
+        action: "create",
+        entity_type: "municipality",
+        entity_id: id,
+        municipio_id: id,
+        after: { nome, codigo_municipio: row.codigo_municipio },
+      });
       return ok({ success: true, message: "Município criado", municipio: bodyRecord(c, row) }, 201);
     });
 
@@ -101,16 +136,35 @@ const family: RouteFamily = {
       const b = requireBody(c, id);
       const fields = registryFields(recordBody(c));
       const before = bodyRecord(c, b);
-      for (const k of ["nome", "municipio_nome", "cnpj", "codigo_municipio", "status", "plano"] as const) if (typeof fields[k] === "string") (b as unknown as Record<string, unknown>)[k] = fields[k];
+      for (const k of ["nome", "municipio_nome", "cnpj", "codigo_municipio", "status", "plano"] as const)
+        if (typeof fields[k] === "string") (b as unknown as Record<string, unknown>)[k] = fields[k];
       if (fields.poder === "executivo" || fields.poder === "legislativo") b.poder = fields.poder;
       if (typeof fields.estado === "string") b.uf = fields.estado;
       b.updated_at = new Date().toISOString();
       const extra = extras(c).get(id) ?? {};
-      const billing = fields.billing ? { ...((extra.billing as object | undefined) ?? {}), ...(fields.billing as object), updated_at: b.updated_at, updated_by: me.email } : extra.billing;
+      const billing = fields.billing
+        ? {
+            ...((extra.billing as object | undefined) ?? {}),
+            ...(fields.billing as object),
+            updated_at: b.updated_at,
+            updated_by: me.email,
+          }
+        : extra.billing;
       extras(c).set(id, { ...extra, ...fields, ...(billing ? { billing } : {}), updated_by: me.email });
       const after = bodyRecord(c, b);
-      const changed = Object.fromEntries(Object.keys(fields).filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k])).map((k) => [k, after[k]]));
-      recordAudit(c, { action: "update", entity_type: "municipality", entity_id: id, municipio_id: id, before: Object.fromEntries(Object.keys(changed).map((k) => [k, before[k]])), after: changed });
+      const changed = Object.fromEntries(
+        Object.keys(fields)
+          .filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]))
+          .map((k) => [k, after[k]]),
+      );
+      recordAudit(c, {
+        action: "update",
+        entity_type: "municipality",
+        entity_id: id,
+        municipio_id: id,
+        before: Object.fromEntries(Object.keys(changed).map((k) => [k, before[k]])),
+        after: changed,
+      });
       return ok({ success: true, message: "Município atualizado", municipio: after });
     });
 

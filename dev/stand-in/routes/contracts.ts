@@ -13,7 +13,8 @@ interface ContractState {
   own: Map<string, Row>;
   deleted: Set<string>;
 }
-const contracts = (c: Ctx, bodyId: string) => c.state.ext(`contracts:${bodyId}`, (): ContractState => ({ own: new Map(), deleted: new Set() }));
+const contracts = (c: Ctx, bodyId: string) =>
+  c.state.ext(`contracts:${bodyId}`, (): ContractState => ({ own: new Map(), deleted: new Set() }));
 
 function yearOfId(id: string): number | null {
   const m = /-(\d{4})-/.exec(id);
@@ -31,7 +32,7 @@ function find(c: Ctx, bodyId: string, id: string): Row | undefined {
 
 function writer(c: Ctx) {
   const { user, bodyId } = municipalUser(c);
-  if (!isBodyAdmin(user) && user.role !== "gestor_contrato" && user.role !== "admin_municipio") throw fail(403, "Sem permissão para cadastrar contratos", "FORBIDDEN");
+  if (!isBodyAdmin(user) && user.role !== "gestor_contrato") throw fail(403, "Sem permissão para cadastrar contratos", "FORBIDDEN");
   return { user, bodyId };
 }
 
@@ -55,10 +56,26 @@ function contractFields(body: Record<string, unknown>, creating: boolean): Row {
     if (v && !/^\d{4}-\d{2}-\d{2}/.test(v)) throw fail(400, `Data inválida em ${k}`, "INVALID_FIELD");
     return v;
   };
-  for (const k of ["data_contrato", "data_inicio_vigencia_contrato", "data_fim_vigencia_contrato"]) if (body[k] !== undefined) out[k] = date(k);
-  if (out.data_inicio_vigencia_contrato && out.data_fim_vigencia_contrato && String(out.data_fim_vigencia_contrato) < String(out.data_inicio_vigencia_contrato))
+  for (const k of ["data_contrato", "data_inicio_vigencia_contrato", "data_fim_vigencia_contrato"])
+    if (body[k] !== undefined) out[k] = date(k);
+  if (
+    out.data_inicio_vigencia_contrato &&
+    out.data_fim_vigencia_contrato &&
+    String(out.data_fim_vigencia_contrato) < String(out.data_inicio_vigencia_contrato)
+  )
     throw fail(400, "O fim da vigência é anterior ao início", "INVALID_FIELD");
-  for (const k of ["nome_contratado", "cpf_cnpj_contratado", "nome_orgao", "modalidade", "situacao_contrato", "nome_fiscal_titular", "nome_gestor_contrato", "numero_licitacao", "tipo_objeto"]) if (body[k] !== undefined) out[k] = text(body[k]);
+  for (const k of [
+    "nome_contratado",
+    "cpf_cnpj_contratado",
+    "nome_orgao",
+    "modalidade",
+    "situacao_contrato",
+    "nome_fiscal_titular",
+    "nome_gestor_contrato",
+    "numero_licitacao",
+    "tipo_objeto",
+  ])
+    if (body[k] !== undefined) out[k] = text(body[k]);
   return out;
 }
 
@@ -77,7 +94,10 @@ const family: RouteFamily = {
       const list = [...own, ...fromLedger].filter(
         (row) =>
           (!q || `${row.numero_contrato} ${row.descricao_objeto_contrato} ${row.nome_contratado}`.toLowerCase().includes(q)) &&
-          (!situacao || String(row.situacao_contrato ?? row.situacao).toLowerCase().includes(situacao)) &&
+          (!situacao ||
+            String(row.situacao_contrato ?? row.situacao)
+              .toLowerCase()
+              .includes(situacao)) &&
           (!orgao || String(row.nome_orgao).toLowerCase().includes(orgao)),
       );
       return ok({ success: true, year, contratos: list, total: list.length });
@@ -95,7 +115,17 @@ const family: RouteFamily = {
       const year = requestYear(c);
       const fields = contractFields(recordBody(c), true);
       const id = `ct-${bodyId}-${year}-m${randomBytes(4).toString("hex")}`;
-      const row: Row = { id, exercicio: year, situacao_contrato: "Vigente", situacao: "Vigente", origem: "cadastro_manual", ...fields, created_by: user.email, created_at: nowIso(), updated_at: nowIso() };
+      const row: Row = {
+        id,
+        exercicio: year,
+        situacao_contrato: "Vigente",
+        situacao: "Vigente",
+        origem: "cadastro_manual",
+        ...fields,
+        created_by: user.email,
+        created_at: nowIso(),
+        updated_at: nowIso(),
+      };
       contracts(c, bodyId).own.set(id, row);
       return ok({ success: true, message: "Contrato cadastrado", id, contrato: row }, 201);
     });

@@ -26,17 +26,22 @@ const family: RouteFamily = {
       const me = platformAdmin(c);
       const b = recordBody(c);
       const code = text(b.code).toUpperCase();
-      if (code.length < 3 || code.length > 40 || !/^[A-Z0-9_-]+$/.test(code)) throw fail(400, "Código do cupom deve ter de 3 a 40 letras, números, hífen ou sublinhado", "INVALID_CODE");
+      if (code.length < 3 || code.length > 40 || !/^[A-Z0-9_-]+$/.test(code))
+        throw fail(400, "Código do cupom deve ter de 3 a 40 letras, números, hífen ou sublinhado", "INVALID_CODE");
       if (coupons(c).some((cp) => cp.code === code)) throw fail(409, "Já existe um cupom com este código", "COUPON_EXISTS");
       const type = text(b.discount_type);
       if (type !== "percentage" && type !== "fixed") throw fail(400, "Tipo de desconto inválido", "INVALID_DISCOUNT");
       const value = Number(b.discount_value);
-      if (!Number.isFinite(value) || value <= 0 || (type === "percentage" && value > 100)) throw fail(400, "Valor de desconto inválido", "INVALID_DISCOUNT");
+      if (!Number.isFinite(value) || value <= 0 || (type === "percentage" && value > 100))
+        throw fail(400, "Valor de desconto inválido", "INVALID_DISCOUNT");
       const municipio = b.municipio_id === undefined || b.municipio_id === null || b.municipio_id === "" ? null : text(b.municipio_id);
       const body = municipio ? c.state.body(municipio) : null;
       if (municipio && !body) throw fail(400, "Município não encontrado", "INVALID_MUNICIPIO");
-      for (const k of ["valid_from", "valid_until"] as const) if (b[k] !== undefined && !DAY_RE.test(text(b[k]))) throw fail(400, "Datas de validade devem estar no formato AAAA-MM-DD", "INVALID_DATE");
-      if (b.valid_from && b.valid_until && text(b.valid_from) > text(b.valid_until)) throw fail(400, "A validade final é anterior à inicial", "INVALID_DATE");
+      for (const k of ["valid_from", "valid_until"] as const)
+        if (b[k] !== undefined && !DAY_RE.test(text(b[k])))
+          throw fail(400, "Datas de validade devem estar no formato AAAA-MM-DD", "INVALID_DATE");
+      if (b.valid_from && b.valid_until && text(b.valid_from) > text(b.valid_until))
+        throw fail(400, "A validade final é anterior à inicial", "INVALID_DATE");
       const maxUses = b.max_uses === undefined ? null : Number(b.max_uses);
       if (maxUses !== null && (!Number.isInteger(maxUses) || maxUses < 1)) throw fail(400, "Limite de usos inválido", "INVALID_MAX_USES");
       const at = nowIso();

@@ -59,7 +59,15 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
     const start = Date.parse(String(cd.data_inicio_vigencia));
     const p: Processo = {
       id: `fp-${String(ct.id)}`,
-      contrato: { id: cd.id, numero_contrato: cd.numero_contrato, objeto: cd.objeto, fornecedor_nome: cd.fornecedor_nome, data_inicio_vigencia: cd.data_inicio_vigencia, data_fim_vigencia: cd.data_fim_vigencia, valor_total_contrato: cd.valor_total_contrato },
+      contrato: {
+        id: cd.id,
+        numero_contrato: cd.numero_contrato,
+        objeto: cd.objeto,
+        fornecedor_nome: cd.fornecedor_nome,
+        data_inicio_vigencia: cd.data_inicio_vigencia,
+        data_fim_vigencia: cd.data_fim_vigencia,
+        valor_total_contrato: cd.valor_total_contrato,
+      },
       designacao: {
         portaria_numero: `${String(100 + i * 3)}/${year}`,
         secretaria_nome: String(cd.nome_orgao),
@@ -71,16 +79,46 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
         gestor: person(gestorP),
         fiscal_tecnico: person(fiscalP),
       },
-      reuniao_inicial: i % 3 === 2 ? { realizada: false } : { realizada: true, data_reuniao: day(start + 3 * DAY), ordem_servico_numero: `OS-${String(i + 1).padStart(3, "0")}/${year}`, ata: "Reunião inicial com a contratada; apresentados o cronograma e os canais de comunicação." },
+      reuniao_inicial:
+        i % 3 === 2
+          ? { realizada: false }
+          : {
+              realizada: true,
+              data_reuniao: day(start + 3 * DAY),
+              ordem_servico_numero: `OS-${String(i + 1).padStart(3, "0")}/${year}`,
+              ata: "Reunião inicial com a contratada; apresentados o cronograma e os canais de comunicação.",
+            },
       execucao: { percentual_executado: i % 3 === 2 ? 0 : rng.int(10, 85), valor_executado: 0 },
       relatorios: [],
-      ocorrencias: i % 5 === 1 ? [{ id: `oc-${i}`, data_ocorrencia: day(start + 40 * DAY), tipo: "atraso", severidade: "alta", titulo: "Atraso na entrega da 2ª parcela", descricao: "Entrega prevista não realizada no prazo do cronograma.", notificada_contratada: true, evidencias: [] }] : [],
+      ocorrencias:
+        i % 5 === 1
+          ? [
+              {
+                id: `oc-${i}`,
+                data_ocorrencia: day(start + 40 * DAY),
+                tipo: "atraso",
+                severidade: "alta",
+                titulo: "Atraso na entrega da 2ª parcela",
+                descricao: "Entrega prevista não realizada no prazo do cronograma.",
+                notificada_contratada: true,
+                evidencias: [],
+              },
+            ]
+          : [],
       deliberacoes: [],
       pagamentos: [],
       sancoes: [],
       aditivos: [],
       encerramento: { status: "em_execucao" },
-      timeline: [{ timestamp: new Date(start).toISOString(), acao: "designacao", etapa: "designacao", descricao: `Designação formal pela Portaria ${100 + i * 3}/${year}`, actor: { nome: admin?.nome ?? gestorP.nome, email: admin?.email ?? gestorP.email } }],
+      timeline: [
+        {
+          timestamp: new Date(start).toISOString(),
+          acao: "designacao",
+          etapa: "designacao",
+          descricao: `Designação formal pela Portaria ${100 + i * 3}/${year}`,
+          actor: { nome: admin?.nome ?? gestorP.nome, email: admin?.email ?? gestorP.email },
+        },
+      ],
       created_at: new Date(start).toISOString(),
       updated_at: new Date(start).toISOString(),
     };
@@ -89,7 +127,8 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
   return map;
 }
 
-const processes = (c: Ctx, bodyId: string, year: number) => c.state.ext(`inspection:${bodyId}:${year}`, () => seedProcesses(c, bodyId, year));
+const processes = (c: Ctx, bodyId: string, year: number) =>
+  c.state.ext(`inspection:${bodyId}:${year}`, () => seedProcesses(c, bodyId, year));
 
 function role(u: UserRow, p: Processo): "admin" | "gestor" | "fiscal" | "leitura" | null {
   if (isBodyAdmin(u)) return "admin";
@@ -128,7 +167,8 @@ function regras(p: Processo): Row {
   for (const o of graves) alertas.push({ nivel: "vermelho", mensagem: `Ocorrência grave sem deliberação: ${String(o.titulo)}` });
   if (!closed && dias < 0) alertas.push({ nivel: "vermelho", mensagem: "Vigência encerrada sem termo de encerramento." });
   else if (!closed && dias <= 30) alertas.push({ nivel: "amarelo", mensagem: `Vigência termina em ${dias} dia(s).` });
-  if (p.relatorios.length === 0 && p.reuniao_inicial.realizada) alertas.push({ nivel: "amarelo", mensagem: "Nenhum relatório do fiscal registrado." });
+  if (p.relatorios.length === 0 && p.reuniao_inicial.realizada)
+    alertas.push({ nivel: "amarelo", mensagem: "Nenhum relatório do fiscal registrado." });
   const risco = graves.length || (!closed && dias < 0) ? "alto" : alertas.length ? "medio" : "baixo";
   return {
     status_risco: closed ? "baixo" : risco,
@@ -212,7 +252,8 @@ const ACTIONS: Record<string, { flag: string; apply: (p: Processo, payload: Row)
       required(x, ["fundamentacao"]);
       nonNegative(x, "valor_glosa");
       p.deliberacoes.push({ id: `del-${randomBytes(4).toString("hex")}`, ...x });
-      if (x.decisao === "autorizar_pagamento") for (const r of p.relatorios) if (!x.relatorio_id || r.id === x.relatorio_id) r.validado = true;
+      if (x.decisao === "autorizar_pagamento")
+        for (const r of p.relatorios) if (!x.relatorio_id || r.id === x.relatorio_id) r.validado = true;
       return `Deliberação: ${text(x.decisao)}`;
     },
   },
@@ -223,7 +264,8 @@ const ACTIONS: Record<string, { flag: string; apply: (p: Processo, payload: Row)
       required(x, ["data_pagamento"]);
       nonNegative(x, "valor_solicitado");
       nonNegative(x, "valor_aprovado");
-      if (x.status !== "solicitado" && regras(p).pagamento_bloqueado === true) throw fail(409, "Pagamento bloqueado: resolva as pendências do processo antes de liberar.", "PAYMENT_BLOCKED");
+      if (x.status !== "solicitado" && regras(p).pagamento_bloqueado === true)
+        throw fail(409, "Pagamento bloqueado: resolva as pendências do processo antes de liberar.", "PAYMENT_BLOCKED");
       p.pagamentos.push({ id: `pg-${randomBytes(4).toString("hex")}`, ...x });
       return `Pagamento ${text(x.status)}`;
     },
@@ -280,7 +322,9 @@ const family: RouteFamily = {
         actor: { ...userRef(user), role: user.role },
         dashboard: {
           total_processos: list.length,
-          contratos_ativos: list.filter((p) => !/encerrado|arquivado/.test(p.encerramento.status) && Number(p.regras.dias_para_fim_vigencia) >= 0).length,
+          contratos_ativos: list.filter(
+            (p) => !/encerrado|arquivado/.test(p.encerramento.status) && Number(p.regras.dias_para_fim_vigencia) >= 0,
+          ).length,
           relatorios_pendentes_validacao: list.reduce((s, p) => s + p.relatorios.filter((rel) => rel.validado !== true).length, 0),
           risco_alto: list.filter((p) => p.regras.status_risco === "alto").length,
         },
@@ -297,7 +341,9 @@ const family: RouteFamily = {
       const { bodyId } = municipalUser(c);
       const year = requestYear(c);
       const taken = new Set([...processes(c, bodyId, year).values()].map((p) => p.contrato.id));
-      const contratos = contractsInForce(bodyId, year).filter((ct) => !taken.has(ct.id)).map(contratoDisponivel);
+      const contratos = contractsInForce(bodyId, year)
+        .filter((ct) => !taken.has(ct.id))
+        .map(contratoDisponivel);
       return ok({ success: true, year, contratos, total: contratos.length });
     });
 
@@ -325,7 +371,8 @@ const family: RouteFamily = {
       const fiscalTecnico = pick("fiscal_tecnico", true)!;
       const fiscalAdm = pick("fiscal_administrativo", false);
       const fiscalSet = pick("fiscal_setorial", false);
-      for (const k of ["data_inicio_vigencia", "data_fim_vigencia"]) if (text(x[k]) && !/^\d{4}-\d{2}-\d{2}$/.test(text(x[k]))) throw fail(400, `Data inválida em ${k}`, "INVALID_FIELD");
+      for (const k of ["data_inicio_vigencia", "data_fim_vigencia"])
+        if (text(x[k]) && !/^\d{4}-\d{2}-\d{2}$/.test(text(x[k]))) throw fail(400, `Data inválida em ${k}`, "INVALID_FIELD");
       const valor = nonNegative(x, "valor_global");
       const cd = contratoDisponivel(ct);
       const id = `fp-${String(ct.id)}`;
@@ -345,12 +392,26 @@ const family: RouteFamily = {
         ...(fiscalAdm ? { fiscal_administrativo: fiscalAdm } : {}),
         ...(fiscalSet ? { fiscal_setorial: fiscalSet } : {}),
       };
-      const event = { timestamp: at, acao: existing ? "designacao_atualizada" : "designacao", etapa: "designacao", descricao: `Designação ${existing ? "atualizada" : "registrada"}${designacao.portaria_numero ? ` (Portaria ${designacao.portaria_numero})` : ""}`, actor: { nome: user.nome, email: user.email } };
+      const event = {
+        timestamp: at,
+        acao: existing ? "designacao_atualizada" : "designacao",
+        etapa: "designacao",
+        descricao: `Designação ${existing ? "atualizada" : "registrada"}${designacao.portaria_numero ? ` (Portaria ${designacao.portaria_numero})` : ""}`,
+        actor: { nome: user.nome, email: user.email },
+      };
       const p: Processo = existing
         ? { ...existing, designacao, timeline: [...existing.timeline, event], updated_at: at }
         : {
             id,
-            contrato: { id: cd.id, numero_contrato: cd.numero_contrato, objeto: cd.objeto, fornecedor_nome: cd.fornecedor_nome, data_inicio_vigencia: cd.data_inicio_vigencia, data_fim_vigencia: cd.data_fim_vigencia, valor_total_contrato: cd.valor_total_contrato },
+            contrato: {
+              id: cd.id,
+              numero_contrato: cd.numero_contrato,
+              objeto: cd.objeto,
+              fornecedor_nome: cd.fornecedor_nome,
+              data_inicio_vigencia: cd.data_inicio_vigencia,
+              data_fim_vigencia: cd.data_fim_vigencia,
+              valor_total_contrato: cd.valor_total_contrato,
+            },
             designacao,
             reuniao_inicial: { realizada: false },
             execucao: { percentual_executado: 0, valor_executado: 0 },

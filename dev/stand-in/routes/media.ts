@@ -10,9 +10,12 @@ const family: RouteFamily = {
       const me = c.requireUser();
       const target = c.state.users.find((u) => u.id === c.params.id);
       if (!target) throw fail(404, "Usuário não encontrado", "NOT_FOUND");
-      if (!c.state.isPlatformAdmin(me) && target.id !== me.id && target.municipio_id !== me.municipio_id) throw fail(403, "Acesso negado", "FORBIDDEN");
+      if (!c.state.isPlatformAdmin(me) && target.id !== me.id && target.municipio_id !== me.municipio_id)
+        throw fail(403, "Acesso negado", "FORBIDDEN");
       const signed = signedUrl(c, "users", target.id);
-      return ok(signed ? { success: true, ...signed } : { success: false, url: null, expiresAt: null, message: "Usuário sem foto cadastrada" });
+      return ok(
+        signed ? { success: true, ...signed } : { success: false, url: null, expiresAt: null, message: "Usuário sem foto cadastrada" },
+      );
     });
 
     r.get("/media/municipios/:id/logo-url", (c) => {
@@ -20,7 +23,9 @@ const family: RouteFamily = {
       requireBodyAccess(c, id);
       if (!c.state.body(id)) throw fail(404, "Município não encontrado", "NOT_FOUND");
       const signed = signedUrl(c, "municipios", id);
-      return ok(signed ? { success: true, ...signed } : { success: false, url: null, expiresAt: null, message: "Município sem logo cadastrado" });
+      return ok(
+        signed ? { success: true, ...signed } : { success: false, url: null, expiresAt: null, message: "Município sem logo cadastrado" },
+      );
     });
 
     // The signed file itself: no token (an <img> sends none), the signature is the permission.
@@ -32,7 +37,11 @@ const family: RouteFamily = {
       if (check === "expired") throw fail(403, "Endereço expirado", "URL_EXPIRED");
       const img = imageOf(c.state, kind, c.params.id!);
       if (!img) throw fail(404, "Arquivo não encontrado", "NOT_FOUND");
-      return { status: 200, raw: img.bytes, headers: { "Content-Type": img.mime, "Cache-Control": "private, max-age=3600", "X-Content-Type-Options": "nosniff" } };
+      return {
+        status: 200,
+        raw: img.bytes,
+        headers: { "Content-Type": img.mime, "Cache-Control": "private, max-age=3600", "X-Content-Type-Options": "nosniff" },
+      };
     });
   },
 };

@@ -7,7 +7,13 @@ import { answer, documentRoutes, moduleDocument, NOTHING_NEW, requireEditor, sav
 
 const M = "/valtora/modules";
 const isEmpty = (v: unknown): boolean =>
-  v === undefined || v === null || v === "" || v === "—" || v === "#" || (Array.isArray(v) && v.length === 0) || (typeof v === "object" && !Array.isArray(v) && Object.keys(v as object).length === 0);
+  v === undefined ||
+  v === null ||
+  v === "" ||
+  v === "—" ||
+  v === "#" ||
+  (Array.isArray(v) && v.length === 0) ||
+  (typeof v === "object" && !Array.isArray(v) && Object.keys(v as object).length === 0);
 
 /** Fills only what the stored document lacks, field by field inside records. */
 function fillEmpty(stored: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
@@ -15,7 +21,8 @@ function fillEmpty(stored: Record<string, unknown>, source: Record<string, unkno
   for (const [k, v] of Object.entries(source)) {
     const cur = stored[k];
     if (isEmpty(cur)) out[k] = v;
-    else if (cur && typeof cur === "object" && !Array.isArray(cur) && v && typeof v === "object" && !Array.isArray(v)) out[k] = fillEmpty(cur as Record<string, unknown>, v as Record<string, unknown>);
+    else if (cur && typeof cur === "object" && !Array.isArray(cur) && v && typeof v === "object" && !Array.isArray(v))
+      out[k] = fillEmpty(cur as Record<string, unknown>, v as Record<string, unknown>);
   }
   return out;
 }
@@ -40,13 +47,22 @@ const family: RouteFamily = {
     r.post(`${INFO}/sync`, (c) => {
       const { user } = municipalUser(c);
       const asked = c.field("municipio_id");
-      if (asked && asked !== user.municipio_id && asked !== user.codigo_municipio) throw fail(403, "Acesso negado a este município", "FORBIDDEN");
+      if (asked && asked !== user.municipio_id && asked !== user.codigo_municipio)
+        throw fail(403, "Acesso negado a este município", "FORBIDDEN");
       const { doc, email } = moduleDocument(c, MODULE_KEYS.infoBasicas);
       // The source's changes only: the identification kept by hand stays.
       const source = sourceData(doc);
-      const next = { ...source, identificacao: doc.data.identificacao ?? source.identificacao, lastUpdate: doc.data.lastUpdate ?? source.lastUpdate };
+      const next = {
+        ...source,
+        identificacao: doc.data.identificacao ?? source.identificacao,
+        lastUpdate: doc.data.lastUpdate ?? source.lastUpdate,
+      };
       const updated = saveDocument(c.state, doc, next, email, true);
-      return answer(doc, { updated, source: "tce", message: updated ? "Informações básicas sincronizadas" : "Informações básicas já estavam atualizadas" });
+      return answer(doc, {
+        updated,
+        source: "tce",
+        message: updated ? "Informações básicas sincronizadas" : "Informações básicas já estavam atualizadas",
+      });
     });
 
     documentRoutes(r, `${M}/controle-interno-orcamento`, MODULE_KEYS.orcamento);

@@ -12,7 +12,8 @@ const family: RouteFamily = {
       const me = c.requireUser();
       const record = userRecord(c, me);
       const logo = me.municipio_id ? signedUrl(c, "municipios", me.municipio_id) : null;
-      if (logo) Object.assign(record, { municipio_logo_url: logo.url, municipio_logo: logo.url, municipio_logo_url_expires_at: logo.expiresAt });
+      if (logo)
+        Object.assign(record, { municipio_logo_url: logo.url, municipio_logo: logo.url, municipio_logo_url_expires_at: logo.expiresAt });
       return ok({ success: true, usuario: record });
     });
 
@@ -36,7 +37,13 @@ const family: RouteFamily = {
       storeImage(c.state, "users", me.id, img);
       me.photo_path = `users/${me.id}/foto`;
       const signed = signedUrl(c, "users", me.id)!;
-      return ok({ success: true, photo_url: signed.url, foto_url: signed.url, expiresAt: signed.expiresAt, photo_url_expires_at: signed.expiresAt });
+      return ok({
+        success: true,
+        photo_url: signed.url,
+        foto_url: signed.url,
+        expiresAt: signed.expiresAt,
+        photo_url_expires_at: signed.expiresAt,
+      });
     });
 
     r.delete("/valtora/users/me/photo", (c) => {

@@ -5,7 +5,8 @@ import { ledgerFor } from "../fixtures/ledger.ts";
 import { cnpjFrom } from "../fixtures/vocabulary.ts";
 
 /** Whether 14 digits carry valid check digits. */
-const validCnpj = (digits: string) => /^\d{14}$/.test(digits) && !/^(\d)\1{13}$/.test(digits) && cnpjFrom(digits.slice(0, 12)).replace(/\D/g, "") === digits;
+const validCnpj = (digits: string) =>
+  /^\d{14}$/.test(digits) && !/^(\d)\1{13}$/.test(digits) && cnpjFrom(digits.slice(0, 12)).replace(/\D/g, "") === digits;
 
 const family: RouteFamily = {
   service: "backend",
@@ -14,7 +15,16 @@ const family: RouteFamily = {
       const estado = (c.query.get("estado") ?? "").trim().toUpperCase();
       const list = c.state.bodies
         .filter((b) => !/inativ|inactive/.test(b.status) && (!estado || b.uf === estado))
-        .map((b) => ({ municipio_id: b.municipio_id, nome: b.nome, municipio_nome: b.municipio_nome, uf: b.uf, estado: b.uf, geoibgeId: b.geoibgeId, codigo_municipio: b.codigo_municipio, poder: b.poder }));
+        .map((b) => ({
+          municipio_id: b.municipio_id,
+          nome: b.nome,
+          municipio_nome: b.municipio_nome,
+          uf: b.uf,
+          estado: b.uf,
+          geoibgeId: b.geoibgeId,
+          codigo_municipio: b.codigo_municipio,
+          poder: b.poder,
+        }));
       return ok({ success: true, municipalities: list, total: list.length });
     });
 
@@ -24,12 +34,26 @@ const family: RouteFamily = {
       const body = DEMO_BODIES.find((b) => b.cnpj.replace(/\D/g, "") === digits);
       if (!body && !validCnpj(digits)) throw fail(400, "CNPJ inválido", "INVALID_CNPJ");
       if (body) {
-        return ok({ taxId: digits, status: { id: 2, text: "Ativa", situation: "ATIVA" }, company: { name: `MUNICIPIO DE ${body.municipio_nome.toUpperCase()}`, state: body.uf, nature: "Município" }, alias: body.nome, address: { state: body.uf, city: body.municipio_nome } });
+        return ok({
+          taxId: digits,
+          status: { id: 2, text: "Ativa", situation: "ATIVA" },
+          company: { name: `MUNICIPIO DE ${body.municipio_nome.toUpperCase()}`, state: body.uf, nature: "Município" },
+          alias: body.nome,
+          address: { state: body.uf, city: body.municipio_nome },
+        });
       }
       const year = new Date().getFullYear();
-      const supplier = DEMO_BODIES.flatMap((b) => ledgerFor(b.municipio_id, year).suppliers).find((s) => s.cpf_cnpj.replace(/\D/g, "") === digits);
+      const supplier = DEMO_BODIES.flatMap((b) => ledgerFor(b.municipio_id, year).suppliers).find(
+        (s) => s.cpf_cnpj.replace(/\D/g, "") === digits,
+      );
       if (!supplier) throw fail(404, "CNPJ não encontrado", "NOT_FOUND");
-      return ok({ taxId: digits, status: { id: 2, text: "Ativa", situation: "ATIVA" }, company: { name: supplier.nome.toUpperCase(), state: supplier.uf }, alias: supplier.nome, address: { state: supplier.uf, city: supplier.municipio } });
+      return ok({
+        taxId: digits,
+        status: { id: 2, text: "Ativa", situation: "ATIVA" },
+        company: { name: supplier.nome.toUpperCase(), state: supplier.uf },
+        alias: supplier.nome,
+        address: { state: supplier.uf, city: supplier.municipio },
+      });
     });
   },
 };

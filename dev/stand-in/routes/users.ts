@@ -24,7 +24,8 @@ function targetUser(c: Ctx, me: UserRow): UserRow {
 /** A write on users: the platform administrator, or an administrator of the body. */
 function writer(c: Ctx): UserRow {
   const me = c.requireUser();
-  if (!c.state.isPlatformAdmin(me) && !(isBodyAdmin(me) && me.municipio_id)) throw fail(403, "Somente administradores gerenciam usuários", "FORBIDDEN");
+  if (!c.state.isPlatformAdmin(me) && !(isBodyAdmin(me) && me.municipio_id))
+    throw fail(403, "Somente administradores gerenciam usuários", "FORBIDDEN");
   return me;
 }
 
@@ -34,9 +35,17 @@ const family: RouteFamily = {
     r.get("/admin/users/statistics", (c) => {
       platformAdmin(c);
       const users = c.state.users;
-      const count = (f: (u: UserRow) => string) => users.reduce<Record<string, number>>((acc, u) => ((acc[f(u)] = (acc[f(u)] ?? 0) + 1), acc), {});
+      const count = (f: (u: UserRow) => string) =>
+        users.reduce<Record<string, number>>((acc, u) => ((acc[f(u)] = (acc[f(u)] ?? 0) + 1), acc), {});
       const ativos = users.filter((u) => ACTIVE.has(u.status.toLowerCase())).length;
-      return ok({ success: true, total: users.length, ativos, inativos: users.length - ativos, por_role: count((u) => u.role), por_municipio: count((u) => u.municipio_id ?? "plataforma") });
+      return ok({
+        success: true,
+        total: users.length,
+        ativos,
+        inativos: users.length - ativos,
+        por_role: count((u) => u.role),
+        por_municipio: count((u) => u.municipio_id ?? "plataforma"),
+      });
     });
 
     r.get("/admin/users", (c) => {
@@ -49,7 +58,12 @@ const family: RouteFamily = {
       const status = (q.get("status") ?? "").toLowerCase();
       const search = (q.get("search") ?? q.get("q") ?? "").trim().toLowerCase();
       const list = c.state.users
-        .filter((u) => (!body || body === "all" || u.municipio_id === body) && (!role || role === "all" || u.role === role) && (!status || status === "all" || u.status.toLowerCase() === status))
+        .filter(
+          (u) =>
+            (!body || body === "all" || u.municipio_id === body) &&
+            (!role || role === "all" || u.role === role) &&
+            (!status || status === "all" || u.status.toLowerCase() === status),
+        )
         .filter((u) => !search || `${u.nome} ${u.email}`.toLowerCase().includes(search))
         .sort((a, b) => a.nome.localeCompare(b.nome, "pt-BR"))
         .map((u) => userRecord(c, u));
@@ -68,8 +82,23 @@ const family: RouteFamily = {
       applyUserFields(c, u, body, me, true);
       if (!text(body.password)) throw fail(400, "Informe a senha provisória", "MISSING_PASSWORD");
       c.state.users.push(u);
-      recordAudit(c, { action: "create", entity_type: "user", entity_id: u.id, municipio_id: u.municipio_id, after: { email: u.email, role: u.role, municipio_id: u.municipio_id } });
-      return ok({ success: true, message: "Usuário criado", usuario: userRecord(c, u), email_invite_sent: true, onboarding_email: { status: "sent", to: u.email } }, 201);
+      recordAudit(c, {
+        action: "create",
+        entity_type: "user",
+        entity_id: u.id,
+        municipio_id: u.municipio_id,
+        after: { email: u.email, role: u.role, municipio_id: u.municipio_id },
+      });
+      return ok(
+        {
+          success: true,
+          message: "Usuário criado",
+          usuario: userRecord(c, u),
+          email_invite_sent: true,
+          onboarding_email: { status: "sent", to: u.email },
+        },
+        201,
+      );
     });
 
     r.put("/admin/users/:id", (c) => {
@@ -78,7 +107,14 @@ const family: RouteFamily = {
       const before = { nome: u.nome, role: u.role, status: u.status, municipio_id: u.municipio_id };
       if (u.role === "admin_master" && !c.state.isPlatformAdmin(me)) throw fail(403, "Acesso negado a este usuário", "FORBIDDEN");
       applyUserFields(c, u, recordBody(c), me, false);
-      recordAudit(c, { action: "update", entity_type: "user", entity_id: u.id, municipio_id: u.municipio_id, before, after: { nome: u.nome, role: u.role, status: u.status, municipio_id: u.municipio_id } });
+      recordAudit(c, {
+        action: "update",
+        entity_type: "user",
+        entity_id: u.id,
+        municipio_id: u.municipio_id,
+        before,
+        after: { nome: u.nome, role: u.role, status: u.status, municipio_id: u.municipio_id },
+      });
       return ok({ success: true, message: "Usuário atualizado", usuario: userRecord(c, u) });
     });
 
@@ -88,7 +124,13 @@ const family: RouteFamily = {
       if (u.id === me.id) throw fail(400, "Você não pode excluir a própria conta", "SELF_DELETE");
       c.state.users = c.state.users.filter((x) => x.id !== u.id);
       storeImage(c.state, "users", u.id, null);
-      recordAudit(c, { action: "delete", entity_type: "user", entity_id: u.id, municipio_id: u.municipio_id, before: { email: u.email, role: u.role } });
+      recordAudit(c, {
+        action: "delete",
+        entity_type: "user",
+        entity_id: u.id,
+        municipio_id: u.municipio_id,
+        before: { email: u.email, role: u.role },
+      });
       return ok({ success: true, message: "Usuário excluído" });
     });
 
@@ -100,7 +142,13 @@ const family: RouteFamily = {
       storeImage(c.state, "users", u.id, img);
       u.photo_path = `users/${u.id}/foto`;
       const signed = signedUrl(c, "users", u.id)!;
-      return ok({ success: true, photo_url: signed.url, foto_url: signed.url, expiresAt: signed.expiresAt, photo_url_expires_at: signed.expiresAt });
+      return ok({
+        success: true,
+        photo_url: signed.url,
+        foto_url: signed.url,
+        expiresAt: signed.expiresAt,
+        photo_url_expires_at: signed.expiresAt,
+      });
     });
 
     r.delete("/admin/users/:id/photo", (c) => {

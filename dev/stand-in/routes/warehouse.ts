@@ -40,22 +40,45 @@ function seedWarehouse(c: Ctx, bodyId: string, year: number): Warehouse {
   const gestor = people.find((u) => u.role === "gestor_contrato");
   if (!almox) return w;
   const ledger = ledgerFor(bodyId, year);
-  const compras = contractsInForce(bodyId, year).filter((ct) => ct.tipo_objeto_codigo === "C").slice(0, bodyId === "sobral" ? 8 : 2);
+  const compras = contractsInForce(bodyId, year)
+    .filter((ct) => ct.tipo_objeto_codigo === "C")
+    .slice(0, bodyId === "sobral" ? 8 : 2);
   const rng = seeded(year + bodyId.length * 101);
-  const statuses = ["recebido_definitivo", "recebido_definitivo", "recebido_definitivo", "recebido_provisorio", "pendente_conferencia", "com_divergencia", "recebido_definitivo", "pendente_conferencia"];
+  const statuses = [
+    "recebido_definitivo",
+    "recebido_definitivo",
+    "recebido_definitivo",
+    "recebido_provisorio",
+    "pendente_conferencia",
+    "com_divergencia",
+    "recebido_definitivo",
+    "pendente_conferencia",
+  ];
   compras.forEach((ct, i) => {
     const supplier = ledger.suppliers.find((s) => s.cpf_cnpj === ct.cpf_cnpj_contratado) ?? ledger.suppliers[0]!;
     const when = new Date(Math.min(Date.now() - (i + 2) * 6 * DAY, Date.parse(String(ct.data_inicio_vigencia_contrato)) + 20 * DAY));
     const nfe = nfeFromKey(newNfeKey(supplier, when, 4000 + i * 13, rng.int(0, 99_999_999)), ledger.suppliers);
     const status = statuses[i % statuses.length]!;
-    const itens = nfe.itens.map((it) => ({ ...it, quantidade_recebida: status === "com_divergencia" && it.numero_item === 1 ? it.quantidade_nfe - 3 : it.quantidade_nfe, lote: `L${when.getUTCFullYear()}${String(it.numero_item).padStart(3, "0")}`, validade: new Date(when.getTime() + 540 * DAY).toISOString().slice(0, 10) }));
+    const itens = nfe.itens.map((it) => ({
+      ...it,
+      quantidade_recebida: status === "com_divergencia" && it.numero_item === 1 ? it.quantidade_nfe - 3 : it.quantidade_nfe,
+      lote: `L${when.getUTCFullYear()}${String(it.numero_item).padStart(3, "0")}`,
+      validade: new Date(when.getTime() + 540 * DAY).toISOString().slice(0, 10),
+    }));
     w.seq.receipt++;
     const id = `rec-${year}-${String(w.seq.receipt).padStart(4, "0")}`;
     const created = when.toISOString();
     const docs: Row[] = [];
     const term = (tipo: string) => {
       w.seq.doc++;
-      docs.push({ id: `doc-${year}-${w.seq.doc}`, tipo, numero: `${w.seq.doc}/${year}`, status: "assinado", assinaturas: [{ ...userRef(almox), assinado_em: created }], created_at: created });
+      docs.push({
+        id: `doc-${year}-${w.seq.doc}`,
+        tipo,
+        numero: `${w.seq.doc}/${year}`,
+        status: "assinado",
+        assinaturas: [{ ...userRef(almox), assinado_em: created }],
+        created_at: created,
+      });
     };
     if (status !== "pendente_conferencia") term("termo_recebimento_provisorio");
     if (status === "recebido_definitivo") term("termo_recebimento_definitivo");
@@ -72,8 +95,25 @@ function seedWarehouse(c: Ctx, bodyId: string, year: number): Warehouse {
       qr_payload: "",
       barcode_payload: nfe.chave_acesso,
       nfe: { ...nfe, itens },
-      contrato: { id: ct.id, numero_contrato: ct.numero_contrato, objeto: ct.descricao_objeto_contrato, valor_total_contrato: ct.valor_total_contrato, nome_orgao: ct.nome_orgao, nome_unidade_gestora: ct.nome_unidade_gestora },
-      recebimento: { local_armazenamento: "Almoxarifado Central - Galpão 1", observacoes: status === "com_divergencia" ? "Faltaram 3 unidades do item 1." : "", checklist: { quantitativa: status !== "com_divergencia", qualitativa: true, integridade_fisica: true, lote_validade: true, especificacao_tecnica: status !== "pendente_conferencia" } },
+      contrato: {
+        id: ct.id,
+        numero_contrato: ct.numero_contrato,
+        objeto: ct.descricao_objeto_contrato,
+        valor_total_contrato: ct.valor_total_contrato,
+        nome_orgao: ct.nome_orgao,
+        nome_unidade_gestora: ct.nome_unidade_gestora,
+      },
+      recebimento: {
+        local_armazenamento: "Almoxarifado Central - Galpão 1",
+        observacoes: status === "com_divergencia" ? "Faltaram 3 unidades do item 1." : "",
+        checklist: {
+          quantitativa: status !== "com_divergencia",
+          qualitativa: true,
+          integridade_fisica: true,
+          lote_validade: true,
+          especificacao_tecnica: status !== "pendente_conferencia",
+        },
+      },
       responsavel_recebimento: userRef(almox),
       conferente_ref: ref(fiscal),
       fiscal_ref: ref(fiscal),
@@ -88,7 +128,16 @@ function seedWarehouse(c: Ctx, bodyId: string, year: number): Warehouse {
   // Consumption so far, so that some balances run low.
   for (const item of w.stock.slice(0, Math.ceil(w.stock.length / 2))) {
     const q = Math.floor(Number(item.saldo_disponivel) * (0.5 + rng.next() * 0.45));
-    if (q > 0) writeOff(w, item, q, rng.pick(["consumo_interno", "distribuicao_unidade"]), "", almox, new Date(Date.parse(String(item.created_at)) + 5 * DAY).toISOString());
+    if (q > 0)
+      writeOff(
+        w,
+        item,
+        q,
+        rng.pick(["consumo_interno", "distribuicao_unidade"]),
+        "",
+        almox,
+        new Date(Date.parse(String(item.created_at)) + 5 * DAY).toISOString(),
+      );
   }
   return w;
 }
@@ -103,7 +152,21 @@ function stockIn(w: Warehouse, receipt: Row, by: UserRow, at: string): void {
     let item = w.stock.find((s) => s.item_key === key);
     if (!item) {
       w.seq.stock++;
-      item = { id: `est-${w.seq.stock}`, secretaria_nome: receipt.secretaria_nome, item_codigo: it.codigo_produto, item_descricao: it.descricao, item_key: key, lote: it.lote ?? "", validade: it.validade ?? "", fornecedor_nome: nfe.fornecedor_nome, quantidade_entrada: 0, quantidade_saida: 0, saldo_disponivel: 0, alerta_estoque_baixo: false, created_at: at };
+      item = {
+        id: `est-${w.seq.stock}`,
+        secretaria_nome: receipt.secretaria_nome,
+        item_codigo: it.codigo_produto,
+        item_descricao: it.descricao,
+        item_key: key,
+        lote: it.lote ?? "",
+        validade: it.validade ?? "",
+        fornecedor_nome: nfe.fornecedor_nome,
+        quantidade_entrada: 0,
+        quantidade_saida: 0,
+        saldo_disponivel: 0,
+        alerta_estoque_baixo: false,
+        created_at: at,
+      };
       w.stock.push(item);
     }
     item.quantidade_entrada = Number(item.quantidade_entrada) + q;
@@ -115,7 +178,21 @@ function stockIn(w: Warehouse, receipt: Row, by: UserRow, at: string): void {
 
 function movement(w: Warehouse, item: Row, tipo: string, q: number, motivo: string, receiptId: string, by: UserRow, at: string): Row {
   w.seq.movement++;
-  const m = { id: `mov-${w.seq.movement}`, tipo, motivo, item_descricao: item.item_descricao, item_codigo: item.item_codigo, item_key: item.item_key, secretaria_nome: item.secretaria_nome, referencia_recebimento_id: receiptId, estoque_id: item.id, quantidade: q, saldo_apos: item.saldo_disponivel, created_at: at, created_by: { user_id: by.id, nome: by.nome, email: by.email } };
+  const m = {
+    id: `mov-${w.seq.movement}`,
+    tipo,
+    motivo,
+    item_descricao: item.item_descricao,
+    item_codigo: item.item_codigo,
+    item_key: item.item_key,
+    secretaria_nome: item.secretaria_nome,
+    referencia_recebimento_id: receiptId,
+    estoque_id: item.id,
+    quantidade: q,
+    saldo_apos: item.saldo_disponivel,
+    created_at: at,
+    created_by: { user_id: by.id, nome: by.nome, email: by.email },
+  };
   w.movements.unshift(m);
   return m;
 }
@@ -129,7 +206,8 @@ function writeOff(w: Warehouse, item: Row, q: number, motivo: string, observacoe
   return m;
 }
 
-const warehouse = (c: Ctx, bodyId: string, year: number) => c.state.ext(`warehouse:${bodyId}:${year}`, () => seedWarehouse(c, bodyId, year));
+const warehouse = (c: Ctx, bodyId: string, year: number) =>
+  c.state.ext(`warehouse:${bodyId}:${year}`, () => seedWarehouse(c, bodyId, year));
 
 /** A warehouse user of the body; readers and auditors only look. */
 function worker(c: Ctx) {
@@ -150,7 +228,9 @@ const family: RouteFamily = {
     r.get(A, (c) => {
       const { user, bodyId } = municipalUser(c);
       const year = requestYear(c);
-      const receipts = [...warehouse(c, bodyId, year).receipts.values()].sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)));
+      const receipts = [...warehouse(c, bodyId, year).receipts.values()].sort((a, b) =>
+        String(b.created_at).localeCompare(String(a.created_at)),
+      );
       return ok({
         success: true,
         year,
@@ -167,7 +247,12 @@ const family: RouteFamily = {
 
     r.get(`${A}/usuarios`, (c) => {
       const { bodyId } = municipalUser(c);
-      return ok({ success: true, usuarios: c.state.users.filter((u) => u.municipio_id === bodyId && ELIGIBLE.has(u.role) && !/inativ|inactive/.test(u.status)).map(userRef) });
+      return ok({
+        success: true,
+        usuarios: c.state.users
+          .filter((u) => u.municipio_id === bodyId && ELIGIBLE.has(u.role) && !/inativ|inactive/.test(u.status))
+          .map(userRef),
+      });
     });
 
     r.get(`${A}/contratos-disponiveis`, (c) => {
@@ -183,13 +268,15 @@ const family: RouteFamily = {
       const xml = typeof x.xml === "string" ? x.xml : "";
       if (xml.length > MAX_XML_CHARS) throw fail(413, "Arquivo XML maior que o limite de 2 MB", "XML_TOO_LARGE");
       const fields = ["chave_acesso", "qr_payload", "barcode_payload", "raw"].map((k) => text(x[k]));
-      if (!xml.trim() && fields.every((f) => !f)) throw fail(400, "Informe a chave de acesso, o QR Code, o código de barras ou o XML da NF-e", "MISSING_NFE");
+      if (!xml.trim() && fields.every((f) => !f))
+        throw fail(400, "Informe a chave de acesso, o QR Code, o código de barras ou o XML da NF-e", "MISSING_NFE");
       const warnings: string[] = [];
       let nfe: NfeDocument | null = null;
       if (xml.trim()) {
         nfe = nfeFromXml(xml);
         if (!nfe) warnings.push("O arquivo XML não contém uma NF-e reconhecível.");
-        else if (nfe.chave_acesso && !isValidNfeKey(nfe.chave_acesso)) warnings.push("A chave de acesso do XML tem dígito verificador inválido.");
+        else if (nfe.chave_acesso && !isValidNfeKey(nfe.chave_acesso))
+          warnings.push("A chave de acesso do XML tem dígito verificador inválido.");
       }
       if (!nfe) {
         const key = fields.map(keyFrom).find((k) => k) ?? "";
@@ -211,20 +298,25 @@ const family: RouteFamily = {
       const w = warehouse(c, bodyId, year);
       const x = recordBody(c);
       const nfe = x.nfe as Row | undefined;
-      if (!nfe || typeof nfe !== "object" || !Array.isArray(nfe.itens) || nfe.itens.length === 0) throw fail(400, "Carregue a NF-e antes de salvar o recebimento", "MISSING_NFE");
+      if (!nfe || typeof nfe !== "object" || !Array.isArray(nfe.itens) || nfe.itens.length === 0)
+        throw fail(400, "Carregue a NF-e antes de salvar o recebimento", "MISSING_NFE");
       if (!text(x.secretaria_nome)) throw fail(400, "Informe a secretaria/órgão do recebimento", "MISSING_FIELD");
       for (const it of nfe.itens as Row[]) {
         const q = Number(it.quantidade_recebida ?? it.quantidade_nfe);
-        if (!Number.isFinite(q) || q < 0) throw fail(400, `Quantidade recebida inválida no item ${String(it.numero_item ?? "")}`, "INVALID_FIELD");
-        if (it.validade && !/^\d{4}-\d{2}-\d{2}$/.test(text(it.validade))) throw fail(400, `Validade inválida no item ${String(it.numero_item ?? "")}`, "INVALID_FIELD");
+        if (!Number.isFinite(q) || q < 0)
+          throw fail(400, `Quantidade recebida inválida no item ${String(it.numero_item ?? "")}`, "INVALID_FIELD");
+        if (it.validade && !/^\d{4}-\d{2}-\d{2}$/.test(text(it.validade)))
+          throw fail(400, `Validade inválida no item ${String(it.numero_item ?? "")}`, "INVALID_FIELD");
       }
       const contrato = x.contrato as Row | undefined;
-      if (contrato && !contractsInForce(bodyId, year).some((ct) => String(ct.id) === text(contrato.id))) throw fail(400, "Contrato não encontrado entre os contratos vigentes", "INVALID_CONTRACT");
+      if (contrato && !contractsInForce(bodyId, year).some((ct) => String(ct.id) === text(contrato.id)))
+        throw fail(400, "Contrato não encontrado entre os contratos vigentes", "INVALID_CONTRACT");
       const warnings: string[] = [];
       const id = text(x.id);
       const existing = id ? w.receipts.get(id) : undefined;
       if (id && !existing) throw fail(404, "Recebimento não encontrado", "NOT_FOUND");
-      if (existing && String(existing.status) === "recebido_definitivo") throw fail(409, "Recebimento com termo definitivo não pode ser alterado", "LOCKED");
+      if (existing && String(existing.status) === "recebido_definitivo")
+        throw fail(409, "Recebimento com termo definitivo não pode ser alterado", "LOCKED");
       const other = [...w.receipts.values()].find((rec) => rec.chave_acesso === text(x.chave_acesso) && rec.id !== id);
       if (other && text(x.chave_acesso)) warnings.push(`Esta NF-e também está no recebimento ${String(other.id)}.`);
       const at = nowIso();
@@ -233,7 +325,15 @@ const family: RouteFamily = {
         w.seq.receipt++;
         receiptId = `rec-${year}-${String(w.seq.receipt).padStart(4, "0")}`;
       }
-      const receipt: Row = { ...(existing ?? { status: "pendente_conferencia", documentos: [], created_at: at }), ...x, id: receiptId, status: existing?.status ?? "pendente_conferencia", documentos: existing?.documentos ?? [], updated_at: at, updated_by: user.email };
+      const receipt: Row = {
+        ...(existing ?? { status: "pendente_conferencia", documentos: [], created_at: at }),
+        ...x,
+        id: receiptId,
+        status: existing?.status ?? "pendente_conferencia",
+        documentos: existing?.documentos ?? [],
+        updated_at: at,
+        updated_by: user.email,
+      };
       w.receipts.set(receiptId, receipt);
       return ok({ success: true, recebimento: receipt, warnings }, existing ? 200 : 201);
     });
@@ -252,10 +352,19 @@ const family: RouteFamily = {
       if (tipo !== "provisorio" && tipo !== "definitivo") throw fail(400, "Tipo de termo inválido", "INVALID_FIELD");
       const status = String(receipt.status);
       if (status === "recebido_definitivo") throw fail(409, "O recebimento já tem termo definitivo", "LOCKED");
-      if (tipo === "definitivo" && status !== "recebido_provisorio") throw fail(409, "Registre primeiro o recebimento provisório", "PROVISIONAL_FIRST");
+      if (tipo === "definitivo" && status !== "recebido_provisorio")
+        throw fail(409, "Registre primeiro o recebimento provisório", "PROVISIONAL_FIRST");
       const at = nowIso();
       w.seq.doc++;
-      const documento = { id: `doc-${year}-${w.seq.doc}`, tipo: `termo_recebimento_${tipo}`, numero: `${w.seq.doc}/${year}`, status: "assinado", observacoes: text(x.observacoes), assinaturas: [{ ...userRef(user), assinado_em: at }], created_at: at };
+      const documento = {
+        id: `doc-${year}-${w.seq.doc}`,
+        tipo: `termo_recebimento_${tipo}`,
+        numero: `${w.seq.doc}/${year}`,
+        status: "assinado",
+        observacoes: text(x.observacoes),
+        assinaturas: [{ ...userRef(user), assinado_em: at }],
+        created_at: at,
+      };
       receipt.documentos = [...((receipt.documentos as Row[]) ?? []), documento];
       receipt.status = `recebido_${tipo}`;
       receipt.updated_at = at;
@@ -275,7 +384,15 @@ const family: RouteFamily = {
       if (String(receipt.status) === "recebido_definitivo") throw fail(409, "O recebimento já tem termo definitivo", "LOCKED");
       const at = nowIso();
       w.seq.doc++;
-      const documento = { id: `doc-${year}-${w.seq.doc}`, tipo: "rdr", numero: `RDR-${String(w.seq.doc).padStart(3, "0")}/${year}`, status: "emitido", divergencia: { tipo: x.tipo, providencia_sugerida: x.providencia_sugerida, descricao: text(x.descricao), itens: x.itens }, assinaturas: [{ ...userRef(user), assinado_em: at }], created_at: at };
+      const documento = {
+        id: `doc-${year}-${w.seq.doc}`,
+        tipo: "rdr",
+        numero: `RDR-${String(w.seq.doc).padStart(3, "0")}/${year}`,
+        status: "emitido",
+        divergencia: { tipo: x.tipo, providencia_sugerida: x.providencia_sugerida, descricao: text(x.descricao), itens: x.itens },
+        assinaturas: [{ ...userRef(user), assinado_em: at }],
+        created_at: at,
+      };
       receipt.documentos = [...((receipt.documentos as Row[]) ?? []), documento];
       receipt.status = "com_divergencia";
       receipt.updated_at = at;
@@ -299,8 +416,20 @@ const family: RouteFamily = {
       const w = warehouse(c, bodyId, requestYear(c));
       const q = (c.query.get("q") ?? "").trim().toLowerCase();
       const baixo = c.query.get("somente_baixo") === "1";
-      const estoque = w.stock.filter((s) => (!baixo || s.alerta_estoque_baixo === true) && (!q || `${s.item_descricao} ${s.item_codigo} ${s.secretaria_nome} ${s.lote} ${s.fornecedor_nome}`.toLowerCase().includes(q)));
-      return ok({ success: true, estoque, resumo: { total_itens: estoque.length, itens_estoque_baixo: estoque.filter((s) => s.alerta_estoque_baixo === true).length, saldo_total: estoque.reduce((s, i) => s + Number(i.saldo_disponivel), 0) } });
+      const estoque = w.stock.filter(
+        (s) =>
+          (!baixo || s.alerta_estoque_baixo === true) &&
+          (!q || `${s.item_descricao} ${s.item_codigo} ${s.secretaria_nome} ${s.lote} ${s.fornecedor_nome}`.toLowerCase().includes(q)),
+      );
+      return ok({
+        success: true,
+        estoque,
+        resumo: {
+          total_itens: estoque.length,
+          itens_estoque_baixo: estoque.filter((s) => s.alerta_estoque_baixo === true).length,
+          saldo_total: estoque.reduce((s, i) => s + Number(i.saldo_disponivel), 0),
+        },
+      });
     });
 
     r.get(`${A}/movimentacoes`, (c) => {
@@ -310,7 +439,11 @@ const family: RouteFamily = {
       const limitText = c.query.get("limit");
       const limit = limitText === null ? 100 : Number(limitText);
       if (!Number.isInteger(limit) || limit < 1) throw fail(400, "Parâmetro limit inválido", "INVALID_LIMIT");
-      const list = w.movements.filter((m) => !q || `${m.item_descricao} ${m.item_codigo} ${m.secretaria_nome} ${m.motivo} ${m.referencia_recebimento_id}`.toLowerCase().includes(q));
+      const list = w.movements.filter(
+        (m) =>
+          !q ||
+          `${m.item_descricao} ${m.item_codigo} ${m.secretaria_nome} ${m.motivo} ${m.referencia_recebimento_id}`.toLowerCase().includes(q),
+      );
       return ok({ success: true, movimentacoes: list.slice(0, Math.min(limit, 500)), total: list.length });
     });
 
@@ -323,7 +456,8 @@ const family: RouteFamily = {
       if (!item) throw fail(404, "Item de estoque não encontrado", "NOT_FOUND");
       const q = Number(x.quantidade);
       if (!Number.isFinite(q) || q <= 0) throw fail(400, "Informe uma quantidade válida para baixa", "INVALID_FIELD");
-      if (q > Number(item.saldo_disponivel)) throw fail(400, `Quantidade maior que o saldo disponível (${String(item.saldo_disponivel)})`, "INSUFFICIENT_STOCK");
+      if (q > Number(item.saldo_disponivel))
+        throw fail(400, `Quantidade maior que o saldo disponível (${String(item.saldo_disponivel)})`, "INSUFFICIENT_STOCK");
       if (!MOTIVOS.includes(text(x.motivo))) throw fail(400, "Motivo de baixa inválido", "INVALID_FIELD");
       const movimentacao = writeOff(w, item, q, text(x.motivo), text(x.observacoes), user, nowIso());
       return ok({ success: true, movimentacao, estoque: item });

@@ -69,12 +69,15 @@ export const adminOps = {
   deleteMunicipio: (api: ApiCore, id: string) => call(api, `/admin/municipalities/${body(id)}`, { method: "DELETE" }),
   uploadMunicipioLogo: (api: ApiCore, municipioId: string, imageBase64: string) =>
     call(api, `/admin/municipalities/${body(municipioId)}/logo`, { method: "POST", body: image(imageBase64) }),
-  deleteMunicipioLogo: (api: ApiCore, municipioId: string) => call(api, `/admin/municipalities/${body(municipioId)}/logo`, { method: "DELETE" }),
+  deleteMunicipioLogo: (api: ApiCore, municipioId: string) =>
+    call(api, `/admin/municipalities/${body(municipioId)}/logo`, { method: "DELETE" }),
 
-  getUsuarios: (api: ApiCore, filters?: Filters) => call<ApiAnswer & { usuarios?: UserRecord[] }>(api, withQuery("/admin/users", allEntries(filters))),
+  getUsuarios: (api: ApiCore, filters?: Filters) =>
+    call<ApiAnswer & { usuarios?: UserRecord[] }>(api, withQuery("/admin/users", allEntries(filters))),
   getUsuario: (api: ApiCore, id: string) => call<ApiAnswer & { usuario?: UserRecord }>(api, `/admin/users/${user(id)}`),
   createUsuario: (api: ApiCore, data: Record<string, unknown>) => call(api, "/admin/users", { method: "POST", body: data }),
-  updateUsuario: (api: ApiCore, id: string, data: Record<string, unknown>) => call(api, `/admin/users/${user(id)}`, { method: "PUT", body: data }),
+  updateUsuario: (api: ApiCore, id: string, data: Record<string, unknown>) =>
+    call(api, `/admin/users/${user(id)}`, { method: "PUT", body: data }),
   deleteUsuario: (api: ApiCore, id: string) => call(api, `/admin/users/${user(id)}`, { method: "DELETE" }),
   uploadUserPhoto: (api: ApiCore, id: string, imageBase64: string) =>
     call(api, `/admin/users/${user(id)}/photo`, { method: "POST", body: image(imageBase64) }),

@@ -1,6 +1,6 @@
 /** The warehouse: panel, eligible users and contracts, invoice parsing, receipts with their terms, stock. */
 import type { ApiCore } from "../types.ts";
-import { call, idSegment, recordOr, withQuery, yearRule, type Bound } from "./ops-common.ts";
+import { call, idSegment, orEmpty, withQuery, yearRule, type Bound } from "./ops-common.ts";
 
 const ALMOXARIFADO = "/valtora/modules/almoxarifado";
 type Year = number | string | null | undefined;
@@ -18,7 +18,7 @@ const atYear = (api: ApiCore, route: string, year: Year) => withQuery(route, [["
 const recebimento = (receiptId: unknown) =>
   `${ALMOXARIFADO}/recebimentos/${idSegment(receiptId, "Identificador do recebimento", { trim: true })}`;
 const post = (api: ApiCore, route: string, payload: unknown, year: Year) =>
-  call(api, atYear(api, route, year), { method: "POST", body: recordOr(payload), timeoutSeconds: 300 });
+  call(api, atYear(api, route, year), { method: "POST", body: orEmpty(payload), timeoutSeconds: 300 });
 
 /** `year` first, then `q` when it is not blank once trimmed. */
 function searchQuery(api: ApiCore, year: Year, q: unknown): [string, string | number][] {
@@ -33,7 +33,8 @@ export const almoxarifadoOps = {
   getAlmoxarifadoUsuarios: (api: ApiCore, year?: Year) => call(api, atYear(api, `${ALMOXARIFADO}/usuarios`, year), { timeoutSeconds: 300 }),
   getAlmoxarifadoContratosDisponiveis: (api: ApiCore, year?: Year) =>
     call(api, atYear(api, `${ALMOXARIFADO}/contratos-disponiveis`, year), { timeoutSeconds: 300 }),
-  parseAlmoxarifadoNfe: (api: ApiCore, payload: Record<string, unknown>, year?: Year) => post(api, `${ALMOXARIFADO}/nfe/parse`, payload, year),
+  parseAlmoxarifadoNfe: (api: ApiCore, payload: Record<string, unknown>, year?: Year) =>
+    post(api, `${ALMOXARIFADO}/nfe/parse`, payload, year),
   saveAlmoxarifadoRecebimento: (api: ApiCore, payload: Record<string, unknown>, year?: Year) =>
     post(api, `${ALMOXARIFADO}/recebimentos`, payload, year),
   getAlmoxarifadoRecebimento: (api: ApiCore, receiptId: string, year?: Year) => {
@@ -56,7 +57,8 @@ export const almoxarifadoOps = {
   getAlmoxarifadoMovimentacoes: (api: ApiCore, year?: Year, params?: MovimentacoesParams | null) => {
     const query = searchQuery(api, year, params?.q);
     const limit = Number(params?.limit);
-    if (params?.limit !== null && params?.limit !== undefined && Number.isFinite(limit) && limit > 0) query.push(["limit", Math.floor(limit)]);
+    if (params?.limit !== null && params?.limit !== undefined && Number.isFinite(limit) && limit > 0)
+      query.push(["limit", Math.floor(limit)]);
     return call(api, withQuery(`${ALMOXARIFADO}/movimentacoes`, query), { timeoutSeconds: 300 });
   },
   registrarBaixaAlmoxarifado: (api: ApiCore, payload: Record<string, unknown>, year?: Year) =>

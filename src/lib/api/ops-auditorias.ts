@@ -1,6 +1,6 @@
 /** The audits module: its document, rules, letterhead, the cases with drafts, sharing, evidence, trash and backups. */
 import type { ApiCore } from "../types.ts";
-import { call, idSegment, recordOr, withQuery, yearRule, type ApiAnswer, type Bound, type ModuleEnvelope } from "./ops-common.ts";
+import { call, idSegment, orEmpty, recordOr, withQuery, yearRule, type ApiAnswer, type Bound, type ModuleEnvelope } from "./ops-common.ts";
 
 const AUDITORIAS = "/valtora/modules/auditorias";
 type Year = number | string | null | undefined;
@@ -36,7 +36,15 @@ function backupLimit(limit: unknown): number {
  * A case write: the route with `year` in the query and the body with `year`
  * set last. The route is built first, so a refused id sends nothing.
  */
-function caseWrite(api: ApiCore, route: (id: string) => string, casoId: unknown, method: "POST" | "PUT" | "PATCH" | "DELETE", body: Record<string, unknown>, year: Year, timeoutSeconds = 300) {
+function caseWrite(
+  api: ApiCore,
+  route: (id: string) => string,
+  casoId: unknown,
+  method: "POST" | "PUT" | "PATCH" | "DELETE",
+  body: Record<string, unknown>,
+  year: Year,
+  timeoutSeconds = 300,
+) {
   const path = route(caso(casoId));
   const y = yearRule(api, year);
   return call(api, atYear(path, y), { method, body: { ...body, year: y }, timeoutSeconds });
@@ -50,14 +58,20 @@ export const auditoriasOps = {
   getAuditoriasHubEvidencias: (api: ApiCore, filters?: Filters, year?: Year) =>
     call(api, withQuery(`${AUDITORIAS}/evidencias/hub`, filterQuery(yearRule(api, year), filters, true)), { timeoutSeconds: 300 }),
 
-  getAuditoriasTimbrado: (api: ApiCore) => call<ApiAnswer & { timbrado?: Record<string, unknown> | null }>(api, `${AUDITORIAS}/timbrado`, { timeoutSeconds: 120 }),
+  getAuditoriasTimbrado: (api: ApiCore) =>
+    call<ApiAnswer & { timbrado?: Record<string, unknown> | null }>(api, `${AUDITORIAS}/timbrado`, { timeoutSeconds: 120 }),
   saveAuditoriasTimbrado: (api: ApiCore, payload?: Payload) =>
-    call<ApiAnswer & { timbrado?: Record<string, unknown> }>(api, `${AUDITORIAS}/timbrado`, { method: "POST", body: recordOr(payload), timeoutSeconds: 180 }),
+    call<ApiAnswer & { timbrado?: Record<string, unknown> }>(api, `${AUDITORIAS}/timbrado`, {
+      method: "POST",
+      body: orEmpty(payload),
+      timeoutSeconds: 180,
+    }),
   deleteAuditoriasTimbrado: (api: ApiCore) => call(api, `${AUDITORIAS}/timbrado`, { method: "DELETE", timeoutSeconds: 120 }),
 
   getAuditoriasCasos: (api: ApiCore, filters?: Filters, year?: Year) =>
     call(api, withQuery(`${AUDITORIAS}/casos`, filterQuery(yearRule(api, year), filters, false)), { timeoutSeconds: 300 }),
-  getAuditoriasUsuarios: (api: ApiCore, year?: Year) => call(api, atYear(`${AUDITORIAS}/usuarios`, yearRule(api, year)), { timeoutSeconds: 300 }),
+  getAuditoriasUsuarios: (api: ApiCore, year?: Year) =>
+    call(api, atYear(`${AUDITORIAS}/usuarios`, yearRule(api, year)), { timeoutSeconds: 300 }),
   createAuditoriasCaso: (api: ApiCore, data: Payload, year?: Year) => {
     const y = yearRule(api, year);
     return call(api, atYear(`${AUDITORIAS}/casos`, y), { method: "POST", body: { ...recordOr(data), year: y }, timeoutSeconds: 300 });
@@ -70,7 +84,13 @@ export const auditoriasOps = {
     caseWrite(api, (c) => `${c}/acesso`, casoId, "PUT", { shared_with: Array.isArray(sharedWith) ? sharedWith : [] }, year),
   updateAuditoriasCasoStatus: (api: ApiCore, casoId: string, status: string, nota?: string | null, year?: Year) =>
     caseWrite(api, (c) => `${c}/status`, casoId, "PATCH", { status, nota: nota ?? "" }, year),
-  saveAuditoriasCasoRascunho: (api: ApiCore, casoId: string, rascunho?: Payload, options?: { autosave?: unknown; force_backup?: unknown } | null, year?: Year) =>
+  saveAuditoriasCasoRascunho: (
+    api: ApiCore,
+    casoId: string,
+    rascunho?: Payload,
+    options?: { autosave?: unknown; force_backup?: unknown } | null,
+    year?: Year,
+  ) =>
     caseWrite(
       api,
       (c) => `${c}/rascunho`,
@@ -81,7 +101,8 @@ export const auditoriasOps = {
     ),
   addAuditoriasCasoEvidencia: (api: ApiCore, casoId: string, evidencia: Payload, year?: Year) =>
     caseWrite(api, (c) => `${c}/evidencias`, casoId, "POST", recordOr(evidencia), year),
-  deleteAuditoriasCaso: (api: ApiCore, casoId: string, payload?: Payload, year?: Year) => caseWrite(api, (c) => c, casoId, "DELETE", recordOr(payload), year),
+  deleteAuditoriasCaso: (api: ApiCore, casoId: string, payload?: Payload, year?: Year) =>
+    caseWrite(api, (c) => c, casoId, "DELETE", recordOr(payload), year),
   restoreAuditoriasCasoExclusao: (api: ApiCore, casoId: string, payload?: Payload, year?: Year) =>
     caseWrite(api, (c) => `${c}/restaurar-exclusao`, casoId, "POST", recordOr(payload), year),
   getAuditoriasCasoBackups: (api: ApiCore, casoId: string, limit?: number | string | null, year?: Year) => {

@@ -130,9 +130,14 @@ export function call<T = ApiAnswer>(api: ApiCore, route: string, opts: CallOptio
   return api.request<ApiReply<T>>(route, options);
 }
 
-/** A record argument, or an empty record when the caller gave none. */
+/** A record argument to spread into a body; anything else counts as an empty record. */
 export function recordOr(value: unknown): Record<string, unknown> {
   return value && typeof value === "object" ? (value as Record<string, unknown>) : {};
+}
+
+/** A body sent as the caller gave it; a missing one is an empty record. */
+export function orEmpty(value: unknown): unknown {
+  return value === undefined || value === null ? {} : value;
 }
 
 /**

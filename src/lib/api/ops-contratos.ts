@@ -40,10 +40,20 @@ export const contratosOps = {
       if (!isMissingRoute(err)) throw err;
     }
     const year = fallbackYear(api, filters);
-    const answer = await call(api, withQuery("/valtora/modules/fiscalizacao/contratos-disponiveis", [["year", year]]), { timeoutSeconds: 300 });
+    const answer = await call(api, withQuery("/valtora/modules/fiscalizacao/contratos-disponiveis", [["year", year]]), {
+      timeoutSeconds: 300,
+    });
     const list = answer && typeof answer === "object" ? answer.contratos : undefined;
     const rows = Array.isArray(list) ? list : [];
-    const result: ContratosFallback = { success: true, source: "fiscalizacao_fallback", year, total: rows.length, contratos: rows, data: rows, rows };
+    const result: ContratosFallback = {
+      success: true,
+      source: "fiscalizacao_fallback",
+      year,
+      total: rows.length,
+      contratos: rows,
+      data: rows,
+      rows,
+    };
     return result;
   },
   getContrato: (api: ApiCore, id: string) => call(api, contrato(id)),

@@ -18,7 +18,11 @@ export const licitacoesOps = {
     call<ModuleEnvelope>(api, route(year), { method: "PUT", body: { data } }),
   refreshLicitacoes: (api: ApiCore, year?: Year) => {
     const y = optionalYear(year);
-    return call<ModuleEnvelope>(api, `${LICITACOES}/refresh`, { method: "POST", body: y === undefined ? {} : { year: y }, timeoutSeconds: 300 });
+    return call<ModuleEnvelope>(api, `${LICITACOES}/refresh`, {
+      method: "POST",
+      body: y === undefined ? {} : { year: y },
+      timeoutSeconds: 300,
+    });
   },
 };
 

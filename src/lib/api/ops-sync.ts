@@ -17,7 +17,8 @@ export const syncOps = {
     const { municipioId, ano, municipioNome } = params ?? {};
     return call(api, "/valtora/sync/full", { method: "POST", body: { municipioId, ano, municipioNome }, timeoutSeconds: 600 });
   },
-  getFullTceSyncStatus: (api: ApiCore, municipioId: string, ano: number | string) => call(api, `/valtora/sync/status/${bodyAndYear(municipioId, ano)}`),
+  getFullTceSyncStatus: (api: ApiCore, municipioId: string, ano: number | string) =>
+    call(api, `/valtora/sync/status/${bodyAndYear(municipioId, ano)}`),
   resetFullTceSync: (api: ApiCore, municipioId: string, ano: number | string) =>
     call(api, `/valtora/sync/reset/${bodyAndYear(municipioId, ano)}`, { method: "POST" }),
   getFullTceSyncResumo: (api: ApiCore, municipioId: string, ano: number | string) =>

@@ -91,12 +91,26 @@ const TABLE: Row[] = [
   ["getControleInternoAquisicoes", [], "GET", `${M}/controle-interno-aquisicoes?year=2026`, undefined, 600],
   ["saveControleInternoAquisicoes", [DATA], "PUT", `${M}/controle-interno-aquisicoes?year=2026`, { data: DATA }, 60],
   ["refreshControleInternoAquisicoes", [2024], "POST", `${M}/controle-interno-aquisicoes/refresh`, { year: 2024 }, 600],
-  ["getControleInternoAquisicoesContratoDetalhe", [" c/1 ", 2024], "GET", `${M}/controle-interno-aquisicoes/contrato-detalhe?year=2024&id=c%2F1`, undefined, 300],
+  [
+    "getControleInternoAquisicoesContratoDetalhe",
+    [" c/1 ", 2024],
+    "GET",
+    `${M}/controle-interno-aquisicoes/contrato-detalhe?year=2024&id=c%2F1`,
+    undefined,
+    300,
+  ],
   ["getControleInternoPatrimonio", [], "GET", `${M}/controle-interno-patrimonio?year=2026`, undefined, 600],
   ["refreshControleInternoPatrimonio", [2024], "POST", `${M}/controle-interno-patrimonio/refresh`, { year: 2024 }, 600],
 
   // full synchronisation and bootstrap
-  ["startFullTceSync", [{ municipioId: "sobral", ano: 2025, municipioNome: "Sobral" }], "POST", "/valtora/sync/full", { municipioId: "sobral", ano: 2025, municipioNome: "Sobral" }, 600],
+  [
+    "startFullTceSync",
+    [{ municipioId: "sobral", ano: 2025, municipioNome: "Sobral" }],
+    "POST",
+    "/valtora/sync/full",
+    { municipioId: "sobral", ano: 2025, municipioNome: "Sobral" },
+    600,
+  ],
   ["getFullTceSyncStatus", ["sobral", 2025], "GET", "/valtora/sync/status/sobral/2025", undefined, 60],
   ["resetFullTceSync", ["sobral", 2025], "POST", "/valtora/sync/reset/sobral/2025", undefined, 60],
   ["getFullTceSyncResumo", ["sobral", 2025], "GET", "/valtora/sync/resumo/sobral/2025", undefined, 180],
@@ -114,7 +128,14 @@ const TABLE: Row[] = [
   ["getFiscalizacaoContratosDisponiveis", [2024], "GET", `${M}/fiscalizacao/contratos-disponiveis?year=2024`, undefined, 300],
   ["saveFiscalizacaoDesignacao", [DATA, 2024], "POST", `${M}/fiscalizacao/designacoes?year=2024`, DATA, 300],
   ["getFiscalizacaoProcesso", [" p/1 ", 2025], "GET", `${M}/fiscalizacao/processos/p%2F1?year=2025`, undefined, 300],
-  ["addFiscalizacaoAcao", ["p1", "ocorrencia", DATA, 2024], "POST", `${M}/fiscalizacao/processos/p1/acoes?year=2024`, { tipo: "ocorrencia", payload: DATA }, 300],
+  [
+    "addFiscalizacaoAcao",
+    ["p1", "ocorrencia", DATA, 2024],
+    "POST",
+    `${M}/fiscalizacao/processos/p1/acoes?year=2024`,
+    { tipo: "ocorrencia", payload: DATA },
+    300,
+  ],
 
   // warehouse
   ["getAlmoxarifado", [2024], "GET", `${M}/almoxarifado?year=2024`, undefined, 300],
@@ -125,9 +146,30 @@ const TABLE: Row[] = [
   ["getAlmoxarifadoRecebimento", ["r1", 2024], "GET", `${M}/almoxarifado/recebimentos/r1?year=2024`, undefined, 300],
   ["signAlmoxarifadoCiencia", ["r1", DATA, 2024], "POST", `${M}/almoxarifado/recebimentos/r1/ciencia?year=2024`, DATA, 300],
   ["registerAlmoxarifadoDivergencia", ["r1", DATA, 2024], "POST", `${M}/almoxarifado/recebimentos/r1/divergencias?year=2024`, DATA, 300],
-  ["signAlmoxarifadoDocumento", ["r1", "d1", DATA, 2024], "POST", `${M}/almoxarifado/recebimentos/r1/documentos/d1/assinar?year=2024`, DATA, 300],
-  ["getAlmoxarifadoEstoque", [2024, { q: " papel ", somente_baixo: true }], "GET", `${M}/almoxarifado/estoque?year=2024&q=papel&somente_baixo=1`, undefined, 300],
-  ["getAlmoxarifadoMovimentacoes", [2024, { q: "papel", limit: 2.9 }], "GET", `${M}/almoxarifado/movimentacoes?year=2024&q=papel&limit=2`, undefined, 300],
+  [
+    "signAlmoxarifadoDocumento",
+    ["r1", "d1", DATA, 2024],
+    "POST",
+    `${M}/almoxarifado/recebimentos/r1/documentos/d1/assinar?year=2024`,
+    DATA,
+    300,
+  ],
+  [
+    "getAlmoxarifadoEstoque",
+    [2024, { q: " papel ", somente_baixo: true }],
+    "GET",
+    `${M}/almoxarifado/estoque?year=2024&q=papel&somente_baixo=1`,
+    undefined,
+    300,
+  ],
+  [
+    "getAlmoxarifadoMovimentacoes",
+    [2024, { q: "papel", limit: 2.9 }],
+    "GET",
+    `${M}/almoxarifado/movimentacoes?year=2024&q=papel&limit=2`,
+    undefined,
+    300,
+  ],
   ["registrarBaixaAlmoxarifado", [DATA, 2024], "POST", `${M}/almoxarifado/estoque/baixa?year=2024`, DATA, 300],
 
   // contracts
@@ -141,23 +183,100 @@ const TABLE: Row[] = [
   ["getAuditorias", [2024], "GET", `${M}/auditorias?year=2024`, undefined, 300],
   ["refreshAuditorias", [2024], "POST", `${M}/auditorias/refresh`, { year: 2024 }, 300],
   ["getAuditoriasRegras", [], "GET", `${M}/auditorias/regras`, undefined, 60],
-  ["getAuditoriasHubEvidencias", [{ q: " obra ", modulo: "licitacoes", limit: 200 }, 2024], "GET", `${M}/auditorias/evidencias/hub?year=2024&q=obra&modulo=licitacoes&limit=200`, undefined, 300],
+  [
+    "getAuditoriasHubEvidencias",
+    [{ q: " obra ", modulo: "licitacoes", limit: 200 }, 2024],
+    "GET",
+    `${M}/auditorias/evidencias/hub?year=2024&q=obra&modulo=licitacoes&limit=200`,
+    undefined,
+    300,
+  ],
   ["getAuditoriasTimbrado", [], "GET", `${M}/auditorias/timbrado`, undefined, 120],
-  ["saveAuditoriasTimbrado", [{ image_base64: IMG, title: "T", filename: "t.png" }], "POST", `${M}/auditorias/timbrado`, { image_base64: IMG, title: "T", filename: "t.png" }, 180],
+  [
+    "saveAuditoriasTimbrado",
+    [{ image_base64: IMG, title: "T", filename: "t.png" }],
+    "POST",
+    `${M}/auditorias/timbrado`,
+    { image_base64: IMG, title: "T", filename: "t.png" },
+    180,
+  ],
   ["deleteAuditoriasTimbrado", [], "DELETE", `${M}/auditorias/timbrado`, undefined, 120],
-  ["getAuditoriasCasos", [{ deleted: "only", limit: 500 }, 2025], "GET", `${M}/auditorias/casos?year=2025&deleted=only&limit=500`, undefined, 300],
+  [
+    "getAuditoriasCasos",
+    [{ deleted: "only", limit: 500 }, 2025],
+    "GET",
+    `${M}/auditorias/casos?year=2025&deleted=only&limit=500`,
+    undefined,
+    300,
+  ],
   ["getAuditoriasUsuarios", [2024], "GET", `${M}/auditorias/usuarios?year=2024`, undefined, 300],
-  ["createAuditoriasCaso", [{ titulo: "T", year: 2020 }, 2025], "POST", `${M}/auditorias/casos?year=2025`, { titulo: "T", year: 2025 }, 300],
+  [
+    "createAuditoriasCaso",
+    [{ titulo: "T", year: 2020 }, 2025],
+    "POST",
+    `${M}/auditorias/casos?year=2025`,
+    { titulo: "T", year: 2025 },
+    300,
+  ],
   ["getAuditoriasCaso", [" a/b ", 2024], "GET", `${M}/auditorias/casos/a%2Fb?year=2024`, undefined, 300],
-  ["updateAuditoriasCasoAcesso", ["k1", [{ user_id: "u1" }], 2024], "PUT", `${M}/auditorias/casos/k1/acesso?year=2024`, { shared_with: [{ user_id: "u1" }], year: 2024 }, 300],
-  ["updateAuditoriasCasoStatus", ["k1", "em_analise", "nota", 2024], "PATCH", `${M}/auditorias/casos/k1/status?year=2024`, { status: "em_analise", nota: "nota", year: 2024 }, 300],
-  ["saveAuditoriasCasoRascunho", ["k1", { condicao: "c" }, { autosave: true }, 2024], "PUT", `${M}/auditorias/casos/k1/rascunho?year=2024`, { rascunho: { condicao: "c" }, autosave: true, force_backup: false, year: 2024 }, 300],
-  ["addAuditoriasCasoEvidencia", ["k1", { titulo: "E" }, 2024], "POST", `${M}/auditorias/casos/k1/evidencias?year=2024`, { titulo: "E", year: 2024 }, 300],
+  [
+    "updateAuditoriasCasoAcesso",
+    ["k1", [{ user_id: "u1" }], 2024],
+    "PUT",
+    `${M}/auditorias/casos/k1/acesso?year=2024`,
+    { shared_with: [{ user_id: "u1" }], year: 2024 },
+    300,
+  ],
+  [
+    "updateAuditoriasCasoStatus",
+    ["k1", "em_analise", "nota", 2024],
+    "PATCH",
+    `${M}/auditorias/casos/k1/status?year=2024`,
+    { status: "em_analise", nota: "nota", year: 2024 },
+    300,
+  ],
+  [
+    "saveAuditoriasCasoRascunho",
+    ["k1", { condicao: "c" }, { autosave: true }, 2024],
+    "PUT",
+    `${M}/auditorias/casos/k1/rascunho?year=2024`,
+    { rascunho: { condicao: "c" }, autosave: true, force_backup: false, year: 2024 },
+    300,
+  ],
+  [
+    "addAuditoriasCasoEvidencia",
+    ["k1", { titulo: "E" }, 2024],
+    "POST",
+    `${M}/auditorias/casos/k1/evidencias?year=2024`,
+    { titulo: "E", year: 2024 },
+    300,
+  ],
   ["deleteAuditoriasCaso", ["k1", { motivo: "m" }, 2024], "DELETE", `${M}/auditorias/casos/k1?year=2024`, { motivo: "m", year: 2024 }, 300],
-  ["restoreAuditoriasCasoExclusao", ["k1", undefined, 2024], "POST", `${M}/auditorias/casos/k1/restaurar-exclusao?year=2024`, { year: 2024 }, 300],
+  [
+    "restoreAuditoriasCasoExclusao",
+    ["k1", undefined, 2024],
+    "POST",
+    `${M}/auditorias/casos/k1/restaurar-exclusao?year=2024`,
+    { year: 2024 },
+    300,
+  ],
   ["getAuditoriasCasoBackups", ["k1", 250, 2024], "GET", `${M}/auditorias/casos/k1/backups?year=2024&limit=100`, undefined, 300],
-  ["restoreAuditoriasCasoBackup", ["k1", "b1", 2024], "POST", `${M}/auditorias/casos/k1/restaurar?year=2024`, { backup_id: "b1", year: 2024 }, 300],
-  ["runAuditoriasCasoCopiloto", ["k1", { mode: "complementar", prompt: "" }, 2024], "POST", `${M}/auditorias/casos/k1/copiloto?year=2024`, { mode: "complementar", prompt: "", year: 2024 }, 120],
+  [
+    "restoreAuditoriasCasoBackup",
+    ["k1", "b1", 2024],
+    "POST",
+    `${M}/auditorias/casos/k1/restaurar?year=2024`,
+    { backup_id: "b1", year: 2024 },
+    300,
+  ],
+  [
+    "runAuditoriasCasoCopiloto",
+    ["k1", { mode: "complementar", prompt: "" }, 2024],
+    "POST",
+    `${M}/auditorias/casos/k1/copiloto?year=2024`,
+    { mode: "complementar", prompt: "", year: 2024 },
+    120,
+  ],
 ];
 
 const allOperationNames = () => Object.values(OPERATION_FAMILIES).flatMap((t) => Object.keys(t));
@@ -174,14 +293,17 @@ describe("operation catalogue", () => {
     expect([...names].sort()).toEqual(allOperationNames().sort());
   });
 
-  it.each(TABLE)("%s sends its method, route, body and time-out", async (name, args, method, route, body, timeoutSeconds, skipAuth = false) => {
-    const op = (c.api as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name]!;
-    await op(...args);
-    expect(c.sent).toHaveLength(1);
-    expect(effective(c.sent[0]!)).toEqual({ method, route, body, timeout: timeoutSeconds * 1000, allowFallback: false, skipAuth });
-    // No operation sets headers of its own: the transport adds token and work year.
-    expect(c.sent[0]!.options.headers).toBeUndefined();
-  });
+  it.each(TABLE)(
+    "%s sends its method, route, body and time-out",
+    async (name, args, method, route, body, timeoutSeconds, skipAuth = false) => {
+      const op = (c.api as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name]!;
+      await op(...args);
+      expect(c.sent).toHaveLength(1);
+      expect(effective(c.sent[0]!)).toEqual({ method, route, body, timeout: timeoutSeconds * 1000, allowFallback: false, skipAuth });
+      // No operation sets headers of its own: the transport adds token and work year.
+      expect(c.sent[0]!.options.headers).toBeUndefined();
+    },
+  );
 });
 
 describe("path segments and identifiers", () => {
@@ -197,7 +319,11 @@ describe("path segments and identifiers", () => {
     await api.getAlmoxarifadoRecebimento("  r 1  ", 2025);
     await api.getContrato(" c 1 ");
     await api.getMunicipio(" sobral");
-    expect(sent.map((s) => s.route)).toEqual([`${M}/almoxarifado/recebimentos/r%201?year=2025`, "/contratos/%20c%201%20", "/admin/municipalities/%20sobral"]);
+    expect(sent.map((s) => s.route)).toEqual([
+      `${M}/almoxarifado/recebimentos/r%201?year=2025`,
+      "/contratos/%20c%201%20",
+      "/admin/municipalities/%20sobral",
+    ]);
   });
 
   // An empty segment would address the collection: DELETE .../casos/ would hit every case.
@@ -281,31 +407,99 @@ describe("queries and bodies", () => {
   };
 
   it.each([
-    ["audit log leaves out all, empty and null, keeps blanks", (a: ApiClient) => a.getAuditLogs({ action: "all", limit: 25, performed_by: "", entity_type: null, q: "  " }), "/admin/audit-logs?limit=25&q=++"],
+    [
+      "audit log leaves out all, empty and null, keeps blanks",
+      (a: ApiClient) => a.getAuditLogs({ action: "all", limit: 25, performed_by: "", entity_type: null, q: "  " }),
+      "/admin/audit-logs?limit=25&q=++",
+    ],
     ["coupons leave out blanks and all", (a: ApiClient) => a.getCupons({ status: "   ", search: "all" }), "/admin/coupons"],
     ["users without filters have no query", (a: ApiClient) => a.getUsuarios(), "/admin/users"],
-    ["users send every entry as text", (a: ApiClient) => a.getUsuarios({ ativo: true, limit: 0, q: "" }), "/admin/users?ativo=true&limit=0&q="],
+    [
+      "users send every entry as text",
+      (a: ApiClient) => a.getUsuarios({ ativo: true, limit: 0, q: "" }),
+      "/admin/users?ativo=true&limit=0&q=",
+    ],
     ["public bodies send estado only when given", (a: ApiClient) => a.getPublicMunicipios({ estado: "" }), "/auth/municipalities"],
-    ["cases keep values untrimmed and drop blanks", (a: ApiClient) => a.getAuditoriasCasos({ deleted: "only", limit: 500, status: " ", q: " obra " }, 2025), `${M}/auditorias/casos?year=2025&deleted=only&limit=500&q=+obra+`],
-    ["hub trims its values", (a: ApiClient) => a.getAuditoriasHubEvidencias({ q: " obra " }, 2025), `${M}/auditorias/evidencias/hub?year=2025&q=obra`],
-    ["a filter named year replaces the year in place", (a: ApiClient) => a.getAuditoriasCasos({ status: "aberto", year: 2023 }, 2025), `${M}/auditorias/casos?year=2023&status=aberto`],
-    ["stock: blank q and a textual true send only the year", (a: ApiClient) => a.getAlmoxarifadoEstoque(2025, { q: "  ", somente_baixo: "true" }), `${M}/almoxarifado/estoque?year=2025`],
-    ["movements: a limit of 0, below 0 or not a number is left out", (a: ApiClient) => a.getAlmoxarifadoMovimentacoes(2025, { limit: -3 }), `${M}/almoxarifado/movimentacoes?year=2025`],
-    ["movements: NaN limit is left out", (a: ApiClient) => a.getAlmoxarifadoMovimentacoes(2025, { limit: "abc" }), `${M}/almoxarifado/movimentacoes?year=2025`],
-    ["backups ask for 20 without a limit", (a: ApiClient) => a.getAuditoriasCasoBackups("k1"), `${M}/auditorias/casos/k1/backups?year=${WORK_YEAR}&limit=20`],
-    ["backups ask for 20 with 0", (a: ApiClient) => a.getAuditoriasCasoBackups("k1", 0), `${M}/auditorias/casos/k1/backups?year=${WORK_YEAR}&limit=20`],
-    ["backups hold a negative limit at 1", (a: ApiClient) => a.getAuditoriasCasoBackups("k1", -4), `${M}/auditorias/casos/k1/backups?year=${WORK_YEAR}&limit=1`],
-    ["query values are encoded as a web form", (a: ApiClient) => a.getUsuarios({ q: "ação & cia" }), "/admin/users?q=a%C3%A7%C3%A3o+%26+cia"],
+    [
+      "cases keep values untrimmed and drop blanks",
+      (a: ApiClient) => a.getAuditoriasCasos({ deleted: "only", limit: 500, status: " ", q: " obra " }, 2025),
+      `${M}/auditorias/casos?year=2025&deleted=only&limit=500&q=+obra+`,
+    ],
+    [
+      "hub trims its values",
+      (a: ApiClient) => a.getAuditoriasHubEvidencias({ q: " obra " }, 2025),
+      `${M}/auditorias/evidencias/hub?year=2025&q=obra`,
+    ],
+    [
+      "a filter named year replaces the year in place",
+      (a: ApiClient) => a.getAuditoriasCasos({ status: "aberto", year: 2023 }, 2025),
+      `${M}/auditorias/casos?year=2023&status=aberto`,
+    ],
+    [
+      "stock: blank q and a textual true send only the year",
+      (a: ApiClient) => a.getAlmoxarifadoEstoque(2025, { q: "  ", somente_baixo: "true" }),
+      `${M}/almoxarifado/estoque?year=2025`,
+    ],
+    [
+      "movements: a limit of 0, below 0 or not a number is left out",
+      (a: ApiClient) => a.getAlmoxarifadoMovimentacoes(2025, { limit: -3 }),
+      `${M}/almoxarifado/movimentacoes?year=2025`,
+    ],
+    [
+      "movements: NaN limit is left out",
+      (a: ApiClient) => a.getAlmoxarifadoMovimentacoes(2025, { limit: "abc" }),
+      `${M}/almoxarifado/movimentacoes?year=2025`,
+    ],
+    [
+      "backups ask for 20 without a limit",
+      (a: ApiClient) => a.getAuditoriasCasoBackups("k1"),
+      `${M}/auditorias/casos/k1/backups?year=${WORK_YEAR}&limit=20`,
+    ],
+    [
+      "backups ask for 20 with 0",
+      (a: ApiClient) => a.getAuditoriasCasoBackups("k1", 0),
+      `${M}/auditorias/casos/k1/backups?year=${WORK_YEAR}&limit=20`,
+    ],
+    [
+      "backups hold a negative limit at 1",
+      (a: ApiClient) => a.getAuditoriasCasoBackups("k1", -4),
+      `${M}/auditorias/casos/k1/backups?year=${WORK_YEAR}&limit=1`,
+    ],
+    [
+      "query values are encoded as a web form",
+      (a: ApiClient) => a.getUsuarios({ q: "ação & cia" }),
+      "/admin/users?q=a%C3%A7%C3%A3o+%26+cia",
+    ],
   ])("%s", async (_label, run, route) => {
     expect(await routeOf(run)).toBe(route);
   });
 
   it.each([
-    ["a draft without options sends both flags false", (a: ApiClient) => a.saveAuditoriasCasoRascunho("k1"), { rascunho: {}, autosave: false, force_backup: false, year: WORK_YEAR }],
-    ["a draft option set to a true value sends true", (a: ApiClient) => a.saveAuditoriasCasoRascunho("k1", {}, { force_backup: 1 }), { rascunho: {}, autosave: false, force_backup: true, year: WORK_YEAR }],
-    ["sharing with something that is not a list sends an empty list", (a: ApiClient) => a.updateAuditoriasCasoAcesso("k1", "u1"), { shared_with: [], year: WORK_YEAR }],
-    ["a status change without a note sends an empty note", (a: ApiClient) => a.updateAuditoriasCasoStatus("k1", "aberto"), { status: "aberto", nota: "", year: WORK_YEAR }],
-    ["a missing warehouse payload is an empty record", (a: ApiClient) => a.registrarBaixaAlmoxarifado(undefined as unknown as Record<string, unknown>), {}],
+    [
+      "a draft without options sends both flags false",
+      (a: ApiClient) => a.saveAuditoriasCasoRascunho("k1"),
+      { rascunho: {}, autosave: false, force_backup: false, year: WORK_YEAR },
+    ],
+    [
+      "a draft option set to a true value sends true",
+      (a: ApiClient) => a.saveAuditoriasCasoRascunho("k1", {}, { force_backup: 1 }),
+      { rascunho: {}, autosave: false, force_backup: true, year: WORK_YEAR },
+    ],
+    [
+      "sharing with something that is not a list sends an empty list",
+      (a: ApiClient) => a.updateAuditoriasCasoAcesso("k1", "u1"),
+      { shared_with: [], year: WORK_YEAR },
+    ],
+    [
+      "a status change without a note sends an empty note",
+      (a: ApiClient) => a.updateAuditoriasCasoStatus("k1", "aberto"),
+      { status: "aberto", nota: "", year: WORK_YEAR },
+    ],
+    [
+      "a missing warehouse payload is an empty record",
+      (a: ApiClient) => a.registrarBaixaAlmoxarifado(undefined as unknown as Record<string, unknown>),
+      {},
+    ],
     ["a missing letterhead is an empty record", (a: ApiClient) => a.saveAuditoriasTimbrado(), {}],
   ])("%s", async (_label, run, expected) => {
     expect(await bodyOf(run)).toEqual(expected);
@@ -348,13 +542,20 @@ describe("getMunicipios", () => {
 describe("getContratos fallback", () => {
   const rows = [{ id: "c1" }, { id: "c2" }];
 
-  it.each([["Rota não encontrada: GET /contratos"], ["Erro HTTP: 404"]])("falls back to the available contracts after %s", async (message) => {
-    const c = recordingClient();
-    c.answers.push(new Error(message), { success: true, contratos: rows });
-    const result = await c.api.getContratos({ year: "2023", orgao: "SMS" });
-    expect(c.sent.map(effective)[1]).toMatchObject({ route: `${M}/fiscalizacao/contratos-disponiveis?year=2023`, timeout: 300_000, method: "GET" });
-    expect(result).toEqual({ success: true, source: "fiscalizacao_fallback", year: 2023, total: 2, contratos: rows, data: rows, rows });
-  });
+  it.each([["Rota não encontrada: GET /contratos"], ["Erro HTTP: 404"]])(
+    "falls back to the available contracts after %s",
+    async (message) => {
+      const c = recordingClient();
+      c.answers.push(new Error(message), { success: true, contratos: rows });
+      const result = await c.api.getContratos({ year: "2023", orgao: "SMS" });
+      expect(c.sent.map(effective)[1]).toMatchObject({
+        route: `${M}/fiscalizacao/contratos-disponiveis?year=2023`,
+        timeout: 300_000,
+        method: "GET",
+      });
+      expect(result).toEqual({ success: true, source: "fiscalizacao_fallback", year: 2023, total: 2, contratos: rows, data: rows, rows });
+    },
+  );
 
   it("uses the work year without filters and an empty list when the answer has none", async () => {
     const c = recordingClient();

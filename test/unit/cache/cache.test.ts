@@ -1,5 +1,5 @@
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { createValtoraCache, type ValtoraCacheApi } from "../../../src/scripts/cache.ts";
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
@@ -34,7 +34,7 @@ const IGUATU = { email: "teresa.nunes@iguatu.ce.gov.br", municipio_id: "iguatu" 
 /** Lets a removal started without waiting (by an expired read) finish. */
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: MockInstance<typeof console.error>;
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -52,7 +52,14 @@ describe("ValtoraCache: keys and bodies", () => {
     expect(back).toEqual(doc);
     expect(back).not.toBe(doc);
     const [item] = await s.cache.listAll();
-    expect(item).toMatchObject({ cacheKey: "aquisicoes_sobral_2026", module: "aquisicoes", key: "2026", expiryMinutes: 10, timestamp: new Date(T0).toISOString(), ageMinutes: 0 });
+    expect(item).toMatchObject({
+      cacheKey: "aquisicoes_sobral_2026",
+      module: "aquisicoes",
+      key: "2026",
+      expiryMinutes: 10,
+      timestamp: new Date(T0).toISOString(),
+      ageMinutes: 0,
+    });
     expect(item!.dataSize).toBe(JSON.stringify(doc).length);
   });
 
@@ -159,7 +166,10 @@ describe("ValtoraCache: writes are reported only once committed", () => {
     await s.cache.set("despesas", "2026", { v: "antigo" });
     const put = IDBObjectStore.prototype.put;
     // Like a quota failure at commit: the request succeeds, the transaction does not.
-    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore["put"]>) {
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore["put"]>
+    ) {
       const req = put.apply(this, args);
       req.addEventListener("success", () => this.transaction.abort());
       return req;

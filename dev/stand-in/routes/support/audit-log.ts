@@ -12,13 +12,23 @@ export function auditLog(state: State): AuditLogSeed[] {
 
 export function recordAudit(
   c: Ctx,
-  entry: { action: string; entity_type: string; entity_id: string; municipio_id?: string | null; before?: Record<string, unknown>; after?: Record<string, unknown>; metadata?: Record<string, unknown>; status_code?: number },
+  entry: {
+    action: string;
+    entity_type: string;
+    entity_id: string;
+    municipio_id?: string | null;
+    before?: Record<string, unknown>;
+    after?: Record<string, unknown>;
+    metadata?: Record<string, unknown>;
+    status_code?: number;
+  },
 ): void {
   const user = c.user();
   const log = auditLog(c.state);
   const at = nowIso();
   // Secrets never enter the log.
-  const clean = (r: Record<string, unknown> = {}) => Object.fromEntries(Object.entries(r).filter(([k]) => !/password|senha|token|secret|image_base64/i.test(k)));
+  const clean = (r: Record<string, unknown> = {}) =>
+    Object.fromEntries(Object.entries(r).filter(([k]) => !/password|senha|token|secret|image_base64/i.test(k)));
   log.unshift({
     id: `log-${Date.now().toString(36)}-${log.length}`,
     action: entry.action,

@@ -9,18 +9,60 @@ type BodyExtra = Record<string, unknown>;
 
 const SEED_EXTRA: Record<string, BodyExtra> = {
   sobral: {
-    estado: "CE", cidade: "Sobral", cep: "62011-060", contato_nome: "Marina Alves", contato_email: "marina.alves@sobral.ce.gov.br", contato_telefone: "(88) 99612-4410",
-    observacoes: "Contrato renovado em 2026.", documentos: ["https://www.sobral.ce.gov.br/transparencia"], max_usuarios: 40, max_users: 40, billing_status: "active",
-    billing: { status: "active", plan_type: "profissional", max_users: 40, monthly_value: PLAN_PRICES.profissional, effective_monthly_value: PLAN_PRICES.profissional - 500, payment_day: 10, installments: 12, notes: "", coupon_code: "SOBRAL2026", coupon_discount_type: "fixed", coupon_discount_value: 500, coupon_valid_until: null, coupon_applied_at: "2026-11-26T12:00:00.000Z" },
+    estado: "CE",
+    cidade: "Sobral",
+    cep: "62011-060",
+    contato_nome: "Marina Alves",
+    contato_email: "marina.alves@sobral.ce.gov.br",
+    contato_telefone: "(88) 99612-4410",
+    observacoes: "Contrato renovado em 2026.",
+    documentos: ["https://www.sobral.ce.gov.br/transparencia"],
+    max_usuarios: 40,
+    max_users: 40,
+    billing_status: "active",
+    billing: {
+      status: "active",
+      plan_type: "profissional",
+      max_users: 40,
+      monthly_value: PLAN_PRICES.profissional,
+      effective_monthly_value: PLAN_PRICES.profissional - 500,
+      payment_day: 10,
+      installments: 12,
+      notes: "",
+      coupon_code: "SOBRAL2026",
+      coupon_discount_type: "fixed",
+      coupon_discount_value: 500,
+      coupon_valid_until: null,
+      coupon_applied_at: "2026-11-26T12:00:00.000Z",
+    },
   },
   iguatu: {
-    estado: "CE", cidade: "Iguatu", cep: "63500-000", contato_nome: "Teresa Nunes", contato_email: "teresa.nunes@iguatu.ce.gov.br", contato_telefone: "(88) 3581-9400",
-    observacoes: "", documentos: [], max_usuarios: 10, max_users: 10, billing_status: "active",
-    billing: { status: "active", plan_type: "standard", max_users: 10, monthly_value: PLAN_PRICES.standard, effective_monthly_value: PLAN_PRICES.standard, payment_day: 5, installments: 12, notes: "" },
+    estado: "CE",
+    cidade: "Iguatu",
+    cep: "63500-000",
+    contato_nome: "Teresa Nunes",
+    contato_email: "teresa.nunes@iguatu.ce.gov.br",
+    contato_telefone: "(88) 3581-9400",
+    observacoes: "",
+    documentos: [],
+    max_usuarios: 10,
+    max_users: 10,
+    billing_status: "active",
+    billing: {
+      status: "active",
+      plan_type: "standard",
+      max_users: 10,
+      monthly_value: PLAN_PRICES.standard,
+      effective_monthly_value: PLAN_PRICES.standard,
+      payment_day: 5,
+      installments: 12,
+      notes: "",
+    },
   },
 };
 
-export const bodyExtras = (c: Ctx) => c.state.ext("body-extra", () => new Map<string, BodyExtra>(Object.entries(structuredClone(SEED_EXTRA))));
+export const bodyExtras = (c: Ctx) =>
+  c.state.ext("body-extra", () => new Map<string, BodyExtra>(Object.entries(structuredClone(SEED_EXTRA))));
 export const usersOf = (c: Ctx, id: string) => c.state.users.filter((u) => u.municipio_id === id);
 
 /** The body as the routes answer it, with its logo's signed address. */
@@ -40,4 +82,3 @@ export function bodyRecord(c: Ctx, b: BodyRow): Record<string, unknown> {
     logo_url_expires_at: logo?.expiresAt ?? null,
   };
 }
-

@@ -22,5 +22,7 @@ export function contratoDisponivel(c: Row): Row {
 /** Contracts of the year with the audit court whose validity has not ended. */
 export function contractsInForce(bodyId: string, year: number): Row[] {
   const today = new Date().toISOString().slice(0, 10);
-  return ledgerFor(bodyId, year).contratos.filter((c) => !c.pncp_only && String(c.data_fim_vigencia_contrato) >= today && !String(c.situacao).toLowerCase().includes("susp"));
+  return ledgerFor(bodyId, year).contratos.filter(
+    (c) => !c.pncp_only && String(c.data_fim_vigencia_contrato) >= today && !String(c.situacao).toLowerCase().includes("susp"),
+  );
 }

@@ -29,7 +29,18 @@ export function documentFor(state: State, bodyId: string, key: ModuleKey, year: 
   if (!doc) {
     const data = buildModuleDoc(key, bodyId, year);
     const at = String((data.meta as { atualizacao?: string } | undefined)?.atualizacao ?? nowIso());
-    doc = { id: `${bodyId}_${key}_${year}`, key, municipio_id: bodyId, data, data_hash: hash(data), updated_at: at, updated_by: "sistema", last_refreshed_at: at, last_refreshed_by: "sistema", year };
+    doc = {
+      id: `${bodyId}_${key}_${year}`,
+      key,
+      municipio_id: bodyId,
+      data,
+      data_hash: hash(data),
+      updated_at: at,
+      updated_by: "sistema",
+      last_refreshed_at: at,
+      last_refreshed_by: "sistema",
+      year,
+    };
     docs.set(k, doc);
   }
   return doc;
@@ -61,7 +72,11 @@ export function sourceData(doc: StoredDocument): Record<string, unknown> {
  * The module envelope: the document under `module` and, for the documents that
  * are not bulky, its data again at the root (some readers look only there).
  */
-export function envelope(doc: StoredDocument, extra: Record<string, unknown> = {}, opts: { rootData?: boolean } = {}): Record<string, unknown> {
+export function envelope(
+  doc: StoredDocument,
+  extra: Record<string, unknown> = {},
+  opts: { rootData?: boolean } = {},
+): Record<string, unknown> {
   const data = doc.data;
   const resumo = (data.resumo as Record<string, unknown> | undefined) ?? undefined;
   return {

@@ -54,4 +54,3 @@ export function documentRoutes(r: Router, route: string, key: ModuleKey, opts: {
     return answer(doc, { updated, source: "tce", message: updated ? "Dados atualizados a partir do TCE-CE" : NOTHING_NEW });
   });
 }
-

@@ -14,7 +14,11 @@ interface UserExtra {
   updated_by: string;
 }
 
-const SEED_CPF: Record<string, string> = { "u-sobral-admmun": "01234567890", "u-sobral-gestor": "12345678909", "u-sobral-fiscal": "98765432100" };
+const SEED_CPF: Record<string, string> = {
+  "u-sobral-admmun": "01234567890",
+  "u-sobral-gestor": "12345678909",
+  "u-sobral-fiscal": "98765432100",
+};
 
 function extras(c: Ctx): Map<string, UserExtra> {
   return c.state.ext("user-extra", () => new Map<string, UserExtra>());
@@ -24,14 +28,35 @@ export function extraOf(c: Ctx, u: UserRow): UserExtra {
   const m = extras(c);
   let e = m.get(u.id);
   if (!e) {
-    e = { cpf: SEED_CPF[u.id] ?? "", secretaria_id: u.secretaria_sigla ? `sec_${u.secretaria_sigla.toLowerCase()}` : "", last_login: u.role === "reader" ? null : "2026-01-05T11:20:00.000Z", created_by: "admin.master@valtora.app", updated_by: "" };
+    e = {
+      cpf: SEED_CPF[u.id] ?? "",
+      secretaria_id: u.secretaria_sigla ? `sec_${u.secretaria_sigla.toLowerCase()}` : "",
+      last_login: u.role === "reader" ? null : "2026-01-05T11:20:00.000Z",
+      created_by: "admin.master@valtora.app",
+      updated_by: "",
+    };
     m.set(u.id, e);
   }
   return e;
 }
 
 /** Accepted role words: the keys and the alias forms the pages write. */
-export const ROLES = new Set(["admin_master", "admin_municipio", "admin_municipal", "admin", "gestor_contrato", "gestor", "fiscal_contrato", "fiscal", "almoxarife", "almoxarifado", "gestor_almoxarifado", "auditor", "reader", "leitor"]);
+export const ROLES = new Set([
+  "admin_master",
+  "admin_municipio",
+  "admin_municipal",
+  "admin",
+  "gestor_contrato",
+  "gestor",
+  "fiscal_contrato",
+  "fiscal",
+  "almoxarife",
+  "almoxarifado",
+  "gestor_almoxarifado",
+  "auditor",
+  "reader",
+  "leitor",
+]);
 export const STATUSES = new Set(["active", "inactive", "ativo", "inativo", "pendente", "pending"]);
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -82,7 +107,8 @@ export function applyUserFields(c: Ctx, target: UserRow, body: Record<string, un
   if (creating || has("role")) {
     const role = text(body.role).toLowerCase() || "reader";
     if (!ROLES.has(role)) throw fail(400, "Perfil de acesso inválido", "INVALID_ROLE");
-    if (role === "admin_master" && !c.state.isPlatformAdmin(by)) throw fail(403, "Somente o Admin Master concede o perfil Admin Master", "FORBIDDEN");
+    if (role === "admin_master" && !c.state.isPlatformAdmin(by))
+      throw fail(403, "Somente o Admin Master concede o perfil Admin Master", "FORBIDDEN");
     u.role = role;
   }
   if (has("status")) {
@@ -112,9 +138,11 @@ export function applyUserFields(c: Ctx, target: UserRow, body: Record<string, un
       if (id && !c.state.body(id)) throw fail(400, "Município não encontrado", "INVALID_MUNICIPIO");
       u.municipio_id = id || null;
     }
-    if (creating && u.role !== "admin_master" && !u.municipio_id) throw fail(400, "Selecione um município para este perfil de usuário.", "MISSING_MUNICIPIO");
+    if (creating && u.role !== "admin_master" && !u.municipio_id)
+      throw fail(400, "Selecione um município para este perfil de usuário.", "MISSING_MUNICIPIO");
   } else {
-    if (has("municipio_id") && body.municipio_id !== null && text(body.municipio_id) !== by.municipio_id) throw fail(403, "Acesso negado a este município", "FORBIDDEN");
+    if (has("municipio_id") && body.municipio_id !== null && text(body.municipio_id) !== by.municipio_id)
+      throw fail(403, "Acesso negado a este município", "FORBIDDEN");
     u.municipio_id = by.municipio_id;
   }
   const b = c.state.body(u.municipio_id);
