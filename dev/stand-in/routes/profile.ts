@@ -1,8 +1,7 @@
 /** The signed-in user's own profile and photo (/valtora/users/me). */
 import { fail, ok, type RouteFamily } from "../core/http.ts";
-import { parseImageDataUrl } from "../fixtures/images.ts";
 import { recordBody, text } from "./support/access.ts";
-import { MAX_IMAGE_BYTES, signedUrl, storeImage } from "./support/media.ts";
+import { replaceUserPhoto, signedUrl, storeImage } from "./support/media.ts";
 import { extraOf, userRecord } from "./support/users.ts";
 
 const family: RouteFamily = {
@@ -32,18 +31,7 @@ const family: RouteFamily = {
 
     r.post("/valtora/users/me/photo", (c) => {
       const me = c.requireUser();
-      const img = parseImageDataUrl(recordBody(c).image_base64, MAX_IMAGE_BYTES);
-      if ("error" in img) throw fail(img.status, img.error, "INVALID_IMAGE");
-      storeImage(c.state, "users", me.id, img);
-      me.photo_path = `users/${me.id}/foto`;
-      const signed = signedUrl(c, "users", me.id)!;
-      return ok({
-        success: true,
-        photo_url: signed.url,
-        foto_url: signed.url,
-        expiresAt: signed.expiresAt,
-        photo_url_expires_at: signed.expiresAt,
-      });
+      return ok(replaceUserPhoto(c, me, recordBody(c).image_base64));
     });
 
     r.delete("/valtora/users/me/photo", (c) => {

@@ -7,9 +7,8 @@ import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
 import type { UserRow } from "../core/state.ts";
 import { isBodyAdmin, platformAdmin, recordBody, text } from "./support/access.ts";
 import { recordAudit } from "./support/audit-log.ts";
-import { MAX_IMAGE_BYTES, signedUrl, storeImage } from "./support/media.ts";
+import { replaceUserPhoto, storeImage } from "./support/media.ts";
 import { applyUserFields, findUser, newUserRow, userRecord } from "./support/users.ts";
-import { parseImageDataUrl } from "../fixtures/images.ts";
 
 const ACTIVE = new Set(["active", "ativo", "pendente", "pending", ""]);
 
@@ -137,18 +136,7 @@ const family: RouteFamily = {
     r.post("/admin/users/:id/photo", (c) => {
       const me = writer(c);
       const u = targetUser(c, me);
-      const img = parseImageDataUrl(recordBody(c).image_base64, MAX_IMAGE_BYTES);
-      if ("error" in img) throw fail(img.status, img.error, "INVALID_IMAGE");
-      storeImage(c.state, "users", u.id, img);
-      u.photo_path = `users/${u.id}/foto`;
-      const signed = signedUrl(c, "users", u.id)!;
-      return ok({
-        success: true,
-        photo_url: signed.url,
-        foto_url: signed.url,
-        expiresAt: signed.expiresAt,
-        photo_url_expires_at: signed.expiresAt,
-      });
+      return ok(replaceUserPhoto(c, u, recordBody(c).image_base64));
     });
 
     r.delete("/admin/users/:id/photo", (c) => {

@@ -4,9 +4,9 @@
  * refuses one that was altered or has expired.
  */
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import type { Ctx } from "../../core/http.ts";
-import type { State } from "../../core/state.ts";
-import { avatarPng, logoPng, type StoredImage } from "../../fixtures/images.ts";
+import { fail, type Ctx } from "../../core/http.ts";
+import type { State, UserRow } from "../../core/state.ts";
+import { avatarPng, logoPng, parseImageDataUrl, type StoredImage } from "../../fixtures/images.ts";
 
 export type MediaKind = "users" | "municipios";
 
@@ -59,4 +59,14 @@ export function verifySignature(path: string, expires: string, sig: string): "ok
   const got = Buffer.from(sig);
   if (want.length !== got.length || !timingSafeEqual(want, got)) return "invalid";
   return Date.now() > exp ? "expired" : "ok";
+}
+
+/** Stores a user's new photo from a data-URL `image_base64` and answers with its signed address. */
+export function replaceUserPhoto(c: Ctx, user: UserRow, imageBase64: unknown): Record<string, unknown> {
+  const img = parseImageDataUrl(imageBase64, MAX_IMAGE_BYTES);
+  if ("error" in img) throw fail(img.status, img.error, "INVALID_IMAGE");
+  storeImage(c.state, "users", user.id, img);
+  user.photo_path = `users/${user.id}/foto`;
+  const signed = signedUrl(c, "users", user.id)!;
+  return { success: true, photo_url: signed.url, foto_url: signed.url, expiresAt: signed.expiresAt, photo_url_expires_at: signed.expiresAt };
 }
