@@ -34,7 +34,12 @@ export function startEchoServer(port: number, host?: string): Promise<EchoServer
     res.end("WebSocket server is running");
   });
   const wss = new WebSocketServer({ server });
+  // The server's own errors (a port already taken) reach the caller through `listen`;
+  // ws re-emits them here, where an unheard error would end the process instead.
+  wss.on("error", () => {});
   wss.on("connection", (socket) => {
+    // A broken frame ends that connection only (ws closes it); unheard, it would end the service.
+    socket.on("error", () => {});
     socket.send(JSON.stringify({ type: "hello", ts: Date.now() }));
     socket.on("message", (data) => {
       socket.send(JSON.stringify({ type: "echo", data: asText(data), ts: Date.now() }));

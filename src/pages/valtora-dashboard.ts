@@ -193,7 +193,8 @@ export function formatTotalValue(sum: number): string {
 export function statusBadge(status: unknown): { label: string; classes: string } {
   const lower = status === null || status === undefined ? "" : String(status).toLowerCase();
   const label = lower.charAt(0).toUpperCase() + lower.slice(1);
-  return { label, classes: STATUS_BADGES[lower.trim()] ?? STATUS_BADGES.pendente! };
+  const key = lower.trim();
+  return { label, classes: Object.hasOwn(STATUS_BADGES, key) ? STATUS_BADGES[key]! : STATUS_BADGES.pendente! };
 }
 
 /** Six calendar months, oldest first, ending with the current one; each counts the contracts that end in it. */
@@ -326,7 +327,11 @@ function drawHandoff(name: string): void {
   const nameEl = byId("municipio-nome");
   const logoEl = byId("municipio-logo");
   if (nameEl) nameEl.textContent = name || "Município";
-  if (logoEl) logoEl.textContent = nameInitials(name || "M");
+  if (logoEl) {
+    // A logo the header put in the tile keeps loading once replaced; its failure handler would write the header's initials back.
+    for (const img of logoEl.querySelectorAll("img")) img.onerror = null;
+    logoEl.textContent = nameInitials(name || "M");
+  }
 }
 
 /**

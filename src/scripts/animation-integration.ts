@@ -46,7 +46,10 @@ function player(): LottiePlayer | null {
 
 /** Loads the key's animation into the element; the caller's options override the defaults. */
 export function initVectorAnimation(elementId: string, key: string, options: Partial<LoadParams> = {}): LottieAnimation | null {
-  const element = document.getElementById(elementId);
+  return loadInto(document.getElementById(elementId), elementId, key, options);
+}
+
+function loadInto(element: HTMLElement | null, elementId: string, key: string, options: Partial<LoadParams>): LottieAnimation | null {
   const path = Object.prototype.hasOwnProperty.call(ANIMATION_SOURCES, key) ? ANIMATION_SOURCES[key] : undefined;
   const lottiePlayer = player();
   if (!element || !path || !lottiePlayer) {
@@ -91,7 +94,8 @@ function showNotice(kind: "success" | "error", message: string, duration: number
   text.textContent = message;
   notice.append(box, text);
   document.body.append(notice);
-  if (player()) initVectorAnimation(box.id, kind, { loop: false, autoplay: true });
+  // Into this box itself: two notices within one millisecond share the id.
+  if (player()) loadInto(box, box.id, kind, { loop: false, autoplay: true });
   setTimeout(() => notice.remove(), duration);
 }
 

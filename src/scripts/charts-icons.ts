@@ -236,6 +236,7 @@ const GRID_COLOR = "#e5e7eb";
 const AXIS_COLOR = "#9ca3af";
 const STYLE_ID = "valtora-svg-chart-style";
 
+// Entries that animate opacity fill backwards only, so the hover opacity still applies once they end.
 const CHART_CSS = `
 @keyframes vchart-draw { from { stroke-dashoffset: 1; } to { stroke-dashoffset: 0; } }
 @keyframes vchart-pop { from { opacity: 0; } to { opacity: 0.9; } }
@@ -245,7 +246,7 @@ const CHART_CSS = `
 .vchart-dot { opacity: 0.9; animation: vchart-pop 0.3s ease-out both; transition: r 0.2s; }
 .vchart-dot:hover { r: 7; }
 .vchart-bar { opacity: 0.85; transform-box: fill-box; transform-origin: bottom; animation: vchart-grow 0.6s ease-out both; transition: opacity 0.2s, filter 0.2s; }
-.vchart-slice { opacity: 0.85; transform-box: view-box; transform-origin: 150px 150px; animation: vchart-turn 0.6s ease-out both; transition: opacity 0.2s, filter 0.2s; }
+.vchart-slice { opacity: 0.85; transform-box: view-box; transform-origin: 150px 150px; animation: vchart-turn 0.6s ease-out backwards; transition: opacity 0.2s, filter 0.2s; }
 .vchart-bar:hover, .vchart-slice:hover { opacity: 1; filter: brightness(1.1); }
 `;
 

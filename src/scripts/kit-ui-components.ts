@@ -269,7 +269,8 @@ export function createMotionCard(container: Container, options: MotionCardOption
   const { title = "Título", subtitle = "", icon = "📊", value = "-", trend, action, onClick } = options;
   const card = div(
     "background:#fff;border:1px solid #f0f0f0;border-radius:12px;padding:20px;" +
-      `animation:kitui-rise-20 0.5s ease-out both;transition:transform 0.3s ${STANDARD_CURVE}, box-shadow 0.3s ${STANDARD_CURVE};`,
+      // Backwards fill only: a held end frame would pin the transform and cancel the hover lift.
+      `animation:kitui-rise-20 0.5s ease-out backwards;transition:transform 0.3s ${STANDARD_CURVE}, box-shadow 0.3s ${STANDARD_CURVE};`,
   );
   card.className = "kit-motion-card";
   const top = div("display:flex;gap:16px;align-items:flex-start;");

@@ -350,12 +350,13 @@ const ICON_NODES: Record<NotificationIcon, SvgNode[]> = {
 };
 const CROSS: SvgNode[] = [["path", { d: "M18 6 6 18" }], ["path", { d: "m6 6 12 12" }]];
 
+// Own keys only: a backend value such as "constructor" must not reach the object's prototype.
 export function notificationType(value: unknown): NotificationType {
-  return typeof value === "string" && value in TYPE_TILES ? (value as NotificationType) : "info";
+  return typeof value === "string" && Object.hasOwn(TYPE_TILES, value) ? (value as NotificationType) : "info";
 }
 
 export function notificationIcon(value: unknown): NotificationIcon {
-  return typeof value === "string" && value in ICON_NODES ? (value as NotificationIcon) : "info";
+  return typeof value === "string" && Object.hasOwn(ICON_NODES, value) ? (value as NotificationIcon) : "info";
 }
 
 function svgIcon(nodes: SvgNode[], size: number, name: string): SVGSVGElement {
@@ -382,7 +383,8 @@ function renderEntry(item: NotificationItem): HTMLElement {
   const type = notificationType(item.type);
   const icon = notificationIcon(item.icon);
   const title = text(item.title);
-  const tone = item.read ? "bg-gray-50 opacity-60 border-l-4 border-transparent" : "bg-white border-l-4 border-brand-500";
+  // Side colours only: the entry's own grey divider must not take over the left bar.
+  const tone = item.read ? "bg-gray-50 opacity-60 border-l-4 border-l-transparent" : "bg-white border-l-4 border-l-brand-500";
   return el(
     "div",
     {

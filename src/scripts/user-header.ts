@@ -38,6 +38,15 @@ const CONFIG_ROLES = ["admin_municipal", "admin_municipio", "admin_master"];
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
+/**
+ * The header's functions are page globals: a page that declares one of the
+ * same name later replaces it for every caller, the start-up included.
+ */
+function pageFn<F extends (...args: never[]) => unknown>(name: string, own: F): F {
+  const fn = (window as unknown as Record<string, unknown>)[name];
+  return typeof fn === "function" ? (fn as F) : own;
+}
+
 /** The display form of a body name, through a page's own formatter when one is installed. */
 function displayMunicipioNome(name: string): string {
   const fmt = window.formatMunicipioNome;
@@ -147,7 +156,8 @@ function drawMunicipioBlock(tile: HTMLElement, nameEl: HTMLElement, name: string
     img.alt = "Logo";
     img.style.cssText = "width:100%;height:100%;object-fit:cover;border-radius:9999px;display:block";
     img.onerror = () => {
-      tile.textContent = initials;
+      // A later drawing may have replaced this image already; only the one still shown falls back.
+      if (img.parentNode === tile) tile.textContent = initials;
     };
     img.src = logo;
     tile.replaceChildren(img);
@@ -205,7 +215,7 @@ export async function refreshUserPhotoOnce(user: UserRecord): Promise<void> {
       { photo_url: signed.url, foto_url: signed.url, photo_url_expires_at: signed.expiresAt, foto_url_expires_at: signed.expiresAt },
       user,
     );
-    (window.updateUserInfo ?? updateUserInfo)(merged);
+    pageFn("updateUserInfo", updateUserInfo)(merged);
   } catch (err) {
     console.warn("Não foi possível atualizar foto do usuário automaticamente:", err);
   }
@@ -229,7 +239,7 @@ export async function refreshMunicipioLogoOnce(user: UserRecord): Promise<void> 
       { municipio_logo_url: signed.url, municipio_logo: signed.url, municipio_logo_url_expires_at: signed.expiresAt },
       user,
     );
-    await (window.updateMunicipioInfo ?? updateMunicipioInfo)(merged);
+    await pageFn("updateMunicipioInfo", updateMunicipioInfo)(merged);
   } catch (err) {
     console.warn("Não foi possível atualizar logo do município automaticamente:", err);
   }
@@ -361,15 +371,15 @@ export function initUserHeader(): void {
     }
   }
   const u = user;
-  void (window.updateMunicipioInfo ?? updateMunicipioInfo)(u);
-  step("o bloco do usuário", () => (window.updateUserInfo ?? updateUserInfo)(u));
-  void refreshUserPhotoOnce(u);
-  void refreshMunicipioLogoOnce(u);
-  step("a sincronização automática", () => autoSyncControleInternoInfoBasicasOnce(u));
-  step("o menu do usuário", setupUserDropdown);
-  step("a entrada de configurações", () => setupConfigMenu(u));
-  step("o menu móvel", setupMobileMenu);
-  step("os botões de notificação", setupNotifications);
+  step("o bloco do município", () => void pageFn("updateMunicipioInfo", updateMunicipioInfo)(u));
+  step("o bloco do usuário", () => pageFn("updateUserInfo", updateUserInfo)(u));
+  step("a foto do usuário", () => void pageFn("refreshUserPhotoOnce", refreshUserPhotoOnce)(u));
+  step("a logo do município", () => void pageFn("refreshMunicipioLogoOnce", refreshMunicipioLogoOnce)(u));
+  step("a sincronização automática", () => pageFn("autoSyncControleInternoInfoBasicasOnce", autoSyncControleInternoInfoBasicasOnce)(u));
+  step("o menu do usuário", () => pageFn("setupUserDropdown", setupUserDropdown)());
+  step("a entrada de configurações", () => pageFn("setupConfigMenu", setupConfigMenu)(u));
+  step("o menu móvel", () => pageFn("setupMobileMenu", setupMobileMenu)());
+  step("os botões de notificação", () => pageFn("setupNotifications", setupNotifications)());
 }
 
 let started = false;
@@ -379,7 +389,7 @@ export function initializeApp(): void {
   const run = (): void => {
     if (started) return;
     started = true;
-    initUserHeader();
+    pageFn("initUserHeader", initUserHeader)();
   };
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run, { once: true });
   else run();

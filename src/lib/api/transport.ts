@@ -155,9 +155,10 @@ export function createTransport(api: ApiCore, opts: TransportOptions = {}): Tran
 
     // Only a failure of the exchange itself (no answer, time-out, refused preflight)
     // means the host is unreachable; an answer's message never does.
+    const unreachable = (err: unknown): boolean =>
+      timedOut || NETWORK_FAILURE.test(err instanceof Error ? err.message : String(err));
     const exchangeFailed = (err: unknown): Attempt => {
-      const unreachable = timedOut || NETWORK_FAILURE.test(err instanceof Error ? err.message : String(err));
-      if (unreachable && canMoveOn) {
+      if (unreachable(err) && canMoveOn) {
         api.blockBackend(base, BLOCK_MS, `rede/preflight em ${route}`);
         return NEXT;
       }
@@ -181,7 +182,14 @@ export function createTransport(api: ApiCore, opts: TransportOptions = {}): Tran
         if (canMoveOn) return NEXT;
       }
       if (!response.ok) {
-        const errorBody = asErrorBody(await readJson(response));
+        let raw = "";
+        try {
+          raw = await response.text();
+        } catch (err) {
+          // The time-out (or a dropped connection) while the error body arrives is a failed exchange.
+          if (unreachable(err)) return exchangeFailed(err);
+        }
+        const errorBody = asErrorBody(parseJson(raw));
         if (response.status === 403 && errorCodeOf(errorBody) === "INVALID_TOKEN") {
           api.logout();
           throw new Error(MSG_SESSION_INVALID);
@@ -251,10 +259,9 @@ export function createTransport(api: ApiCore, opts: TransportOptions = {}): Tran
   };
 }
 
-/** An error answer's body as data; unreadable or not JSON gives nothing. */
-async function readJson(response: Response): Promise<unknown> {
+/** An error answer's body as data; empty or not JSON gives nothing. */
+function parseJson(text: string): unknown {
   try {
-    const text = await response.text();
     return text ? (JSON.parse(text) as unknown) : undefined;
   } catch {
     return undefined;

@@ -25,9 +25,10 @@ function asMunicipio(record: Record<string, unknown>): TceMunicipio {
 }
 
 /** The match whose name equals the typed one (case and accents aside), else the first. */
-export function pickMunicipio(matches: Record<string, unknown>[], nome: string): Record<string, unknown> {
+export function pickMunicipio(matches: Record<string, unknown>[], nome: string): Record<string, unknown> | undefined {
   const wanted = comparableName(nome);
-  return matches.find((m) => m && typeof m === "object" && comparableName(m.nome_municipio) === wanted) ?? matches[0]!;
+  const records = matches.filter((m) => m && typeof m === "object");
+  return records.find((m) => comparableName(m.nome_municipio) === wanted) ?? records[0];
 }
 
 export async function buscarMunicipioTCE(nome: string, baseUrl: string): Promise<TceMunicipio> {
@@ -40,7 +41,10 @@ export async function buscarMunicipioTCE(nome: string, baseUrl: string): Promise
     const answer = (await res.json()) as { success?: unknown; data?: unknown } | null;
     const data = answer && typeof answer === "object" && !Array.isArray(answer) && answer.success ? answer.data : null;
     if (!Array.isArray(data) || data.length === 0) throw new Error("Município não encontrado no TCE-CE");
-    return asMunicipio(pickMunicipio(data as Record<string, unknown>[], nome));
+    const match = pickMunicipio(data as Record<string, unknown>[], nome);
+    // A list of blanks is no match: without this the field copy would fail on null.
+    if (!match || typeof match !== "object") throw new Error("Município não encontrado no TCE-CE");
+    return asMunicipio(match);
   } catch (err) {
     console.error("[TCE] Erro ao buscar município:", err instanceof Error ? err.message : err);
     throw err;

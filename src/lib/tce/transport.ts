@@ -150,7 +150,9 @@ export function createTceTransport(baseUrl: string): TceTransport {
     const pageSize = Math.floor(positiveNumber(options?.pageSize, DEFAULT_PAGE_SIZE)) || DEFAULT_PAGE_SIZE;
     const maxRecords = positiveNumber(options?.maxRecords, Infinity);
     const timeout = positiveNumber(options?.timeout, PAGE_TIMEOUT_MS);
-    const attempts = Math.floor(nonNegativeNumber(options?.maxPageRetries, PAGE_RETRIES)) + 1;
+    const retries = options?.maxPageRetries;
+    // Each page is tried at least once, whatever retry count the caller gives.
+    const attempts = typeof retries === "number" && Number.isFinite(retries) ? Math.max(1, Math.floor(retries) + 1) : PAGE_RETRIES + 1;
     const retryDelayMs = nonNegativeNumber(options?.retryDelayMs, RETRY_DELAY_MS);
     const onProgress = typeof options?.onProgress === "function" ? options.onProgress : null;
 

@@ -99,17 +99,24 @@ test.describe("single-page sign-in front end", () => {
     expect(standIn.requests({ path: "/auth/login/valtora" })).toHaveLength(1);
   });
 
-  test("the administrator's address with a capital letter takes the municipal route", async ({ page, site, standIn, consoleErrors }) => {
-    consoleErrors.allow(/status of 403 .*\/auth\/login\/valtora/);
-    await page.goto(`${APP}/login`);
-    const email = site.settings.ADMIN_MASTER_EMAIL.replace(/^./, (c) => c.toUpperCase());
-    await page.getByPlaceholder("Digite seu email").fill(email);
-    await expect(page.getByText("🏛️ Valtora Integrado - Portal Municipal")).toBeVisible();
-    await page.getByPlaceholder("Digite sua senha").fill(DEMO.adminPassword);
-    await page.getByRole("button", { name: "✅ Entrar" }).click();
-    await expect(page.getByRole("alert")).toHaveText("Administradores devem entrar pelo login administrativo");
-    expect(standIn.requests({ path: /^\/auth\/login\// }).map((r) => r.path)).toEqual(["/auth/login/valtora"]);
-  });
+  const notExactly: [string, (admin: string) => string][] = [
+    ["a capital letter", (admin) => admin.replace(/^./, (c) => c.toUpperCase())],
+    ["a trailing space", (admin) => `${admin} `],
+  ];
+  for (const [name, typed] of notExactly) {
+    test(`the administrator's address with ${name} takes the municipal route, as typed`, async ({ page, site, standIn, consoleErrors }) => {
+      consoleErrors.allow(/status of 403 .*\/auth\/login\/valtora/);
+      await page.goto(`${APP}/login`);
+      const email = typed(site.settings.ADMIN_MASTER_EMAIL);
+      await page.getByPlaceholder("Digite seu email").fill(email);
+      await expect(page.getByText("🏛️ Valtora Integrado - Portal Municipal")).toBeVisible();
+      await page.getByPlaceholder("Digite sua senha").fill(DEMO.adminPassword);
+      await page.getByRole("button", { name: "✅ Entrar" }).click();
+      await expect(page.getByRole("alert")).toHaveText("Administradores devem entrar pelo login administrativo");
+      const sent = standIn.requests({ path: /^\/auth\/login\// });
+      expect(sent.map((r) => [r.path, JSON.parse(r.body).email])).toEqual([["/auth/login/valtora", email]]);
+    });
+  }
 
   test("an answer without a success flag shows an error and stores nothing; the form is busy meanwhile", async ({ page, standIn }) => {
     standIn.fault({ path: "/auth/login/valtora", status: 200, body: { token: "t", user: {}, sistema: "valtora-integrado" }, delayMs: 600 });

@@ -43,6 +43,26 @@ test.describe("UI helper kit with the real libraries", () => {
     await expect.poll(() => bars.nth(2).evaluate((r) => Math.round(r.getBoundingClientRect().height))).toBe(220);
   });
 
+  test("once their entry motion ends, the card lifts and the bars and slices light up under the pointer", async ({ page }) => {
+    await page.evaluate(() => {
+      window.createMotionCard("motion-card", { title: "Contratos", value: 5, onClick: () => {} });
+      window.createSvgBarChart("bar-chart", [{ value: 10 }, { value: 20 }]);
+      window.createSvgPieChart("pie-chart", [{ value: 1 }, { value: 1 }, { value: 2 }]);
+    });
+    const cases = [
+      [".kit-motion-card", (e: Element) => new DOMMatrix(getComputedStyle(e).transform).m42, -4],
+      ["#bar-chart rect >> nth=1", (e: Element) => getComputedStyle(e).opacity, "1"],
+      ["#pie-chart path >> nth=2", (e: Element) => getComputedStyle(e).opacity, "1"],
+    ] as const;
+    for (const [selector, read, expected] of cases) {
+      const target = page.locator(selector);
+      // Past every entry animation (slices: 0.6 s after a delay of up to 160 ms).
+      await page.waitForTimeout(900);
+      await target.hover();
+      await expect.poll(() => target.evaluate(read)).toBe(expected);
+    }
+  });
+
   test("draws empty charts for a maximum or a total of 0", async ({ page }) => {
     const markup = await page.evaluate(() => {
       window.createSvgBarChart("bar-chart", [{ value: 0 }, { value: 0 }]);

@@ -22,7 +22,9 @@ test.describe("notifications page", () => {
     await expect(items.first()).toContainText("Há 2 horas");
     await expect(page.locator("#notificationsList").getByText("Importante", { exact: true })).toHaveCount(3);
     await expect(page.getByRole("link", { name: "Marcar como lida" })).toHaveCount(5);
-    await expect(page.locator("#notificationsList svg.lucide").first()).toBeVisible();
+    // Every tile's icon and every bin exists in the icon set.
+    await expect(page.locator("#notificationsList article > span > svg.lucide")).toHaveCount(8);
+    await expect(page.locator("#notificationsList article > button > svg.lucide")).toHaveCount(8);
 
     await page.getByRole("tab", { name: "Não lidas (5)" }).click();
     await expect(items).toHaveCount(8);

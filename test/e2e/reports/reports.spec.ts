@@ -22,6 +22,9 @@ test.describe("reports launcher", () => {
 
     const cards = page.locator("[data-action=generate-report]");
     await expect(cards).toHaveCount(6);
+    // Every icon the page names exists in the icon set, so none is left undrawn.
+    await expect(page.locator("main svg.lucide").first()).toBeVisible();
+    await expect(page.locator("i[data-lucide]")).toHaveCount(0);
     for (let i = 0; i < QUICK.length; i++) await cards.nth(i).click();
     expect(dialogs).toEqual(QUICK.map((key) => `alert: Gerando relatório: ${key}...`));
 

@@ -227,5 +227,6 @@ test.describe("workspace home: contract figures", () => {
     await expect(page.locator("#sidebar nav a", { hasText: "Dashboard" })).toBeVisible();
     await expect(page.locator("#userName")).toHaveText("Marina Alves");
     await expect(page.locator("#workYearSelect option")).toHaveCount(4);
+    await expect(page.locator("i[data-lucide]")).toHaveCount(0);
   });
 });

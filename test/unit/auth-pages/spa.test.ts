@@ -67,6 +67,11 @@ describe("single-page front end: sign-in", () => {
     ["no token", { success: true, sistema: "dashboard", user }, "Erro na autenticação. Tente novamente."],
     ["no user", { success: true, token: "t", sistema: "dashboard" }, "Erro na autenticação. Tente novamente."],
     ["an unknown system", { success: true, token: "t", sistema: "outro", user }, "Erro na autenticação. Tente novamente."],
+    [
+      "a success message but no system",
+      { success: true, message: "Login realizado com sucesso", token: "t", user },
+      "Erro na autenticação. Tente novamente.",
+    ],
     ["an empty body", "", "Erro na autenticação. Tente novamente."],
   ])("refuses an answer with %s", (_n, body, message) => {
     expect(() => readSignInAnswer(body)).toThrow(message);

@@ -154,6 +154,29 @@ describe("request", () => {
     expect(Object.keys(api.blockedBackends)).toEqual([P]);
   });
 
+  it("counts a time-out while an error body arrives as an unreachable host", async () => {
+    vi.useFakeTimers();
+    try {
+      const slowBody = (_url: string, init: RequestInit) =>
+        ({
+          status: 404,
+          ok: false,
+          text: () =>
+            new Promise<string>((_resolve, reject) =>
+              init.signal!.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+            ),
+        }) as unknown as Response;
+      fakeFetch({ [new URL(P).origin]: [slowBody], [new URL(G).origin]: [json(200, { ok: 1 })] });
+      const api = client();
+      const outcome = api.request(MODULE, { timeout: 5000 });
+      await vi.advanceTimersByTimeAsync(5000);
+      await expect(outcome).resolves.toEqual({ ok: 1 });
+      expect(Object.keys(api.blockedBackends)).toEqual([P]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("never moves a write to another host", async () => {
     const calls = fakeFetch({ [new URL(P).origin]: [new TypeError("Failed to fetch")] });
     const api = client();

@@ -80,6 +80,10 @@ describe("echo service", () => {
     b.ws.close();
   });
 
+  it("a port already taken fails the start instead of ending the process", async () => {
+    await expect(startEchoServer(server.port, "127.0.0.1")).rejects.toThrow(/EADDRINUSE/);
+  });
+
   it("answers any plain HTTP request with its fixed text", async () => {
     for (const [method, path] of [
       ["GET", "/"],
@@ -134,5 +138,17 @@ describe("the built service", () => {
     c.ws.send("oi");
     expect((await c.next(2))[1]).toMatchObject({ type: "echo", data: "oi" });
     c.ws.close();
+
+    // A text frame that is not UTF-8 ends that connection only; the service keeps serving.
+    const bad = client(port);
+    await bad.next(1);
+    bad.ws.on("error", () => {});
+    const closed = new Promise<number>((r) => bad.ws.once("close", r));
+    bad.ws.send(Buffer.from([0xff, 0xfe]), { binary: false });
+    expect(await closed).toBe(1007);
+    const after = client(port);
+    expect((await after.next(1))[0]!.type).toBe("hello");
+    expect(child!.exitCode).toBeNull();
+    after.ws.close();
   });
 });

@@ -128,6 +128,18 @@ describe("loading container and notices", () => {
     expect(load$.mock.calls[0]![0]).toMatchObject({ loop: false, path: "/assets/animations/error.json" });
     expect(document.querySelector("[data-notice=error]")!.textContent).toBe("Erro!");
   });
+
+  it("two notices in the same millisecond each play in their own box", async () => {
+    const load$ = fakePlayer();
+    const m = await load();
+    m.showAnimatedSuccess("Contrato salvo");
+    m.showAnimatedSuccess("Anexo enviado");
+    const boxes = Array.from(document.querySelectorAll("[data-notice=success]"), (n) => n.firstElementChild);
+    expect(boxes[0]!.id).toBe(boxes[1]!.id);
+    const containers = load$.mock.calls.map(([p]) => p.container);
+    expect(containers[0]).toBe(boxes[0]);
+    expect(containers[1]).toBe(boxes[1]);
+  });
 });
 
 describe("shipped animation files", () => {

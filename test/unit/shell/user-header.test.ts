@@ -85,6 +85,23 @@ describe("start-up", () => {
     expect([text("dropdownUserName"), text("dropdownUserRole")]).toEqual(["Ana Clara Souza", "Gestor de Contrato (Saúde)"]);
   });
 
+  it("calls the page's later declarations of its functions", () => {
+    installFakeApi(MARINA);
+    const own = { updateUserInfo: window.updateUserInfo, setupConfigMenu: window.setupConfigMenu };
+    const pageDraw = vi.fn();
+    const pageConfig = vi.fn();
+    window.updateUserInfo = pageDraw;
+    window.setupConfigMenu = pageConfig;
+    try {
+      H.initUserHeader();
+    } finally {
+      Object.assign(window, own);
+    }
+    expect(pageDraw).toHaveBeenCalledWith(expect.objectContaining({ id: "u-1" }));
+    expect(pageConfig).toHaveBeenCalledTimes(1);
+    expect(text("userName")).toBe("");
+  });
+
   it("without a stored user goes to the sign-in page and fetches nothing", () => {
     api = installFakeApi(null);
     H.initUserHeader();
@@ -155,6 +172,15 @@ describe("municipality block", () => {
     expect(img.alt).toBe("Logo");
     img.dispatchEvent(new Event("error"));
     expect(text("municipio-logo")).toBe("S");
+  });
+
+  it("an earlier drawing's logo that fails late leaves the newer drawing in place", async () => {
+    api = installFakeApi(MARINA);
+    await H.updateMunicipioInfo({ ...MARINA, municipio_logo_url: "https://cdn.example/old.png" });
+    const stale = document.querySelector<HTMLImageElement>("#municipio-logo img")!;
+    await H.updateMunicipioInfo({ ...MARINA, municipio_logo_url: "https://cdn.example/new.png" });
+    stale.dispatchEvent(new Event("error"));
+    expect(document.querySelector<HTMLImageElement>("#municipio-logo img")?.getAttribute("src")).toBe("https://cdn.example/new.png");
   });
 });
 

@@ -49,6 +49,7 @@ describe("buscarMunicipioTCE", () => {
     ["an empty data list", () => json({ success: true, data: [] }), "Município não encontrado no TCE-CE"],
     ["a bare list", () => json([mun("139", "Sobral")]), "Município não encontrado no TCE-CE"],
     ["success false", () => json({ success: false, data: [mun("139", "Sobral")] }), "Município não encontrado no TCE-CE"],
+    ["a data list of a blank entry", () => json({ success: true, data: [null] }), "Município não encontrado no TCE-CE"],
   ])("raises on %s", async (_n, answer, message) => {
     installFetch(answer);
     await expect(buscarMunicipioTCE("Sobral")).rejects.toThrow(message);

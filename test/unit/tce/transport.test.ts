@@ -239,14 +239,18 @@ describe("fetchAllWithPagination", () => {
       expect(((await pending) as Error).message).toBe("TCE API 500: erro interno");
     });
 
-    it("honours maxPageRetries and retryDelayMs", async () => {
+    it.each<[number, number]>([
+      [0, 1],
+      [-1, 1],
+      [1, 2],
+    ])("honours maxPageRetries %i with retryDelayMs: %i attempt(s)", async (maxPageRetries, attempts) => {
       const calls = installFetch(() => text("x", 500));
       const pending = createTceTransport(BASE)
-        .fetchAllWithPagination("/x", {}, { maxPageRetries: 0, retryDelayMs: 10 })
+        .fetchAllWithPagination("/x", {}, { maxPageRetries, retryDelayMs: 10 })
         .catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(100);
       await pending;
-      expect(calls).toHaveLength(1);
+      expect(calls).toHaveLength(attempts);
     });
   });
 

@@ -147,9 +147,13 @@ describe("recent contracts", () => {
     expect(badges.map((b) => b.className.match(/bg-(\w+)-/)![1])).toEqual(["green", "yellow", "red", "gray", "blue"]);
   });
 
-  it("an unknown status takes the yellow of pendente", async () => {
+  it.each([
+    ["em análise", "Em análise"],
+    ["constructor", "Constructor"],
+    ["__proto__", "__proto__"],
+  ])("an unknown status %j takes the yellow of pendente", async (status, label) => {
     const m = await load();
-    expect(m.statusBadge("em análise")).toEqual({ label: "Em análise", classes: m.statusBadge("pendente").classes });
+    expect(m.statusBadge(status)).toEqual({ label, classes: m.statusBadge("pendente").classes });
   });
 });
 
@@ -274,6 +278,18 @@ describe("the console's hand-off", () => {
     await load();
     expect(text("municipio-nome")).toBe("Valtora Integrado");
     expect(sessionStorage.getItem("valtoraMunicipio")).toBe("{broken");
+  });
+
+  it("a logo the header drew just before keeps no say once it fails to load", async () => {
+    const tile = document.getElementById("municipio-logo")!;
+    const img = document.createElement("img");
+    img.onerror = () => (tile.textContent = "SO");
+    tile.replaceChildren(img);
+    window.history.replaceState(null, "", "/pages/valtora-dashboard.html?municipio=iguatu");
+    sessionStorage.setItem("valtoraMunicipio", record("Prefeitura de Iguatu"));
+    await load();
+    img.dispatchEvent(new Event("error"));
+    expect(text("municipio-logo")).toBe("PD");
   });
 
   it("keeps the handed-off name against the header's later drawings, also one already under way", async () => {

@@ -141,6 +141,18 @@ describe("badge and list", () => {
     expect(entry!.querySelector("svg")!.getAttribute("data-icon")).toBe("info");
     expect(entry!.querySelector("[data-action=remove-notification]")!.getAttribute("aria-label")).toBe("Remover notificação: <img src=x onerror=alert(1)>");
   });
+
+  it("a type or icon named like an object member is drawn as info and the list still draws", async () => {
+    const odd = ["constructor", "toString", "__proto__", "hasOwnProperty"];
+    installApi(SOBRAL_ADMIN, [{ notifications: odd.map((name, i) => ({ id: `o${i}`, title: name, type: name, icon: name })) }]);
+    const m = await load();
+    await m.initializeNotifications();
+    expect(entries()).toHaveLength(odd.length);
+    for (const entry of entries()) {
+      expect(entry.querySelector("[data-type]")!.getAttribute("data-type")).toBe("info");
+      expect(entry.querySelector("svg")!.getAttribute("data-icon")).toBe("info");
+    }
+  });
 });
 
 describe("read marks", () => {

@@ -42,6 +42,8 @@ export function readSignInAnswer(body: unknown): SignedIn {
   if (succeeded && typeof token === "string" && token !== "" && user !== null && typeof user === "object" && isSistema(sistema)) {
     return { token, sistema, user: user as Record<string, unknown> };
   }
+  // A success that lacks what the session needs: its message would read as a success.
+  if (succeeded) throw new Error(SIGN_IN_FAILED);
   throw new Error(answerMessage(body) ?? SIGN_IN_FAILED);
 }
 

@@ -51,8 +51,12 @@ export default function LoginForm() {
       <form onSubmit={onSubmit} className="form">
         <label className="field">
           <span>Email</span>
+          {/* A text field: an e-mail field drops surrounding spaces, and the address must be sent as typed. */}
           <input
-            type="email"
+            type="text"
+            inputMode="email"
+            autoCapitalize="none"
+            spellCheck={false}
             required
             autoComplete="username"
             placeholder="Digite seu email"
