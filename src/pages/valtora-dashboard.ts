@@ -327,11 +327,7 @@ function drawHandoff(name: string): void {
   const nameEl = byId("municipio-nome");
   const logoEl = byId("municipio-logo");
   if (nameEl) nameEl.textContent = name || "Município";
-  if (logoEl) {
-    // A logo the header put in the tile keeps loading once replaced; its failure handler would write the header's initials back.
-    for (const img of logoEl.querySelectorAll("img")) img.onerror = null;
-    logoEl.textContent = nameInitials(name || "M");
-  }
+  if (logoEl) logoEl.textContent = nameInitials(name || "M");
 }
 
 /**

@@ -50,14 +50,16 @@ test.describe("UI helper kit with the real libraries", () => {
       window.createSvgPieChart("pie-chart", [{ value: 1 }, { value: 1 }, { value: 2 }]);
     });
     const cases = [
-      [".kit-motion-card", (e: Element) => new DOMMatrix(getComputedStyle(e).transform).m42, -4],
+      [".kit-motion-card", (e: Element) => String(new DOMMatrix(getComputedStyle(e).transform).m42), "-4"],
       ["#bar-chart rect >> nth=1", (e: Element) => getComputedStyle(e).opacity, "1"],
       ["#pie-chart path >> nth=2", (e: Element) => getComputedStyle(e).opacity, "1"],
-    ] as const;
+    ] as const satisfies readonly (readonly [string, (e: Element) => string, string])[];
+    // Every entry animation ends (the endless ones, like the shimmer, aside).
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime)).map((a) => a.finished)),
+    );
     for (const [selector, read, expected] of cases) {
       const target = page.locator(selector);
-      // Past every entry animation (slices: 0.6 s after a delay of up to 160 ms).
-      await page.waitForTimeout(900);
       await target.hover();
       await expect.poll(() => target.evaluate(read)).toBe(expected);
     }

@@ -28,6 +28,14 @@ test.describe("notification bell", () => {
     await expect(entries(page).first().locator(".notification-title")).toHaveText("Contrato vencendo em 7 dias");
     await expect(entries(page).locator(".notification-time")).toHaveText(["Há 12 min", "Há 2h", "Há 5h", "Ontem", "Há 2 dias", "Há 4 dias", "Há 2 horas", "Em 3 dias", "Há mais de 7 dias"]);
     expect(standIn.requests({ path: SOBRAL_LIST, method: "GET" })).toHaveLength(1);
+    // Unread: the orange bar at the left edge; the message at most two lines.
+    const look = await entries(page).first().evaluate((entry) => {
+      const message = entry.querySelector(".notification-message")!;
+      const style = getComputedStyle(entry);
+      return { bar: `${style.borderLeftWidth} ${style.borderLeftColor}`, lines: message.getBoundingClientRect().height / parseFloat(getComputedStyle(message).lineHeight) };
+    });
+    expect(look.bar).toBe("4px rgb(255, 90, 46)");
+    expect(look.lines).toBeLessThanOrEqual(2);
     // A click outside closes the panel.
     await page.locator("main").click({ position: { x: 5, y: 5 } });
     await expect(panel(page)).toBeHidden();
@@ -47,6 +55,7 @@ test.describe("notification bell", () => {
     await expect(badge(page)).toBeHidden();
     await expect(panel(page)).toBeVisible();
     await expect(entries(page).and(page.locator("[data-read=true]"))).toHaveCount(9);
+    await expect(entries(page).first()).toHaveCSS("opacity", "0.6");
     await page.reload();
     await expect.poll(() => standIn.requests({ path: SOBRAL_LIST, method: "GET" }).length).toBe(2);
     await page.waitForLoadState("networkidle");

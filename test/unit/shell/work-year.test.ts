@@ -120,6 +120,21 @@ describe("year change", () => {
     expect(api.bootstrapValtora).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["role ADMIN_MASTER", { ...MARINA, role: "ADMIN_MASTER" }, undefined],
+    ["the console's stored system", MARINA, "dashboard"],
+  ])(
+    "with a client that has no administrator check of its own, the platform administrator (%s) never bootstraps",
+    async (_label, user: UserRecord, sistema) => {
+      const api = installFakeApi(user, { sistema });
+      delete (api as { isAdminMaster?: unknown }).isAdminMaster;
+      initWorkYearSelect();
+      pick(Y - 1);
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+      expect(api.bootstrapValtora).not.toHaveBeenCalled();
+    },
+  );
+
   it("without a stored token, or with a failing hook and bootstrap, still reloads", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     let api = installFakeApi(MARINA, { token: false });

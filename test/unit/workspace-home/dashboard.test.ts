@@ -280,18 +280,6 @@ describe("the console's hand-off", () => {
     expect(sessionStorage.getItem("valtoraMunicipio")).toBe("{broken");
   });
 
-  it("a logo the header drew just before keeps no say once it fails to load", async () => {
-    const tile = document.getElementById("municipio-logo")!;
-    const img = document.createElement("img");
-    img.onerror = () => (tile.textContent = "SO");
-    tile.replaceChildren(img);
-    window.history.replaceState(null, "", "/pages/valtora-dashboard.html?municipio=iguatu");
-    sessionStorage.setItem("valtoraMunicipio", record("Prefeitura de Iguatu"));
-    await load();
-    img.dispatchEvent(new Event("error"));
-    expect(text("municipio-logo")).toBe("PD");
-  });
-
   it("keeps the handed-off name against the header's later drawings, also one already under way", async () => {
     let fetched: () => void = () => {};
     const headerDraw = vi.fn(async (user: { municipio_nome?: string }) => {
