@@ -22,6 +22,8 @@ describe("workspace pages load the shell in their order", () => {
         "/scripts/cache.js",
         "/scripts/get-data-from-firestore.js",
         "/scripts/sync-tce-on-year-select.js",
+        "/vendor/capacitor/capacitor.js",
+        "/vendor/capacitor/app-plugin.js",
         "/scripts/user-header.js",
         "/scripts/notifications.js",
         "/scripts/sidebar-init.js",
@@ -36,6 +38,8 @@ describe("workspace pages load the shell in their order", () => {
         "/scripts/cache-buster.js",
         "/scripts/config.js",
         "/scripts/api.js",
+        "/vendor/capacitor/capacitor.js",
+        "/vendor/capacitor/app-plugin.js",
         "/scripts/user-header.js",
         "/scripts/sidebar-init.js",
         "/pages/valtora-notificacoes.js",
@@ -51,6 +55,9 @@ describe("workspace pages load the shell in their order", () => {
     expect(at("/scripts/config.js")).toBeLessThan(at("/scripts/api.js"));
     expect(at("/scripts/api.js")).toBeLessThan(at("/scripts/user-header.js"));
     expect(at("/scripts/user-header.js")).toBeLessThan(at("/scripts/sidebar-init.js"));
+    // The native shell's library comes before the sidebar, which binds the back button.
+    expect(at("/vendor/capacitor/app-plugin.js")).toBeGreaterThan(-1);
+    expect(at("/vendor/capacitor/app-plugin.js")).toBeLessThan(at("/scripts/sidebar-init.js"));
     expect(at("/scripts/notifications.js")).toBeGreaterThan(-1);
     expect(order.at(-1)).toBe("/pages/valtora-relatorios.js");
   });
