@@ -4,6 +4,7 @@
  * drawings, and three builders draw line, bar and pie charts as SVG without any
  * charting kit. `ChartKit` stands in where a charting kit would publish its makers.
  */
+import { escapeHtml } from "../lib/dom.ts";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 const FONT_CLASS = "material-icons";
@@ -198,7 +199,7 @@ export function createIcon(name: string, size = 24, color = "currentColor", stro
     const entry = result != null ? result[resolved] : undefined;
     if (entry !== undefined && entry !== null) return entry;
     const n = Number(size) || 24;
-    const c = escapeAttr(color);
+    const c = escapeHtml(color);
     const w = Number(strokeWidth) || 2;
     return (
       `<svg xmlns="${SVG_NS}" width="${n}" height="${n}" viewBox="0 0 24 24" fill="none" stroke="${c}" ` +
@@ -208,10 +209,6 @@ export function createIcon(name: string, size = 24, color = "currentColor", stro
     console.warn(`Ícone ${name} não encontrado`);
     return document.createTextNode("");
   }
-}
-
-function escapeAttr(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
 // ---------------------------------------------------------------- charts

@@ -208,7 +208,7 @@ describe("createIcon", () => {
     const markup = createIcon("eye", 32, '"red') as string;
     expect(markup).toContain('width="32"');
     expect(markup).toContain('<circle cx="12" cy="12" r="1"/>');
-    expect(markup).toContain('stroke="&#34;red"');
+    expect(markup).toContain('stroke="&quot;red"');
   });
 
   it("gives an empty text node with a warning when the set is missing or fails", () => {
