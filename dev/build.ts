@@ -29,6 +29,15 @@ const VENDOR: [string, string][] = [
   ["antd/dist/reset.css", "antd/reset.css"],
   ["@capacitor/core/dist/capacitor.js", "capacitor/capacitor.js"],
   ["@capacitor/app/dist/plugin.js", "capacitor/app-plugin.js"],
+  ["echarts/dist/echarts.min.js", "echarts/echarts.min.js"],
+  ["jspdf/dist/jspdf.umd.min.js", "jspdf/jspdf.umd.min.js"],
+  ["jspdf-autotable/dist/jspdf.plugin.autotable.min.js", "jspdf/jspdf.plugin.autotable.min.js"],
+  ["pdfjs-dist/legacy/build/pdf.min.mjs", "pdfjs/pdf.min.mjs"],
+  ["pdfjs-dist/legacy/build/pdf.worker.min.mjs", "pdfjs/pdf.worker.min.mjs"],
+  ["prop-types/prop-types.min.js", "prop-types/prop-types.min.js"],
+  ["recharts/umd/Recharts.js", "recharts/Recharts.js"],
+  ["barcode-detector/dist/iife/polyfill.js", "barcode-detector/polyfill.js"],
+  ["zxing-wasm/dist/reader/zxing_reader.wasm", "barcode-detector/zxing_reader.wasm"],
 ];
 
 function entriesOf(dir: string): string[] {
