@@ -5,6 +5,7 @@
  */
 export const ICON_NAMES = [
   "menu",
+  "loader-2",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];
