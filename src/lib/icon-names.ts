@@ -3,9 +3,6 @@
  * attributes in page sources). The build bundles only the icons named here or in
  * markup, so add a name before using it. One name per line keeps merges clean.
  */
-export const ICON_NAMES = [
-  "menu",
-  "loader-2",
-] as const;
+export const ICON_NAMES = ["menu", "loader-2", "chevron-up", "chevron-down"] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

@@ -95,6 +95,9 @@ function bindControls(): void {
       case "copy-empenho":
         copyEmpenhoData();
         break;
+      case "retry-tab":
+        void ensureTabData(control.dataset.tab ?? "");
+        break;
     }
   });
   document.addEventListener("change", (event) => {

@@ -4,7 +4,7 @@ import { renderIcons } from "../../lib/workspace-page.ts";
 import { flags } from "./flags.ts";
 import { updateSyncIndicator } from "./indicator.ts";
 import { loadDespesasDataFast } from "./loading.ts";
-import { ensureTabData } from "./lazy.ts";
+import { ensureTabData, resetLazyState, wasTabAttempted } from "./lazy.ts";
 import { getMonthFilter, resetPage } from "./pagination.ts";
 import { byId, freshLoadedFlags, IS_IN_IFRAME, list, S, updateYearIndicator, type ListName, type Rec } from "./store.ts";
 import { triggerBackgroundSync } from "./sync.ts";
@@ -217,10 +217,22 @@ export async function init(): Promise<void> {
   for (const [id, tab, flag, pageKey, listName, render] of SECTION_SEARCHES) {
     byId(id)?.addEventListener("input", () => {
       if (pageKey) resetPage(pageKey);
-      if (!S.dataLoaded[flag]) void ensureTabData(tab);
+      // Typing starts the tab's first load only; a failed list is retried from its own row.
+      if (!S.dataLoaded[flag] && !wasTabAttempted(tab)) void ensureTabData(tab);
       render(list(listName));
     });
   }
+  for (const [id, key, render] of [
+    ["filter-tipo-notas-fiscais", "notasFiscais", () => renderNotasFiscais(list("notasFiscais"))],
+    ["filter-emissao-notas-fiscais", "notasFiscais", () => renderNotasFiscais(list("notasFiscais"))],
+    ["filter-tipo-itens-nf", "itensNf", () => renderItensNf(list("itensNf"))],
+  ] as const) {
+    byId(id)?.addEventListener("change", () => {
+      resetPage(key);
+      render();
+    });
+  }
+  byId("search-itens-nf")?.addEventListener("input", () => resetPage("itensNf"));
   byId("btnRefresh")?.addEventListener("click", () => {
     if (!flags.syncInProgress) void triggerBackgroundSync();
   });
@@ -229,6 +241,7 @@ export async function init(): Promise<void> {
   window.addEventListener("yearChanged", () => {
     updateYearIndicator();
     S.dataLoaded = freshLoadedFlags();
+    resetLazyState();
     for (const n of [
       "orcamentoCategoria",
       "orcamentoElemento",

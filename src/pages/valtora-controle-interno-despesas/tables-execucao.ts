@@ -120,30 +120,28 @@ export function renderEmpenhos(items: Rec[] | null | undefined, month?: string):
     body.replaceChildren(messageRow(5, "Nenhum empenho encontrado para este período"));
     return;
   }
-  const rows = kept
-    .slice(s.start, s.end)
-    .map((e, i) =>
-      el(
-        "tr",
-        { class: "border-b border-gray-100 hover:bg-gray-50" },
-        td(
-          el(
-            "button",
-            {
-              type: "button",
-              class: "font-semibold text-blue-700 hover:underline",
-              "data-action": "empenho-detalhe",
-              "data-index": s.start + i,
-            },
-            pickPlain(e.numero_empenho, e.numero_nota_empenho),
-          ),
+  const rows = kept.slice(s.start, s.end).map((e, i) =>
+    el(
+      "tr",
+      { class: "border-b border-gray-100 hover:bg-gray-50" },
+      td(
+        el(
+          "button",
+          {
+            type: "button",
+            class: "font-semibold text-blue-700 hover:underline",
+            "data-action": "empenho-detalhe",
+            "data-index": s.start + i,
+          },
+          pickPlain(e.numero_empenho, e.numero_nota_empenho),
         ),
-        td(_formatDate(val(e, "data_emissao_empenho", "data_empenho"))),
-        td(pickPlain(e.nome_negociante, e.nome_credor, e.credor)),
-        td(formatMoney(empenhoValor(e)), { class: "px-3 py-2 text-right" }),
-        td(pickPlain(e.descricao_empenho, e.historico_empenho, e.historico), { class: "px-3 py-2 text-xs text-gray-600" }),
       ),
-    );
+      td(_formatDate(val(e, "data_emissao_empenho", "data_empenho"))),
+      td(pickPlain(e.nome_negociante, e.nome_credor, e.credor)),
+      td(formatMoney(empenhoValor(e)), { class: "px-3 py-2 text-right" }),
+      td(pickPlain(e.descricao_empenho, e.historico_empenho, e.historico), { class: "px-3 py-2 text-xs text-gray-600" }),
+    ),
+  );
   if (shouldSumSearch("empenhos", term)) rows.push(sumRow(3, [formatMoney(kept.reduce((a, e) => a + empenhoValor(e), 0)), null]));
   body.replaceChildren(...rows);
   lastEmpenhosKept = kept;
