@@ -3,7 +3,6 @@
  * attributes in page sources). The build bundles only the icons named here or in
  * markup, so add a name before using it. One name per line keeps merges clean.
  */
-export const ICON_NAMES = ["menu", "loader-2", "chevron-up", "chevron-down"] as const;
 export const ICON_NAMES = [
   // sidebar menu
   "layout-dashboard",
@@ -25,6 +24,10 @@ export const ICON_NAMES = [
   "user-plus",
   "edit",
   "trash-2",
+  // expense analysis page
+  "loader-2",
+  "chevron-up",
+  "chevron-down",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];
