@@ -409,6 +409,20 @@ declare global {
   var changeEstornosLiquidacoesPage: (step: unknown) => void;
   var setEstornosPagamentosPageSize: (value: unknown) => void;
   var changeEstornosPagamentosPage: (step: unknown) => void;
+  var getChartRoot: typeof import("./pages/valtora-controle-interno-despesas/charts.ts").getChartRoot;
+  var fillEmpenhoExtras: typeof import("./pages/valtora-controle-interno-despesas/modals.ts").fillEmpenhoExtras;
+  var ensureEmpenhoExtraDataLoaded: typeof import("./pages/valtora-controle-interno-despesas/modals.ts").ensureEmpenhoExtraDataLoaded;
+  var buildUpdatedLabel: typeof import("./pages/valtora-controle-interno-despesas/modals.ts").buildUpdatedLabel;
+  var formatFonteGroup: typeof import("./pages/valtora-controle-interno-despesas/tables-outros.ts").formatFonteGroup;
+  var formatFonteGroupDisplay: typeof import("./pages/valtora-controle-interno-despesas/tables-outros.ts").formatFonteGroupDisplay;
+  var showCredorDetails: typeof import("./pages/valtora-controle-interno-despesas/credor.ts").showCredorDetails;
+  var extractCredorIdentity: typeof import("./pages/valtora-controle-interno-despesas/credor.ts").extractCredorIdentity;
+  var matchCredorItem: typeof import("./pages/valtora-controle-interno-despesas/credor.ts").matchCredorItem;
+  var showNotaFiscalDetail: typeof import("./pages/valtora-controle-interno-despesas/detalhes.ts").showNotaFiscalDetail;
+  var showElementoDespesaModal: typeof import("./pages/valtora-controle-interno-despesas/detalhes.ts").showElementoDespesaModal;
+  var showDespesaExtraModal: typeof import("./pages/valtora-controle-interno-despesas/detalhes.ts").showDespesaExtraModal;
+  var parseElementoDespesaCodigo: typeof import("./pages/valtora-controle-interno-despesas/detalhes.ts").parseElementoDespesaCodigo;
+  var getElementoDespesaModalData: typeof import("./pages/valtora-controle-interno-despesas/detalhes.ts").getElementoDespesaModalData;
   var allData: import("./pages/valtora-controle-interno-despesas/store.ts").AllData;
   var dataLoaded: import("./pages/valtora-controle-interno-despesas/store.ts").DataLoaded;
   /** Loaded by the expense page from /vendor/ (with React, ReactDOM and prop-types). */

@@ -16,7 +16,15 @@ import {
   renderFromCache,
   shouldForceRefreshDespesas,
 } from "./valtora-controle-interno-despesas/loading.ts";
-import { copyEmpenhoData, showEmpenhoDetails, showLiquidacaoDetails } from "./valtora-controle-interno-despesas/modals.ts";
+import * as modals from "./valtora-controle-interno-despesas/modals.ts";
+import {
+  bindCredorToggles,
+  extractCredorIdentity,
+  matchCredorItem,
+  showCredorDetails,
+} from "./valtora-controle-interno-despesas/credor.ts";
+import * as detalhes from "./valtora-controle-interno-despesas/detalhes.ts";
+import { getChartRoot } from "./valtora-controle-interno-despesas/charts.ts";
 import { __despesasPagination } from "./valtora-controle-interno-despesas/pagination.ts";
 import * as shell from "./valtora-controle-interno-despesas/shell.ts";
 import * as store from "./valtora-controle-interno-despesas/store.ts";
@@ -36,13 +44,12 @@ backend.loadTransportState();
 
 export function showLiquidacaoDetailsByIndex(index: number | string): void {
   const row = S.lastLiquidacoesRendered[Number(index)];
-  if (row) showLiquidacaoDetails(row);
+  if (row) modals.showLiquidacaoDetails(row);
 }
 
 export function showNotaFiscalDetailByIndex(index: number | string): void {
   const row = S.lastNotasFiscaisRendered[Number(index)];
-  const open = (window as unknown as { showNotaFiscalDetail?: (r: store.Rec) => void }).showNotaFiscalDetail;
-  if (row && typeof open === "function") open(row);
+  if (row) detalhes.showNotaFiscalDetail(row);
 }
 
 const handlers = pagingHandlers();
@@ -80,7 +87,7 @@ function bindControls(): void {
         break;
       case "empenho-detalhe": {
         const e = empenhoAt(Number(control.dataset.index));
-        if (e) void showEmpenhoDetails(e);
+        if (e) void modals.showEmpenhoDetails(e);
         break;
       }
       case "liquidacao-detalhe":
@@ -93,7 +100,19 @@ function bindControls(): void {
         outros.toggleItensNfSection();
         break;
       case "copy-empenho":
-        copyEmpenhoData();
+        void modals.copyEmpenhoData();
+        break;
+      case "nf-detalhe":
+        showNotaFiscalDetailByIndex(control.dataset.index ?? "");
+        break;
+      case "credor-detalhe":
+        void showCredorDetails(control.dataset.credor ?? "");
+        break;
+      case "extra-detalhe":
+        detalhes.showDespesaExtraModal(control.dataset.index ?? "");
+        break;
+      case "elemento-detalhe":
+        detalhes.showElementoDespesaModal(control.dataset.source ?? "", control.dataset.index ?? "");
         break;
       case "retry-tab":
         void ensureTabData(control.dataset.tab ?? "");
@@ -111,6 +130,7 @@ function bindControls(): void {
 }
 
 bindControls();
+bindCredorToggles();
 
 Object.assign(window, {
   // shell, store and helpers
@@ -132,7 +152,7 @@ Object.assign(window, {
   showNotaFiscalDetailByIndex,
   showLiquidacaoDetailsByIndex,
   ensureNotasFiscaisSectionVisible: shell.ensureNotasFiscaisSectionVisible,
-  copyEmpenhoData,
+  copyEmpenhoData: modals.copyEmpenhoData,
   __despesasPagination,
   IS_IN_IFRAME: store.IS_IN_IFRAME,
   RESUMO_SEM_CONFERENCIA_MSG: store.RESUMO_SEM_CONFERENCIA_MSG,
@@ -238,8 +258,22 @@ Object.assign(window, {
   toggleItensNfSection: outros.toggleItensNfSection,
   // charts and modals
   renderCharts,
-  showEmpenhoDetails,
-  showLiquidacaoDetails,
+  getChartRoot,
+  showEmpenhoDetails: modals.showEmpenhoDetails,
+  fillEmpenhoExtras: modals.fillEmpenhoExtras,
+  ensureEmpenhoExtraDataLoaded: modals.ensureEmpenhoExtraDataLoaded,
+  buildUpdatedLabel: modals.buildUpdatedLabel,
+  showLiquidacaoDetails: modals.showLiquidacaoDetails,
+  formatFonteGroup: outros.formatFonteGroup,
+  formatFonteGroupDisplay: outros.formatFonteGroupDisplay,
+  showCredorDetails,
+  extractCredorIdentity,
+  matchCredorItem,
+  showNotaFiscalDetail: detalhes.showNotaFiscalDetail,
+  showElementoDespesaModal: detalhes.showElementoDespesaModal,
+  showDespesaExtraModal: detalhes.showDespesaExtraModal,
+  parseElementoDespesaCodigo: detalhes.parseElementoDespesaCodigo,
+  getElementoDespesaModalData: detalhes.getElementoDespesaModalData,
 });
 
 // The store and its flags are replaced whole by a restore or a year change: read them live.

@@ -189,9 +189,9 @@ export function showEstornosModal(): void {
 /** Backdrop clicks and the close crosses, by delegation: start-up touches no modal. */
 function bindModalFrames(): void {
   document.addEventListener("click", (event) => {
-    const target = event.target instanceof HTMLElement ? event.target : null;
+    const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
-    if (target.dataset.modalOverlay) {
+    if (target instanceof HTMLElement && target.dataset.modalOverlay) {
       closeModal(target.dataset.modalOverlay);
       return;
     }

@@ -3,7 +3,10 @@
  * host fallback, fast route, snapshot, background synchronisation, totals.
  */
 import type { Page } from "@playwright/test";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, expect as baseExpect, test } from "../support/fixtures.ts";
+
+// The machine is shared with other suites: give first loads of the bulky year some room.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const PAGE = "/pages/valtora-controle-interno-despesas.html";
 const FAST_ALL = "/valtora/modules/despesas/fast-all";

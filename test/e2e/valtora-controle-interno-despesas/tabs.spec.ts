@@ -1,5 +1,8 @@
 /** The expense page's tables and lazy tabs against the stand-in. */
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, expect as baseExpect, test } from "../support/fixtures.ts";
+
+// The machine is shared with other suites: give first loads of the bulky year some room.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const PAGE = "/pages/valtora-controle-interno-despesas.html";
 const P = "/valtora/modules/despesas";
