@@ -19,6 +19,7 @@ import { buildPages, buildScripts, PUBLIC_DIR, ROOT } from "./build.ts";
 import { startPageServer } from "./serve.ts";
 import { startStandIn } from "./stand-in/server.ts";
 import { chromiumPath } from "./chromium.ts";
+import { benchDespesas } from "./bench-despesas.ts";
 
 const BUDGET = 60 * 1024;
 /** Main content within this many times the empty page's time. */
@@ -74,6 +75,7 @@ const READY: Record<string, { ready: Ready; user?: string }> = {
   "valtora-relatorios": { ready: userNameDrawn },
   "valtora-notificacoes": { ready: () => document.querySelectorAll("#notificationsList > *").length > 0 },
   "valtora-dados-integrados": { ready: loaded },
+  "valtora-controle-interno-despesas": { ready: () => document.querySelector('#table-empenhos-body [data-action="empenho-detalhe"]') !== null },
 };
 /** Pages that are not reached signed in, or not at all by address alone. */
 const SKIP = new Set(["index", "reset-password", "setup-admin"]);
@@ -237,6 +239,8 @@ async function timings(): Promise<number> {
 async function main(): Promise<void> {
   let failed = scriptSizes();
   if (!args.includes("--sizes-only")) failed += await timings();
+  // The expense page also at ten times the demo volume (its own scenario).
+  if (!args.includes("--sizes-only") && (!argValue("--page") || argValue("--page") === "valtora-controle-interno-despesas")) failed += await benchDespesas();
   if (failed) process.exit(1);
 }
 
