@@ -136,6 +136,23 @@ test("diálogos de credor, nota fiscal, elemento e extra-orçamentária mostram 
   await expect(page.locator("#modal-elemento-despesa-content")).toContainText("Tabela 202 — SIM 2026");
 });
 
+test("liquidação: a linha abre o diálogo com o valor e a fonte", async ({ page, standIn }) => {
+  await standIn.signIn(page, DEMO.admMunicipio);
+  await open(page, "liquidacoes");
+  const row = page.locator("#table-liquidacoes-body tr").nth(2);
+  const empenho = (await row.locator("td").nth(1).textContent())!.trim();
+  await row.click();
+  await expect(page.locator("#modal-detalhes-liquidacao")).toBeVisible();
+  await expect(page.locator("#liq-empenho")).toHaveText(empenho);
+  await expect(page.locator("#liq-valor")).toHaveText(/^R\$\s[\d.]+,\d{2}$/);
+  await expect(page.locator("#liq-fonte")).toHaveText(/^G\d \/ \d{4}$/);
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#modal-detalhes-liquidacao")).toBeVisible();
+  await page.locator("#modal-detalhes-liquidacao").click({ position: { x: 5, y: 5 } });
+  await expect(page.locator("#modal-detalhes-liquidacao")).toBeHidden();
+  expect(await page.evaluate(() => document.body.style.overflow)).toBe("");
+});
+
 test("ranking de credores: a linha abre o credor com os seus empenhos", async ({ page, standIn }) => {
   await standIn.signIn(page, DEMO.admMunicipio);
   await open(page, "credores");

@@ -139,3 +139,19 @@ describe("frescor", () => {
     expect(isSnapshotStale({}, now)).toBe(true);
   });
 });
+
+describe("restauração do snapshot", () => {
+  it.each([
+    [{ cheques: [{ numero_cheque: "1" }] }, true],
+    [{ cheques: [] }, false],
+    [{}, false],
+  ])("cheques %j contam como carregados: %s", async (lists, loaded) => {
+    const { renderFromCache, applySnapshotToStore } = await import("../../../src/pages/valtora-controle-interno-despesas/loading.ts");
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const snap = { allData: lists, cacheSchemaVersion: 2, savedAt: Date.now() };
+    S.dataLoaded.cheques = !loaded;
+    applySnapshotToStore(snap);
+    renderFromCache(snap);
+    expect(S.dataLoaded.cheques).toBe(loaded);
+  });
+});
