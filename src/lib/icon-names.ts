@@ -5,6 +5,20 @@
  */
 export const ICON_NAMES = [
   "menu",
+  "users",
+  "newspaper",
+  "list",
+  "wallet",
+  "file-text",
+  "square-check",
+  "receipt",
+  "banknote",
+  "landmark",
+  "undo-2",
+  "calendar",
+  "coins",
+  "package",
+  "link",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];
