@@ -110,6 +110,8 @@ test.describe("acquisitions module", () => {
     await expect(modal.locator('[data-section^="Estornos e Ajustes ("]')).toBeVisible();
     expect(standIn.requests(DETAIL)).toHaveLength(1);
     expect(standIn.requests(DETAIL)[0]!.query).toContain(`year=${year}`);
+    // Every icon, the detail's section icons included, is drawn from the bundled subset.
+    await expect(page.locator("i[data-lucide]")).toHaveCount(0);
 
     await page.keyboard.press("Escape");
     await expect(modal).toBeHidden();

@@ -33,6 +33,7 @@ test.describe("assets module", () => {
     await expect(page.locator("#gauge-saude-caption")).toHaveText("Excelente (4/4 endpoints OK)");
     await expect(page.locator("#top-orgaos [data-top-item]")).toHaveCount(5);
     await expect(page.locator("#loading-box")).toBeHidden();
+    await expect(page.locator("i[data-lucide]")).toHaveCount(0);
 
     await expect(page.locator("#tab-bens")).toBeHidden();
     await page.getByRole("tab", { name: "Bens", exact: true }).click();

@@ -23,6 +23,7 @@ test.describe("revenue module", () => {
     await expect(page.locator("#loading-indicator")).toBeHidden({ timeout: 20_000 });
     await expect(page.locator("#year-indicator")).toHaveText(String(year));
     await expect(page.locator("#sync-text")).toHaveText("Última sincronização: Agora mesmo");
+    await expect(page.locator("i[data-lucide]")).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem("valtora_codigo_municipio_sobral"))).toBe("139");
 
     const lookups = standIn.requests({ host: "tce", path: "/municipios" });
