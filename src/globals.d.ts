@@ -263,7 +263,7 @@ declare global {
   // --- pages/valtora-controle-interno-aquisicoes.js, -patrimonio.js, -receitas.js (module pages) ---
   // Names several of these pages define are declared once, in the widest form. On the
   // acquisitions and revenue pages the page's formatCurrency and formatDate replace api.js's.
-  var loadData: (refresh?: boolean) => Promise<void>;
+  var loadData: () => Promise<void>;
   var renderAll: () => void;
   var switchTab: (tab: string) => void;
   var closeModal: () => void;
@@ -308,7 +308,7 @@ declare global {
   var loadTaloesOrc: (base: Record<string, string>, options?: Record<string, unknown>) => Promise<Record<string, unknown>[]>;
   var loadReceitasData: (forced?: boolean) => Promise<void>;
   var isTceUpstreamTransientError: (error: unknown) => boolean;
-  var updateSyncIndicator: () => void;
+  var updateSyncIndicator: (doc?: unknown) => void;
   var updateYearIndicator: () => void;
   var setupNavigationButtons: () => void;
   var updateResumo: () => void;
