@@ -157,3 +157,26 @@ test.describe("acquisitions module", () => {
     await expect(page.locator("#total-contratos")).toHaveText("0");
   });
 });
+
+test("inside a frame, Voltar posts the closeModal object to its parent's origin", async ({ page, standIn }) => {
+  await standIn.signIn(page, DEMO.auditor);
+  await page.goto(PAGE);
+  await expect(page.locator("#total-contratos")).not.toHaveText("0");
+  const message = page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        window.addEventListener("message", (e) => resolve({ data: e.data, sameOrigin: e.origin === window.location.origin }));
+        const frame = document.createElement("iframe");
+        frame.src = "/pages/valtora-controle-interno-aquisicoes.html";
+        frame.addEventListener("load", () => {
+          const inner = frame.contentDocument!;
+          setTimeout(() => {
+            if (!inner.body.classList.contains("in-iframe")) resolve("not marked in-iframe");
+            inner.querySelector<HTMLButtonElement>('button[data-action="close-page"]')!.click();
+          }, 300);
+        });
+        document.body.append(frame);
+      }),
+  );
+  expect(await message).toEqual({ data: { action: "closeModal" }, sameOrigin: true });
+});

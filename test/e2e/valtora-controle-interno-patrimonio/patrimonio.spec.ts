@@ -106,3 +106,20 @@ test.describe("assets module", () => {
     expect(JSON.parse(standIn.requests(REFRESH)[0]!.body)).toEqual({ year });
   });
 });
+
+test("inside a frame, Voltar posts the closeModal object to its parent", async ({ page, standIn }) => {
+  await standIn.signIn(page, DEMO.auditor);
+  await page.goto(PAGE);
+  await expect(page.locator("#kpi-bens")).not.toHaveText("—");
+  const message = page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        window.addEventListener("message", (e) => resolve(e.data));
+        const frame = document.createElement("iframe");
+        frame.src = "/pages/valtora-controle-interno-patrimonio.html";
+        frame.addEventListener("load", () => setTimeout(() => frame.contentDocument!.querySelector<HTMLButtonElement>('button[data-action="close"]')!.click(), 300));
+        document.body.append(frame);
+      }),
+  );
+  expect(await message).toEqual({ action: "closeModal" });
+});
