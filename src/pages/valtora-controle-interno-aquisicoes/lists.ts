@@ -56,7 +56,7 @@ export function renderContratos(list: Row[], filter = ""): void {
         { class: "min-w-0 flex-1 space-y-1" },
         el("p", { class: "font-bold text-gray-900" }, card.titulo),
         el("div", { class: "flex flex-wrap gap-1" }, ...tags),
-        card.objeto ? el("p", { class: "text-sm text-gray-700" }, truncate(card.objeto, 150)) : null,
+        el("p", { class: "text-sm text-gray-700" }, truncate(card.objeto, 150)),
         el("p", { class: "text-sm font-semibold text-gray-800" }, card.contratado),
         card.documentoLinha ? el("p", { class: "text-xs text-gray-500" }, card.documentoLinha) : null,
         card.vigencia ? el("p", { class: "text-xs text-gray-500" }, card.vigencia) : null,
