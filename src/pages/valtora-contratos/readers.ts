@@ -120,7 +120,8 @@ export function parseDate(value: unknown): Date | null {
 
 /** Whole days from `from` to `to`, halves rounding upward. */
 export function diffInDays(to: Date, from: Date): number {
-  return Math.round((to.getTime() - from.getTime()) / DAY_MS);
+  // + 0 turns a rounded -0 into 0.
+  return Math.round((to.getTime() - from.getTime()) / DAY_MS) + 0;
 }
 
 export function classifyStatus(statusOriginal: string, dataFim: Date | null, now: Date = new Date()): Classificacao {

@@ -32,6 +32,9 @@ export const CLASS_COLOURS: Record<Classificacao, { badge: string; dot: string }
   sem_execucao: { badge: "bg-slate-100 text-slate-700", dot: "bg-slate-400" },
 };
 
+/** A snapshot written by an older release may carry a class this one does not know. */
+const coloursOf = (c: Classificacao) => CLASS_COLOURS[c] ?? CLASS_COLOURS.sem_execucao;
+
 const SEVERITY_CLASSES: Record<Severity, string> = {
   amber: "border-amber-200 bg-amber-50 text-amber-900",
   rose: "border-rose-200 bg-rose-50 text-rose-900",
@@ -201,7 +204,7 @@ export function renderCronograma(eventos: Evento[]): void {
           "div",
           { class: "flex flex-1 items-start justify-between gap-2 rounded-lg border border-gray-200 px-3 py-2" },
           el("div", {}, el("p", { class: "text-sm font-semibold text-gray-900", text: e.tipo }), el("p", { class: "text-xs text-gray-500", text: `Contrato ${e.contrato}` })),
-          el("span", { class: `mt-1 h-2.5 w-2.5 rounded-full ${CLASS_COLOURS[e.status].dot}`, "data-status": e.status }),
+          el("span", { class: `mt-1 h-2.5 w-2.5 rounded-full ${coloursOf(e.status).dot}`, "data-status": e.status }),
         ),
       ),
     ),
@@ -232,7 +235,7 @@ export function renderTable(contratos: NormalizedContract[], filtros: Filtros, w
           "td",
           { class: "py-3 pr-4" },
           el("p", { class: "text-gray-900", text: c.fiscal === NONE ? c.gestor : c.fiscal }),
-          el("span", { class: `mt-1 inline-block rounded-full px-2 py-0.5 text-xs font-semibold ${CLASS_COLOURS[c.classificacao].badge}`, text: c.classificacaoLabel }),
+          el("span", { class: `mt-1 inline-block rounded-full px-2 py-0.5 text-xs font-semibold ${coloursOf(c.classificacao).badge}`, text: c.classificacaoLabel }),
         ),
         el("td", { class: "py-3" }, el("p", { class: "text-gray-700", text: c.orgao }), el("p", { class: "text-xs text-gray-500", text: `Licitação: ${c.licitacaoLabel}` })),
       ),
