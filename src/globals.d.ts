@@ -259,6 +259,10 @@ declare global {
     isNativePlatform(): boolean;
     Plugins?: Record<string, unknown>;
   }
+
+  // --- pages/valtora-licitacoes.js ----------------------------------------------------
+  var toggleAccordion: (id: string) => void;
+  var carregarDados: () => Promise<void>;
 }
 
 export {};

@@ -5,6 +5,12 @@
  */
 export const ICON_NAMES = [
   "menu",
+  "triangle-alert",
+  "circle-x",
+  "info",
+  "circle-check",
+  "circle-alert",
+  "loader-circle",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];
