@@ -263,6 +263,10 @@ declare global {
   // --- pages/valtora-licitacoes.js ----------------------------------------------------
   var toggleAccordion: (id: string) => void;
   var carregarDados: () => Promise<void>;
+
+  // --- pages/valtora-cadastro.js (also declares its own `logout`, above) ---------------
+  var saveDraft: () => void;
+  var removeFile: (index: number) => void;
 }
 
 export {};

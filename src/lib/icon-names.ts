@@ -11,6 +11,7 @@ export const ICON_NAMES = [
   "circle-check",
   "circle-alert",
   "loader-circle",
+  "trash-2",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];
