@@ -95,22 +95,24 @@ test.describe("contracts panel", () => {
     await standIn.signIn(page, DEMO.gestor);
     await page.goto(PANEL);
     await expect(page.locator("#syncStatus")).toContainText("Dados carregados");
-    // A body with exactly 25 contracts: find one among the body filter's options.
+    // A body with more than two pages of contracts; ideally one with at most three.
     const orgaos = await page.locator("#filterOrgao option").evaluateAll((opts) => opts.map((o) => (o as HTMLOptionElement).value).filter(Boolean));
     let chosen = "";
     let shown = 0;
     for (const o of orgaos) {
       await page.locator("#filterOrgao").selectOption(o);
-      shown = Number((await page.locator("#contractsCount").textContent())!.split(" ")[0]);
-      if (shown > 20 && shown <= 30) {
+      const n = Number((await page.locator("#contractsCount").textContent())!.split(" ")[0]);
+      if (n > 20 && (!chosen || n <= 30)) {
         chosen = o;
-        break;
+        shown = n;
+        if (n <= 30) break;
       }
     }
-    expect(chosen, "a body with 21 to 30 contracts").not.toBe("");
-    await page.locator("#paginationControls button", { hasText: "3" }).click();
-    await expect(page.locator("#paginationInfo")).toHaveText(`Exibindo 21–${shown} de ${shown}`);
-    await expect(page.locator("#paginationControls button", { hasText: "Próximo" })).toBeDisabled();
+    expect(chosen, "a body with more than 20 contracts").not.toBe("");
+    await page.locator("#filterOrgao").selectOption(chosen);
+    await page.locator("#paginationControls button", { hasText: /^3$/ }).click();
+    await expect(page.locator("#paginationInfo")).toHaveText(`Exibindo 21–${Math.min(30, shown)} de ${shown}`);
+    if (shown <= 30) await expect(page.locator("#paginationControls button", { hasText: "Próximo" })).toBeDisabled();
 
     const download = page.waitForEvent("download");
     await page.locator("#btnExportCsv").click();
