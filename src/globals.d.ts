@@ -323,6 +323,13 @@ declare global {
   var pickText: (row: Record<string, unknown>, fields: string[]) => string;
   var pickNumber: (row: Record<string, unknown>, fields: string[]) => number;
   var sumFromKeys: (rows: Record<string, unknown>[], keys: string[]) => number;
+  // --- pages/valtora-licitacoes.js ----------------------------------------------------
+  var toggleAccordion: (id: string) => void;
+  var carregarDados: () => Promise<void>;
+
+  // --- pages/valtora-cadastro.js (also declares its own `logout`, above) ---------------
+  var saveDraft: () => void;
+  var removeFile: (index: number) => void;
 }
 
 export {};

@@ -19,6 +19,12 @@ export const ICON_NAMES = [
   "coins",
   "package",
   "link",
+  "triangle-alert",
+  "circle-x",
+  "info",
+  "circle-check",
+  "circle-alert",
+  "loader-circle",
   // sidebar menu
   "layout-dashboard",
   "file-text",

@@ -108,12 +108,14 @@ function municipalRows(c: Ctx, resource: string): TceRow[] {
   // The revenue page asks by budget year and month, in the court's SIM layout.
   const sim = simRevenueQuery(resource, codigo, c.query);
   if (sim) return sim;
-  const exercicio = c.query.get("exercicio")?.trim() || String(new Date().getFullYear());
+  const dateField = DATE_FILTERS[resource];
+  const range = dateField ? c.query.get(dateField)?.trim() : "";
+  // Without `exercicio`, a date-range filter names the year (the contracts panel reads by month).
+  const rangeYear = /^(\d{4})-/.exec(range ?? "")?.[1];
+  const exercicio = c.query.get("exercicio")?.trim() || rangeYear || String(new Date().getFullYear());
   const ano = Number(exercicio);
   if (!Number.isInteger(ano)) throw fail(400, "Parâmetro exercicio inválido");
   let rows = tceYear(codigo, ano)[resource] ?? [];
-  const dateField = DATE_FILTERS[resource];
-  const range = dateField ? c.query.get(dateField)?.trim() : "";
   if (dateField && range) rows = rows.filter((r) => inRange(r[dateField], range));
   return rows;
 }
