@@ -43,3 +43,12 @@ export function removeAuditDraftsOf(user: UserRecord | null | undefined): void {
     // storage that cannot be read holds nothing we could remove
   }
 }
+
+/** At sign-out: the signed-in user's drafts go with the session. Never raises. */
+export function forgetAuditDraftsAtSignOut(): void {
+  try {
+    removeAuditDraftsOf(window.API?.getCurrentUser?.());
+  } catch {
+    // sign-out goes on whatever happens here
+  }
+}
