@@ -5,6 +5,18 @@
  */
 export const ICON_NAMES = [
   "menu",
+  "folder-open",
+  "folder-plus",
+  "history",
+  "link",
+  "undo-2",
+  "user-minus",
+  "chevron-down",
+  "chevron-up",
+  "loader-2",
+  "sparkles",
+  "file-text",
+  "refresh-cw",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];
