@@ -237,7 +237,7 @@ export function renderCasesList(): void {
         cell(
           el("div", { class: "font-semibold text-gray-900" }, pick("-", k.titulo)),
           el("div", { class: "text-xs text-gray-500" }, id),
-          k.deleted_at ? el("div", { class: "text-xs text-red-600" }, `Na lixeira até: ${pick("-", k.delete_until)}`) : "",
+          k.deleted_at ? el("div", { class: "text-xs text-red-600" }, `Na lixeira até: ${fmtDate(k.delete_until)}`) : "",
         ),
         cell(el("span", { class: `inline-flex rounded-full px-2.5 py-0.5 text-xs font-semibold ${STATUS_BADGES[status] ?? "bg-blue-100 text-blue-800"}` }, pick("-", k.status))),
         cell(pick("-", k.prioridade)),
