@@ -331,6 +331,13 @@ declare global {
   var normalizeImageType: typeof import("./pages/valtora-auditorias/report.ts").normalizeImageType;
   var drawPdfHeader: typeof import("./pages/valtora-auditorias/report.ts").drawPdfHeader;
   var exportAuditoriasPdf: typeof import("./pages/valtora-auditorias/report.ts").exportAuditoriasPdf;
+  // --- pages/valtora-licitacoes.js ----------------------------------------------------
+  var toggleAccordion: (id: string) => void;
+  var carregarDados: () => Promise<void>;
+
+  // --- pages/valtora-cadastro.js (also declares its own `logout`, above) ---------------
+  var saveDraft: () => void;
+  var removeFile: (index: number) => void;
 }
 
 export {};

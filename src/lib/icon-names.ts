@@ -17,6 +17,12 @@ export const ICON_NAMES = [
   "sparkles",
   "file-text",
   "refresh-cw",
+  "triangle-alert",
+  "circle-x",
+  "info",
+  "circle-check",
+  "circle-alert",
+  "loader-circle",
   // sidebar menu
   "layout-dashboard",
   "file-text",
