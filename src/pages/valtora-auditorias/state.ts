@@ -103,7 +103,9 @@ export function fmtInt(value: unknown): string {
 
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined || value === "") return "-";
-  const d = new Date(value as string);
+  // A date without a time is that calendar day here, not midnight in UTC (the day before west of Greenwich).
+  const day = typeof value === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim()) : null;
+  const d = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value as string);
   if (Number.isNaN(d.getTime())) return String(value);
   return d.toLocaleString("pt-BR");
 }

@@ -44,6 +44,24 @@ describe("unwrapping the module answer", () => {
   });
 });
 
+describe("date and number forms", () => {
+  it.each([
+    [undefined, "-"],
+    ["", "-"],
+    ["não é data", "não é data"],
+    ["2026-03-31", new Date(2026, 2, 31).toLocaleString("pt-BR")],
+  ])("fmtDate(%j)", async (v, shown) => {
+    const { shared } = await modules();
+    expect(shared.fmtDate(v)).toBe(shown);
+  });
+
+  it("fmtInt groups thousands with dots; esc escapes the five characters and keeps 0", async () => {
+    const { shared } = await modules();
+    expect([shared.fmtInt(1234567), shared.fmtInt(undefined)]).toEqual(["1.234.567", "0"]);
+    expect([shared.esc(`<a href="x">'&'</a>`), shared.esc(0), shared.esc(null)]).toEqual(["&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;", "0", ""]);
+  });
+});
+
 describe("pager", () => {
   it.each([
     [23, 3, 10, { from: 21, to: 23, page: 3, totalPages: 3 }],
