@@ -67,4 +67,22 @@ test.describe("audits page: start-up and risk panels", () => {
     await expect(page.locator("#btn-refresh")).toHaveText("Atualizar Dados");
     await expect(page.locator("#rules-content")).toBeHidden();
   });
+
+  test("a work-year change loads the module again with the year read at that moment", async ({ page, standIn }) => {
+    const { user } = await standIn.signIn(page, DEMO.auditor);
+    await page.goto(PAGE);
+    await expect(page.locator("#stat-alertas")).toHaveText("23");
+    const before = standIn.requests({ path: "/valtora/modules/auditorias" }).length;
+    const year = new Date().getFullYear() - 1;
+    await page.evaluate(
+      ([email, y]) => {
+        localStorage.setItem(`valtora_work_year_${email}`, String(y));
+        window.API.invalidateWorkYearCache();
+        window.dispatchEvent(new CustomEvent("yearChanged", { detail: { year: y, previousYear: y + 1 } }));
+      },
+      [String(user.email), year] as const,
+    );
+    await expect.poll(() => standIn.requests({ path: "/valtora/modules/auditorias" }).length).toBe(before + 1);
+    expect(standIn.requests({ path: "/valtora/modules/auditorias" }).at(-1)!.query).toBe(`?year=${year}`);
+  });
 });
