@@ -13,6 +13,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } fro
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { resolveSettings, type Settings } from "../src/settings.ts";
+import { assemblePages } from "./pages.ts";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const PUBLIC_DIR = join(ROOT, "public");
@@ -46,6 +47,14 @@ function entriesOf(dir: string): string[] {
   return readdirSync(full)
     .filter((f) => f.endsWith(".ts") && !f.endsWith(".d.ts"))
     .map((f) => join(full, f));
+}
+
+export const PAGES_SRC = join(ROOT, "src/pages");
+export const PARTIALS_DIR = join(ROOT, "src/partials");
+
+/** Writes every page source of `srcDir`, its include lines resolved, into `outDir`. */
+export function buildPages(outDir = join(PUBLIC_DIR, "pages"), srcDir = PAGES_SRC): string[] {
+  return assemblePages(srcDir, outDir, { partialsDir: PARTIALS_DIR, root: ROOT });
 }
 
 export interface BuildScriptsOptions {
@@ -134,12 +143,13 @@ async function main(): Promise<void> {
   const started = Date.now();
   if (out === PUBLIC_DIR) {
     for (const d of ["scripts", "pages", "dist"]) {
-      // Only generated files live beside the committed HTML in pages/: remove stale bundles.
+      // Everything in these folders is generated: remove stale bundles.
       const dir = join(out, d);
       if (!existsSync(dir)) continue;
-      for (const f of readdirSync(dir)) if (/\.js(\.map)?$/.test(f)) rmSync(join(dir, f));
+      for (const f of readdirSync(dir)) if (/\.(js(\.map)?|html)$/.test(f)) rmSync(join(dir, f));
     }
   }
+  buildPages(join(out, "pages"));
   await buildScripts({ out, settings });
   if (!scriptsOnly) {
     copyVendor(out);

@@ -7,7 +7,7 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { buildFrontend, buildScripts, PUBLIC_DIR, ROOT } from "../../../dev/build.ts";
+import { buildFrontend, buildPages, buildScripts, PUBLIC_DIR, ROOT } from "../../../dev/build.ts";
 import { startPageServer } from "../../../dev/serve.ts";
 import type { Fault, RecordedRequest } from "../../../dev/stand-in/core/control.ts";
 import type { HostName } from "../../../dev/stand-in/core/http.ts";
@@ -77,6 +77,10 @@ export const test = base.extend<
         CNPJ_LOOKUP_BASE_URL: standIn.urls.cnpj,
       });
       await buildScripts({ out, settings, minify: false });
+      // The worker's own copy of the pages, and the test pages assembled from the same fragments
+      // (the worker folder is served first, so these shadow their sources in test/pages).
+      buildPages(join(out, "pages"));
+      buildPages(out, join(ROOT, "test/pages"));
       let frontendBuilt = false;
       await use({
         origin: server.url,

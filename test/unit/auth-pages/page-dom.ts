@@ -1,9 +1,8 @@
 /** Loads a page's markup (without its scripts) into the jsdom document. */
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { servedPage } from "../served-page.ts";
 
 export function loadPageBody(page: string): void {
-  const html = readFileSync(join(import.meta.dirname, "../../../public/pages", `${page}.html`), "utf8");
+  const html = servedPage(page);
   const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? "";
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/gi, "");
 }

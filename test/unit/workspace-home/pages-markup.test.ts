@@ -1,10 +1,9 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { servedPage } from "../served-page.ts";
 import { describe, expect, it } from "vitest";
 
 /** The page's scripts and style sheet in document order, without the version parameter. */
 function loadOrder(page: string): string[] {
-  const source = readFileSync(join(import.meta.dirname, "../../../public/pages", `${page}.html`), "utf8");
+  const source = servedPage(page);
   const tags = source.matchAll(/<script src="([^"?]+)[^"]*"><\/script>|<link rel="stylesheet" href="([^"?]+)/g);
   return [...tags].map((m) => (m[1] ?? m[2])!);
 }
