@@ -8,7 +8,7 @@ import { byId, hubState, LOAD_ALL_DEBOUNCE_MS } from "./state.ts";
 
 export const MODAL_PAGE_VERSION = "20260227d";
 export const MODAL_HISTORY_MARKER = "valtora_zu_modal";
-const DEFAULT_MODULE_PAGE = "valtora-controle-interno-info-basicas";
+const DEFAULT_MODULE_PAGE = "valtora-controle-interno-info-basicas.html";
 const DESPESAS_PAGE = "valtora-controle-interno-despesas";
 
 export const frameState = {
