@@ -280,6 +280,28 @@ declare global {
   var hasDespesasSyncPermission: (user: import("./lib/types.ts").UserRecord | null | undefined) => boolean;
   var canonicalRoleForSync: (role: unknown) => string;
   var normalizeUserRole: (role: unknown) => string;
+
+  // --- pages/valtora-controle-interno-info-basicas.js --------------------------------------
+  var __CAN_EDIT_INFO_BASICAS__: boolean | undefined;
+  var getCurrentWorkYear: () => string;
+  var updateSyncIndicator: (doc?: unknown) => void;
+  var setTceStatus: (message: string, type?: string, spinner?: boolean) => void;
+  var loadDoc: () => Record<string, unknown>;
+  var saveDocLocal: (doc: Record<string, unknown>) => void;
+  var normalizeInfoBasicasResponse: typeof import("./lib/module-envelope.ts").normalizeInfoBasicasResponse;
+  var loadFromBackendInfoBasicas: () => Promise<import("./lib/module-envelope.ts").NormalizedInfoBasicas>;
+  var refreshFromBackendInfoBasicas: () => Promise<import("./lib/module-envelope.ts").NormalizedInfoBasicas>;
+  var saveToBackendInfoBasicas: (doc: Record<string, unknown>) => Promise<void>;
+  var init: () => Promise<void>;
+  var fill: (doc: Record<string, unknown>) => void;
+  var setupAccordions: () => void;
+  var setupSearch: () => void;
+  var setupExpandCollapse: () => void;
+  var setupEditMode: () => void;
+  var formatExercicio: (value: unknown) => string;
+  var formatDataReferencia: (value: unknown) => string;
+  var formatDataISO: (value: unknown) => string;
+  var dedupeOrdenadores: (list: unknown) => Record<string, unknown>[];
 }
 
 export {};
