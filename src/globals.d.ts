@@ -302,6 +302,14 @@ declare global {
   var formatDataReferencia: (value: unknown) => string;
   var formatDataISO: (value: unknown) => string;
   var dedupeOrdenadores: (list: unknown) => Record<string, unknown>[];
+
+  // --- pages/valtora-controle-interno-orcamento.js (also getCurrentWorkYear, updateSyncIndicator, loadData) ---
+  var fmtBRL: (value: unknown) => string;
+  var fmtPct: (numerator: unknown, denominator: unknown) => string;
+  var renderBalanco: (receitas: Record<string, unknown>, year: string) => void;
+  var renderBalancoDespesas: (despesas: Record<string, unknown>, year: string) => void;
+  var renderIndicadores: (receitas: Record<string, unknown>) => void;
+  var loadData: () => Promise<void>;
 }
 
 export {};
