@@ -16,6 +16,26 @@ export const ICON_NAMES = [
   "refresh-cw",
   "alert-circle",
   "database",
+  // sidebar menu
+  "layout-dashboard",
+  "file-text",
+  "package",
+  "gavel",
+  "shield-check",
+  "search",
+  "clipboard-check",
+  "bar-chart-3",
+  "settings",
+  "sun",
+  "moon",
+  "log-out",
+  // notifications page
+  "alert-triangle",
+  "check-circle",
+  "alert-circle",
+  "user-plus",
+  "edit",
+  "trash-2",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];
