@@ -15,6 +15,7 @@ test.describe("budget-balance page", () => {
     await expect(page.locator("#card-receita-prevista-valor")).toContainText("R$");
     await expect(page.locator("#sync-line")).toHaveText(/^Última sincronização TCE: /);
     await expect(page.locator("#footer-atualizacao")).not.toHaveText("—");
+    await expect(page.locator("i[data-lucide]")).toHaveCount(0);
   });
 
   test("synchronising reloads the balance; a failed load says that it failed", async ({ page, standIn, consoleErrors }) => {

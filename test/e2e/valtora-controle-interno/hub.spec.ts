@@ -15,6 +15,10 @@ test.describe("internal-control hub: cards and refresh", () => {
     // The seeded full synchronisation holds revenue records, which raise the revenue card.
     await expect(status(page, "status-receitas")).toHaveText("Concluído");
     await expect(page.locator("#last-update")).not.toHaveClass(/animate-pulse/);
+    // Every icon, the ones the script sets included, comes from the bundled subset.
+    await expect(page.locator("#despesas-preload-box")).toHaveAttribute("data-kind", "ready", { timeout: 20_000 });
+    await expect(page.locator("i[data-lucide]")).toHaveCount(0);
+    expect(await page.locator("svg.lucide").evaluateAll((svgs) => svgs.filter((s) => s.childElementCount === 0).length)).toBe(0);
     expect(standIn.requests({ path: `/valtora/sync/resumo/sobral/${new Date().getFullYear()}` })).toHaveLength(1);
   });
 
