@@ -155,6 +155,8 @@ describe("the page", () => {
   const shown = (id: string) => !document.getElementById(id)!.classList.contains("hidden");
 
   it("reads the document under module.data (the usual envelope), escaping nothing into markup", async () => {
+    // A stored year outside the client's window is not what the backend answers for: the label follows the client.
+    localStorage.setItem("valtora_work_year", "2019");
     await load(async () => ({ success: true, module: { data: { balanco_receitas: RECEITAS, dados_gerais: { exercicio: 2024 } }, last_refreshed_at: new Date().toISOString() } }));
     expect(shown("receitas-table-wrap")).toBe(true);
     expect(text("receitas-caption")).toBe("Exercício 2024 · Dados: TCE-CE / SIM");
