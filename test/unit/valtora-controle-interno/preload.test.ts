@@ -189,6 +189,24 @@ describe("a pre-load run", () => {
     expect(m.despesasPreloadState.error).toBe("Sessão não encontrada");
   });
 
+  it("a year change during a run starts a forced run for the new year at once; the old run's answer is ignored", async () => {
+    let releaseOld!: (r: Response) => void;
+    const f = fakeFetch((_h, path) => (path.includes("year=2025") ? "hang" : json(READY)));
+    const old = new Promise<Response>((r) => (releaseOld = r));
+    const fetchFn = vi.fn((url: string, init: RequestInit) => (url.includes("year=2025") ? (f.calls.push({ host: "", path: url, init }), old) : f.fn(url, init)));
+    localStorage.setItem("token", "tok");
+    const m = await loadHub(fakeApi({ role: "reader", municipio_id: "sobral" }), { fetch: fetchFn as unknown as typeof fetch });
+    window.API_CONFIG.BASE_URL = SETTINGS.PRIMARY_BASE_URL;
+    await vi.waitFor(() => expect(f.calls).toHaveLength(1));
+    window.dispatchEvent(new CustomEvent("yearChanged", { detail: { year: 2024, previousYear: 2025 } }));
+    await vi.waitFor(() => expect(box()).toEqual(["ready", "Pré-carga concluída: dados de despesas prontos para abrir."]));
+    expect(f.calls.map((c) => c.path).some((p) => p.endsWith("cache-status?year=2024"))).toBe(true);
+    releaseOld(json({ needs_sync: true, types: {} }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(box()[0]).toBe("ready");
+    expect(m.despesasPreloadState.done).toBe(true);
+  });
+
   it("unforced starts join the run in flight", async () => {
     const { m } = await hubFor({ role: "reader" }, () => json(READY));
     const a = m.startDespesasPreload();
