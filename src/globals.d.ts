@@ -310,6 +310,13 @@ declare global {
   var renderBalancoDespesas: (despesas: Record<string, unknown>, year: string) => void;
   var renderIndicadores: (receitas: Record<string, unknown>) => void;
   var loadData: () => Promise<void>;
+  // --- pages/valtora-licitacoes.js ----------------------------------------------------
+  var toggleAccordion: (id: string) => void;
+  var carregarDados: () => Promise<void>;
+
+  // --- pages/valtora-cadastro.js (also declares its own `logout`, above) ---------------
+  var saveDraft: () => void;
+  var removeFile: (index: number) => void;
 }
 
 export {};

@@ -16,6 +16,12 @@ export const ICON_NAMES = [
   "refresh-cw",
   "alert-circle",
   "database",
+  "triangle-alert",
+  "circle-x",
+  "info",
+  "circle-check",
+  "circle-alert",
+  "loader-circle",
   // sidebar menu
   "layout-dashboard",
   "file-text",
