@@ -55,17 +55,25 @@ test.describe("internal-control hub: the module frame", () => {
     expect(standIn.requests({ path: "/valtora/modules/controle-interno-orcamento", method: "GET" })).toHaveLength(0);
   });
 
-  test("a closeModal posted from the own origin closes the frame; one from another origin is ignored", async ({ page, standIn }) => {
+  test("a closeModal posted from the own origin closes the frame; one from another origin is ignored", async ({ page }) => {
     await page.locator('[data-modal="valtora-controle-interno-info-basicas.html"]').click();
     const overlay = page.locator("#infoBasicasModal");
     await expect(overlay).toBeVisible();
-    // A page from another origin (the stand-in's own host) frames nothing of ours but can post to the hub window.
-    await page.evaluate(() => window.dispatchEvent(new MessageEvent("message", { data: "closeModal", origin: "http://127.0.0.1:1" })));
+    // A window of another site that the hub opened posts the same messages to it.
+    await page.context().route("http://outro-site.test/**", (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body: "<script>opener.postMessage('closeModal', '*'); opener.postMessage({ action: 'closeModal' }, '*'); document.title = 'enviado';</script>",
+      }),
+    );
+    const [popup] = await Promise.all([page.waitForEvent("popup"), page.evaluate(() => void window.open("http://outro-site.test/post.html"))]);
+    await expect(popup).toHaveTitle("enviado");
+    await page.waitForTimeout(300);
+    await popup.close();
     await expect(overlay).toBeVisible();
     const framed = page.frame({ url: /valtora-controle-interno-info-basicas/ })!;
     await framed.evaluate(() => window.parent.postMessage({ action: "closeModal" }, window.location.origin));
     await expect(overlay).toBeHidden();
-    void standIn;
   });
 
   test("a framed page whose session ended sends the whole window to the sign-in page", async ({ page, standIn, consoleErrors }) => {
