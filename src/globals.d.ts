@@ -260,6 +260,56 @@ declare global {
     Plugins?: Record<string, unknown>;
   }
 
+  // --- pages/valtora-controle-interno.js (also replaces formatDate, getAuthToken, getBackendBaseUrl) ---
+  var loadAllData: () => Promise<void>;
+  var refreshAllData: () => Promise<void>;
+  var loadSyncResumo: () => Promise<void>;
+  var loadInfoBasicas: () => Promise<import("./pages/valtora-controle-interno/loads.ts").ModuleLoadResult>;
+  var loadOrcamento: () => Promise<import("./pages/valtora-controle-interno/loads.ts").ModuleLoadResult>;
+  var loadAquisicoes: () => Promise<import("./pages/valtora-controle-interno/loads.ts").ModuleLoadResult>;
+  var loadPatrimonio: () => Promise<import("./pages/valtora-controle-interno/loads.ts").ModuleLoadResult>;
+  var updateStatusIndicator: (id: string, status: string) => void;
+  var showToast: (message: string, type?: string, duration?: number) => void;
+  var withModalPageVersion: (address: string) => string;
+  var getModalCacheKey: (versionedAddress: string) => string;
+  var openInfoBasicasModal: (address?: string) => void;
+  var closeInfoBasicasModal: (() => void) | undefined;
+  var despesasPreloadState: import("./pages/valtora-controle-interno/preload.ts").DespesasPreloadState;
+  var startDespesasPreload: (force?: boolean) => Promise<void>;
+  var setDespesasPreloadBox: (kind?: string, message?: string) => void;
+  var hasDespesasSyncPermission: (user: import("./lib/types.ts").UserRecord | null | undefined) => boolean;
+  var canonicalRoleForSync: (role: unknown) => string;
+  var normalizeUserRole: (role: unknown) => string;
+
+  // --- pages/valtora-controle-interno-info-basicas.js --------------------------------------
+  var __CAN_EDIT_INFO_BASICAS__: boolean | undefined;
+  var getCurrentWorkYear: () => string;
+  var updateSyncIndicator: (doc?: unknown) => void;
+  var setTceStatus: (message: string, type?: string, spinner?: boolean) => void;
+  var loadDoc: () => Record<string, unknown>;
+  var saveDocLocal: (doc: Record<string, unknown>) => void;
+  var normalizeInfoBasicasResponse: typeof import("./lib/module-envelope.ts").normalizeInfoBasicasResponse;
+  var loadFromBackendInfoBasicas: () => Promise<import("./lib/module-envelope.ts").NormalizedInfoBasicas>;
+  var refreshFromBackendInfoBasicas: () => Promise<import("./lib/module-envelope.ts").NormalizedInfoBasicas>;
+  var saveToBackendInfoBasicas: (doc: Record<string, unknown>) => Promise<void>;
+  var init: () => Promise<void>;
+  var fill: (doc: Record<string, unknown>) => void;
+  var setupAccordions: () => void;
+  var setupSearch: () => void;
+  var setupExpandCollapse: () => void;
+  var setupEditMode: () => void;
+  var formatExercicio: (value: unknown) => string;
+  var formatDataReferencia: (value: unknown) => string;
+  var formatDataISO: (value: unknown) => string;
+  var dedupeOrdenadores: (list: unknown) => Record<string, unknown>[];
+
+  // --- pages/valtora-controle-interno-orcamento.js (also getCurrentWorkYear, updateSyncIndicator, loadData) ---
+  var fmtBRL: (value: unknown) => string;
+  var fmtPct: (numerator: unknown, denominator: unknown) => string;
+  var renderBalanco: (receitas: Record<string, unknown>, year: string) => void;
+  var renderBalancoDespesas: (despesas: Record<string, unknown>, year: string) => void;
+  var renderIndicadores: (receitas: Record<string, unknown>) => void;
+  var loadData: () => Promise<void>;
   // --- pages/valtora-controle-interno-aquisicoes.js, -patrimonio.js, -receitas.js (module pages) ---
   // Names several of these pages define are declared once, in the widest form. On the
   // acquisitions and revenue pages the page's formatCurrency and formatDate replace api.js's.

@@ -5,6 +5,17 @@
  */
 export const ICON_NAMES = [
   "menu",
+  "check-circle",
+  "alert-triangle",
+  "x-circle",
+  "loader",
+  "minus-circle",
+  "construction",
+  "info",
+  "loader-2",
+  "refresh-cw",
+  "alert-circle",
+  "database",
   "users",
   "newspaper",
   "list",
