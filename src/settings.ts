@@ -38,6 +38,8 @@ export interface Settings {
   ANIMATION_SOURCES: string;
   /** Release tag used as the scripts' version parameter and by the storage-version check. */
   RELEASE_TAG: string;
+  /** The PDF reader's worker script, of the same release as the reader the pages load. */
+  PDFJS_WORKER_URL: string;
 }
 
 /** Local ports of the stand-in's services and the page server. */
@@ -83,6 +85,7 @@ export const DEFAULT_SETTINGS: Settings = {
   CNPJ_LOOKUP_BASE_URL: `http://127.0.0.1:${LOCAL_PORTS.cnpj}`,
   ANIMATION_SOURCES: JSON.stringify(DEFAULT_ANIMATIONS),
   RELEASE_TAG: "20260225a",
+  PDFJS_WORKER_URL: "/vendor/pdfjs/pdf.worker.min.mjs",
 };
 
 export const SETTING_NAMES = Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[];
