@@ -246,6 +246,8 @@ export function mergeSecretaria(
       telefone,
       status: status || "Ativa",
       source,
+      // Only departments added by hand carry a description.
+      ...(item.descricao !== undefined ? { descricao: asText(item.descricao) } : {}),
     });
     return;
   }
