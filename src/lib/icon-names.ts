@@ -5,6 +5,10 @@
  */
 export const ICON_NAMES = [
   "menu",
+  "pencil",
+  "user-x",
+  "user-check",
+  "trash-2",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];
