@@ -8,6 +8,25 @@ export const ICON_NAMES = [
   "pencil",
   "user-x",
   "user-check",
+  // sidebar menu
+  "layout-dashboard",
+  "file-text",
+  "package",
+  "gavel",
+  "shield-check",
+  "search",
+  "clipboard-check",
+  "bar-chart-3",
+  "settings",
+  "sun",
+  "moon",
+  "log-out",
+  // notifications page
+  "alert-triangle",
+  "check-circle",
+  "alert-circle",
+  "user-plus",
+  "edit",
   "trash-2",
 ] as const;
 
