@@ -64,6 +64,9 @@ export async function buildSecretariasDataset(diag: SecretariasDiagnostics = emp
     if (item && typeof item === "object") mergeSecretaria(catalogue, item, "custom-local", diag);
   }
   try {
+    // A user without a body (the platform administrator) has no basic-information document to read.
+    const u = currentUser();
+    if (u && !(u.municipio_id || u.municipioId || u.codigo_municipio)) throw new Error("usuário sem município vinculado");
     const answer = await window.API.getControleInternoInfoBasicas();
     const items = infoBasicasItems((answer as { data?: unknown } | null)?.data);
     for (const item of items) mergeSecretaria(catalogue, item, "info-basicas", diag);
