@@ -57,7 +57,9 @@ export function formatDateTimeBR(value: unknown): string {
   if (value === null || value === undefined || value === "") return "-";
   const d = value instanceof Date ? value : new Date(value as string | number);
   if (Number.isNaN(d.getTime())) return "-";
-  return d.toLocaleString("pt-BR", { day: "2-digit", month: "2-digit", year: "numeric", hour: "2-digit", minute: "2-digit", hour12: false });
+  const date = d.toLocaleDateString("pt-BR", { day: "2-digit", month: "2-digit", year: "numeric" });
+  const time = d.toLocaleTimeString("pt-BR", { hour: "2-digit", minute: "2-digit", hour12: false });
+  return `${date} ${time}`;
 }
 
 function readJson(key: string): unknown {

@@ -87,3 +87,12 @@ describe("change trail", () => {
     });
   });
 });
+
+describe("date and time display", () => {
+  it("is day/month/year and 24-hour time; nothing or an invalid date gives a dash", async () => {
+    const { formatDateTimeBR } = await import("../../../src/pages/valtora-configuracoes/local-tools.ts");
+    expect(formatDateTimeBR(new Date(2026, 11, 20, 15, 5))).toBe("20/12/2026 15:05");
+    expect(formatDateTimeBR("")).toBe("-");
+    expect(formatDateTimeBR("x")).toBe("-");
+  });
+});
