@@ -329,6 +329,13 @@ declare global {
     GlobalWorkerOptions: { workerSrc: string };
     getDocument(src: { data: Uint8Array; isEvalSupported?: boolean }): { promise: Promise<PdfjsDocument> };
   }
+  // --- pages/valtora-licitacoes.js ----------------------------------------------------
+  var toggleAccordion: (id: string) => void;
+  var carregarDados: () => Promise<void>;
+
+  // --- pages/valtora-cadastro.js (also declares its own `logout`, above) ---------------
+  var saveDraft: () => void;
+  var removeFile: (index: number) => void;
 }
 
 export {};

@@ -8,6 +8,12 @@ export const ICON_NAMES = [
   "pencil",
   "user-x",
   "user-check",
+  "triangle-alert",
+  "circle-x",
+  "info",
+  "circle-check",
+  "circle-alert",
+  "loader-circle",
   // sidebar menu
   "layout-dashboard",
   "file-text",
