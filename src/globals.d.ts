@@ -310,6 +310,75 @@ declare global {
   var renderBalancoDespesas: (despesas: Record<string, unknown>, year: string) => void;
   var renderIndicadores: (receitas: Record<string, unknown>) => void;
   var loadData: () => Promise<void>;
+  // --- valtora-configuracoes.js, valtora-perfil.js, valtora-usuarios.js (municipal administration) ---
+  var switchTab: (tab: string) => void;
+  var switchUserTab: (type: string) => void;
+  var openModalNovoUsuario: () => Promise<void>;
+  var closeModalNovoUsuario: () => void;
+  var closeModalEditarUsuario: () => void;
+  var openModalEditarUsuario: (identifier: string) => Promise<void>;
+  var openModalNovaSecretaria: () => void;
+  var closeModalNovaSecretaria: () => void;
+  var loadUsuarios: () => Promise<void>;
+  var applyUserFiltersAndRender: () => void;
+  var loadSecretarias: (showLoading?: boolean) => Promise<void>;
+  var buildSecretariasDataset: () => Promise<unknown[]>;
+  var populateSecretariaSelect: (list: import("./pages/valtora-configuracoes/secretarias-rules.ts").SecretariaRecord[]) => void;
+  var applySecretariasFiltersAndRender: () => void;
+  var normalizeSecretariaCanonicalName: (value: unknown) => string;
+  var normalizeSecretariaSigla: (value: unknown) => string;
+  var loadCustomSecretarias: () => Record<string, unknown>[];
+  var saveCustomSecretarias: (list: unknown) => boolean;
+  var getCurrentMunicipioKey: () => string;
+  var normalizeText: (value: unknown) => string;
+  var escapeHtml: (value: unknown) => string;
+  var setAllById: (id: string, text: string) => void;
+  var addLocalAudit: (action: string, detail: string) => void;
+  var getAuditLocalEvents: () => import("./pages/valtora-configuracoes/local-tools.ts").LocalAuditEvent[];
+  var saveAuditLocalEvents: (list: unknown[]) => void;
+  var renderLocalAudit: () => void;
+  var loadSecurityPolicy: () => import("./pages/valtora-configuracoes/local-tools.ts").SecurityPolicy;
+  var applySecurityPolicyToForm: () => void;
+  var checkIntegracoesStatus: () => Promise<void>;
+  var loadSystemAuditLogs: () => Promise<void>;
+  var cfgLoadTimbrado: () => Promise<void>;
+  var cfgHandleTimbradoFileChange: () => Promise<void>;
+  var cfgSaveTimbrado: () => Promise<void>;
+  var cfgRemoveTimbrado: () => Promise<void>;
+  // valtora-perfil.js (also sets its own `logout`)
+  var initPerfil: () => Promise<void>;
+  var salvarPerfil: () => Promise<void>;
+  var removerFoto: () => void;
+  var removerMunicipioLogo: () => void;
+  var handleUpload: (event: Event) => Promise<void>;
+  var handleMunicipioLogoUpload: (event: Event) => Promise<void>;
+  var populateUserFields: (user: import("./lib/types.ts").UserRecord) => void;
+  var loadMunicipioLogoPreview: (user?: import("./lib/types.ts").UserRecord | null) => void;
+  // valtora-usuarios.js (static page; also sets its own `logout`)
+  var openModal: () => void;
+  var closeModal: () => void;
+  var editUser: (id: number) => void;
+  var toggleStatus: (id: number) => void;
+  var deleteUser: (id: number) => void;
+  var loadUsers: () => void;
+  /** The PDF reader's ES module build publishes this once it has run (the settings page's letterhead). */
+  var pdfjsLib: PdfjsLib | undefined;
+  interface PdfjsViewport {
+    width: number;
+    height: number;
+  }
+  interface PdfjsPage {
+    getViewport(opts: { scale: number }): PdfjsViewport;
+    render(opts: { canvas: HTMLCanvasElement; canvasContext: CanvasRenderingContext2D; viewport: PdfjsViewport }): { promise: Promise<void> };
+  }
+  interface PdfjsDocument {
+    getPage(n: number): Promise<PdfjsPage>;
+    destroy(): Promise<void>;
+  }
+  interface PdfjsLib {
+    GlobalWorkerOptions: { workerSrc: string };
+    getDocument(src: { data: Uint8Array; isEvalSupported?: boolean }): { promise: Promise<PdfjsDocument> };
+  }
   // --- pages/valtora-controle-interno-aquisicoes.js, -patrimonio.js, -receitas.js (module pages) ---
   // Names several of these pages define are declared once, in the widest form. On the
   // acquisitions and revenue pages the page's formatCurrency and formatDate replace api.js's.

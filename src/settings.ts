@@ -44,6 +44,8 @@ export interface Settings {
   LEI_14133_ART28_URL: string;
   /** Release tag used as the scripts' version parameter and by the storage-version check. */
   RELEASE_TAG: string;
+  /** The PDF reader's worker script, of the same release as the reader the pages load. */
+  PDFJS_WORKER_URL: string;
 }
 
 /** Local ports of the stand-in's services and the page server. */
@@ -92,6 +94,7 @@ export const DEFAULT_SETTINGS: Settings = {
   TCE_CONTRATOS_API_DOCS_URL: "https://api-dados-abertos.tce.ce.gov.br/docs#/contratos",
   LEI_14133_ART28_URL: "https://www.planalto.gov.br/ccivil_03/_ato2019-2022/2021/lei/l14133.htm#art28",
   RELEASE_TAG: "20260225a",
+  PDFJS_WORKER_URL: "/vendor/pdfjs/pdf.worker.min.mjs",
 };
 
 export const SETTING_NAMES = Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[];
