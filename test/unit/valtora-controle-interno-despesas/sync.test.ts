@@ -155,3 +155,38 @@ describe("restauração do snapshot", () => {
     expect(S.dataLoaded.cheques).toBe(loaded);
   });
 });
+
+describe("decisão de frescor depois de restaurar", () => {
+  const full = () => {
+    S.allData.empenhos = [{}];
+    S.allData.pagamentos = [{}];
+    S.allData.liquidacoes = [{}];
+  };
+  it.each([
+    ["recente com balancete: em dia", 10, true, /^Última sincronização: /],
+    ["recente sem balancete: aviso do balancete", 10, false, /^Resumo aguardando balancete oficial do TCE-CE\.$/],
+    ["velho: desatualizado e sincroniza", 20, true, /^Dados de .+ - Atualização disponível$/],
+  ])("%s", async (_label, minutes, withBalance, expected) => {
+    const { decideFreshnessAfterRestore } = await import("../../../src/pages/valtora-controle-interno-despesas/loading.ts");
+    full();
+    const calls = answerWith({ "sync-background": () => ({ body: { success: true } }) });
+    S.reconciliacaoStatus = null;
+    decideFreshnessAfterRestore(
+      { savedAt: Date.now() - minutes * 60_000, resumoAutoritativo: withBalance, allData: { balanceteOrcamentaria: [] } },
+      ["empenhos", "pagamentos", "liquidacoes"],
+    );
+    expect(text()).toMatch(expected);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.some((c) => c.startsWith("POST sync-background"))).toBe(minutes > 15);
+  });
+  it("uma lista crítica vazia sincroniza qualquer que seja a idade; o alerta da reconciliação prevalece", async () => {
+    const { decideFreshnessAfterRestore } = await import("../../../src/pages/valtora-controle-interno-despesas/loading.ts");
+    S.allData.empenhos = [];
+    const calls = answerWith({ "sync-background": () => ({ body: { success: true } }) });
+    S.reconciliacaoStatus = { status: "divergente" };
+    decideFreshnessAfterRestore({ savedAt: Date.now(), resumoAutoritativo: true }, ["empenhos"]);
+    expect(text()).toBe("Alerta de reconciliação: divergência entre dados analíticos e balancete oficial do TCE.");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toContain("POST sync-background");
+  });
+});
