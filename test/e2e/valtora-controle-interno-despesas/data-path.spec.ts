@@ -166,3 +166,28 @@ test.describe("cache local e sincronização", () => {
     expect(post.headers["content-type"]).toBeUndefined();
   });
 });
+
+test("um ano que o backend nunca sincronizou: sincroniza sem perguntar e a consulta desenha os dados", async ({ page, standIn }) => {
+  const year = new Date().getFullYear() - 4;
+  await standIn.signIn(page, DEMO.admMunicipio);
+  await storeYear(page, DEMO.admMunicipio, year);
+  page.on("dialog", (d) => {
+    throw new Error(`pergunta inesperada: ${d.message()}`);
+  });
+  await page.clock.install();
+  await page.goto(PAGE);
+  await expect(page.locator("#year-indicator")).toHaveText(String(year));
+  await expect.poll(() => standIn.requests({ path: "/valtora/modules/despesas/sync-background", method: "POST" }).length).toBe(1);
+  await expect(page.locator("#qtd-empenhos")).toHaveText("0");
+  for (let i = 0; i < 3; i++) {
+    const reads = standIn.requests({ path: FAST_ALL }).length;
+    await page.clock.runFor(8000);
+    await expect.poll(() => standIn.requests({ path: FAST_ALL }).length).toBe(reads + 1);
+  }
+  await expect(page.locator("#sync-text")).toContainText("Última sincronização:");
+  await expect(page.locator("#qtd-empenhos")).not.toHaveText("0");
+  await expect(page.locator("#total-empenhado")).not.toHaveText("R$ —");
+  // The charts follow the summary that appeared during the poll.
+  await page.clock.runFor(100);
+  await expect(page.locator("#chart-evolution-container .recharts-wrapper")).toBeVisible();
+});
