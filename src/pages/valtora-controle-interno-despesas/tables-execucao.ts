@@ -34,9 +34,6 @@ import {
 } from "./store.ts";
 import { calcTotaisFromBalancete } from "./totals.ts";
 
-/** Hooks the modal modules register, so the tables do not import them. */
-export const rowActions: { showEmpenhoDetails?: (e: Rec) => void } = {};
-
 const val = (r: Rec, ...fields: string[]): unknown => {
   for (const f of fields) {
     const v = r[f];
