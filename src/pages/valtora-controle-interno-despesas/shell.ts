@@ -260,5 +260,9 @@ export async function init(): Promise<void> {
     }
     void loadDespesasDataFast();
   });
+  // The loaders also fill the movements table inside the commitment modal, which
+  // the markup places after this script: let the parser reach it first.
+  if (document.readyState === "loading")
+    await new Promise<void>((r) => document.addEventListener("DOMContentLoaded", () => r(), { once: true }));
   await loadDespesasDataFast();
 }
