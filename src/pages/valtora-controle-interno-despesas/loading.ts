@@ -45,7 +45,7 @@ import {
   renderChartsUnavailable,
   type ResumoLocal,
 } from "./totals.ts";
-import { drawLoadedTables, drawSummary } from "./views.ts";
+import { drawLoadedTables, drawSummary, renderChartsDeferred } from "./views.ts";
 
 export const LOCAL_CACHE_STALE_MS = 900_000;
 export const FORCE_REFRESH_KEY = "force_refresh_despesas";
@@ -160,7 +160,8 @@ export function renderFromCache(snap: Partial<DespesasSnapshot>): void {
   S.dataLoaded.cheques = Array.isArray(cheques) && cheques.length > 0;
   const message = snap.resumoMensagem || RESUMO_SEM_CONFERENCIA_MSG;
   const resumo = drawSummary(message);
-  if (resumo) renderCharts({ resumo, porCategoria: list("categoriaEconomica") });
+  // Two frames later, so the restored tables reach the screen before the charts are laid out.
+  if (resumo) renderChartsDeferred({ resumo, porCategoria: list("categoriaEconomica") });
   else renderChartsUnavailable(message);
   notifyParentDespesasReady("cache-render");
 }
