@@ -259,6 +259,29 @@ declare global {
     isNativePlatform(): boolean;
     Plugins?: Record<string, unknown>;
   }
+  // --- valtora-fiscalizacao.js ---
+  // The inspection page's own formatCurrency and formatDate replace api.js's on that page (same types).
+  var loadFiscalizacaoModule: (preferredProcessId?: unknown) => Promise<void>;
+  var loadProcessDetail: (processId: unknown) => Promise<void>;
+  var showStatus: (message: string, type?: string, persist?: boolean) => void;
+  var hideStatus: () => void;
+  var getSelectedProcessId: () => string;
+  var canDesignacao: () => boolean;
+  var findUsuarioById: (id: unknown) => import("./pages/valtora-fiscalizacao/logic.ts").UserRef | undefined;
+  var findContratoById: (id: unknown) => import("./pages/valtora-fiscalizacao/logic.ts").ContratoDisponivel | undefined;
+  var roleLabel: (role: unknown) => string;
+  var renderProcessTable: () => void;
+  var applyProcessPermissions: (process: import("./pages/valtora-fiscalizacao/logic.ts").InspectionProcess) => void;
+  var setFormPermission: (formId: string, allowed: boolean) => void;
+  var renderUsuariosSelects: () => void;
+  var renderContratosDisponiveis: () => void;
+  var applyContratoToDesignacao: (contractId: unknown) => void;
+  var buildDesignacaoPayload: () => Record<string, unknown>;
+  var submitDesignacao: (event?: Event) => Promise<void>;
+  var submitAction: (key: import("./pages/valtora-fiscalizacao/payloads.ts").ActionKey, build: () => Record<string, unknown>) => Promise<void>;
+  var bindForms: () => void;
+  var setDefaultActionDates: (now?: Date) => void;
+  var resetActionForms: () => void;
 }
 
 export {};
