@@ -282,6 +282,14 @@ declare global {
   var bindForms: () => void;
   var setDefaultActionDates: (now?: Date) => void;
   var resetActionForms: () => void;
+
+  // --- valtora-almoxarifado.js (it sets no page globals; the library globals it reads) ---
+  /** The browser's barcode detector, or the polyfill's where the browser has none. */
+  var BarcodeDetector:
+    | (new (options?: { formats?: string[] }) => { detect(source: CanvasImageSource): Promise<{ rawValue?: string; format?: string }[]> })
+    | undefined;
+  /** The barcode-detector polyfill's module object. */
+  var BarcodeDetectionAPI: { setZXingModuleOverrides(overrides: { locateFile?: (path: string, prefix: string) => string }): void } | undefined;
 }
 
 export {};

@@ -36,6 +36,8 @@ export interface Settings {
   CNPJ_LOOKUP_BASE_URL: string;
   /** Animation files played by the animation helpers, by key (JSON object text). */
   ANIMATION_SOURCES: string;
+  /** Host name of the national NF-e portal: a scanned text that names it is QR content. */
+  NFE_PORTAL_HOST: string;
   /** Release tag used as the scripts' version parameter and by the storage-version check. */
   RELEASE_TAG: string;
 }
@@ -82,6 +84,7 @@ export const DEFAULT_SETTINGS: Settings = {
   APP_TEST_USER_PASSWORD: "",
   CNPJ_LOOKUP_BASE_URL: `http://127.0.0.1:${LOCAL_PORTS.cnpj}`,
   ANIMATION_SOURCES: JSON.stringify(DEFAULT_ANIMATIONS),
+  NFE_PORTAL_HOST: "www.nfe.fazenda.gov.br",
   RELEASE_TAG: "20260225a",
 };
 
