@@ -260,7 +260,7 @@ declare global {
     Plugins?: Record<string, unknown>;
   }
   // --- valtora-fiscalizacao.js ---
-  // The inspection page's own formatCurrency and formatDate replace api.js's on that page (same types).
+  // The inspection page's own formatCurrency replaces api.js's on that page (same type).
   var loadFiscalizacaoModule: (preferredProcessId?: unknown) => Promise<void>;
   var loadProcessDetail: (processId: unknown) => Promise<void>;
   var showStatus: (message: string, type?: string, persist?: boolean) => void;

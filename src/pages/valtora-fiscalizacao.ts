@@ -15,7 +15,7 @@ import {
   submitAction,
   submitDesignacao,
 } from "./valtora-fiscalizacao/forms.ts";
-import { formatCurrency, formatDate, roleLabel, showsSettingsEntry } from "./valtora-fiscalizacao/logic.ts";
+import { formatCurrency, roleLabel, showsSettingsEntry } from "./valtora-fiscalizacao/logic.ts";
 import {
   applyProcessPermissions,
   canDesignacao,
@@ -130,7 +130,6 @@ Object.assign(window, {
   setDefaultActionDates,
   resetActionForms,
   formatCurrency,
-  formatDate,
 });
 
 renderIcons();
