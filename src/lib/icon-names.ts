@@ -4,7 +4,26 @@
  * markup, so add a name before using it. One name per line keeps merges clean.
  */
 export const ICON_NAMES = [
-  "menu",
+  // sidebar menu
+  "layout-dashboard",
+  "file-text",
+  "package",
+  "gavel",
+  "shield-check",
+  "search",
+  "clipboard-check",
+  "bar-chart-3",
+  "settings",
+  "sun",
+  "moon",
+  "log-out",
+  // notifications page
+  "alert-triangle",
+  "check-circle",
+  "alert-circle",
+  "user-plus",
+  "edit",
+  "trash-2",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];
