@@ -30,6 +30,8 @@ test.describe("warehouse: receipts list and form", () => {
     await expect(page.locator("#nfePreview")).toBeVisible();
     await expect(page.locator("#itensNfeBody tr[data-index]")).not.toHaveCount(0);
     await expect(page.locator("#kpiRecebimentos")).toHaveText("28");
+    // Every icon of the page is in the bundled subset.
+    await expect(page.locator("i[data-lucide]")).toHaveCount(0);
 
     await page.locator("#perPageSelect").selectOption("25");
     await expect(page.locator("#receiptsPageLabel")).toHaveText("Pagina 1 de 2");

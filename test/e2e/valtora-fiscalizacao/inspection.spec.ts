@@ -23,6 +23,8 @@ test.describe("inspection: panel and process view", () => {
     const statuses = await rows(page).locator("td:nth-child(6)").allTextContents();
     expect(new Set(statuses)).toEqual(new Set(["Designado", "Em Execucao", "Encerrado"]));
     await expect(page.locator("#designacaoCard")).toBeVisible();
+    // Every icon of the page is in the bundled subset.
+    await expect(page.locator("i[data-lucide]")).toHaveCount(0);
 
     const detail = page.locator("#processDetailSection");
     await expect(detail).toBeVisible();

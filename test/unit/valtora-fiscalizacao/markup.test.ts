@@ -10,7 +10,7 @@ describe("inspection page markup", () => {
     );
     expect(order).toEqual([
       "/css/app.css",
-      "/vendor/lucide/lucide.min.js",
+      "/scripts/lucide.js",
       "/scripts/cache-buster.js",
       "/scripts/config.js",
       "/scripts/api.js",
