@@ -72,10 +72,18 @@ test.describe("inspection: panel and process view", () => {
     expect(standIn.requests({ path: new RegExp(`^${F}`) })).toHaveLength(0);
   });
 
+  test("the settings entry follows this page's rule: shown to an administrator, hidden from an inspector", async ({ page, standIn }) => {
+    await standIn.signIn(page, DEMO.admin);
+    await openPage(page);
+    await page.waitForLoadState("load");
+    await expect(page.locator("#menu-configuracoes")).toBeVisible();
+  });
+
   test("a form whose permission flag is off is disabled with its note", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.fiscal);
     await openPage(page);
     await expect(page.locator("#designacaoCard")).toBeHidden();
+    await expect(page.locator("#menu-configuracoes")).toBeHidden();
     // An inspector may report but not deliberate.
     await expect(page.locator("#formDeliberacao button[type=submit]")).toBeDisabled();
     await expect(page.locator("#formDeliberacaoHint")).toHaveText("Sem permissao para registrar esta etapa neste processo.");
