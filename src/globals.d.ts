@@ -290,6 +290,14 @@ declare global {
     | undefined;
   /** The barcode-detector polyfill's module object. */
   var BarcodeDetectionAPI: { setZXingModuleOverrides(overrides: { locateFile?: (path: string, prefix: string) => string }): void } | undefined;
+
+  // --- pages/valtora-licitacoes.js ----------------------------------------------------
+  var toggleAccordion: (id: string) => void;
+  var carregarDados: () => Promise<void>;
+
+  // --- pages/valtora-cadastro.js (also declares its own `logout`, above) ---------------
+  var saveDraft: () => void;
+  var removeFile: (index: number) => void;
 }
 
 export {};

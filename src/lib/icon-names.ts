@@ -4,6 +4,13 @@
  * markup, so add a name before using it. One name per line keeps merges clean.
  */
 export const ICON_NAMES = [
+  "menu",
+  "triangle-alert",
+  "circle-x",
+  "info",
+  "circle-check",
+  "circle-alert",
+  "loader-circle",
   // sidebar menu
   "layout-dashboard",
   "file-text",

@@ -104,12 +104,14 @@ function inRange(value: unknown, range: string): boolean {
 function municipalRows(c: Ctx, resource: string): TceRow[] {
   const codigo = c.query.get("codigo_municipio")?.trim() ?? "";
   if (!codigo) throw fail(400, "Parâmetro codigo_municipio é obrigatório");
-  const exercicio = c.query.get("exercicio")?.trim() || String(new Date().getFullYear());
+  const dateField = DATE_FILTERS[resource];
+  const range = dateField ? c.query.get(dateField)?.trim() : "";
+  // Without `exercicio`, a date-range filter names the year (the contracts panel reads by month).
+  const rangeYear = /^(\d{4})-/.exec(range ?? "")?.[1];
+  const exercicio = c.query.get("exercicio")?.trim() || rangeYear || String(new Date().getFullYear());
   const ano = Number(exercicio);
   if (!Number.isInteger(ano)) throw fail(400, "Parâmetro exercicio inválido");
   let rows = tceYear(codigo, ano)[resource] ?? [];
-  const dateField = DATE_FILTERS[resource];
-  const range = dateField ? c.query.get(dateField)?.trim() : "";
   if (dateField && range) rows = rows.filter((r) => inRange(r[dateField], range));
   return rows;
 }
