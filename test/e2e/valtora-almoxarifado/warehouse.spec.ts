@@ -12,12 +12,18 @@ const FAILURES = [/\[almoxarifado\]/, /API Error \[/, /Failed to load resource/]
 const key = (numero: number) =>
   nfeKey({ uf: "23", aamm: `${String(YEAR).slice(2)}03`, cnpj: "12345678000195", serie: 1, numero, codigo: 4242 });
 
+const banner = (page: Page) => page.locator("#statusMessage");
+/** A write is followed by a full reload (panel, lists, stock, movements): allow for a busy machine. */
+const AFTER_WRITE = { timeout: 20_000 };
+
+// Several writes, each with its reload, in one test.
+test.describe.configure({ timeout: 60_000 });
+
 async function openPage(page: Page, query = ""): Promise<void> {
   await page.goto(PAGE + query);
-  await expect(page.locator("#receiptsPageInfo")).toHaveText(/^Exibindo 10 de 28 registro\(s\)$/);
+  await expect(page.locator("#receiptsPageInfo")).toHaveText(/^Exibindo 10 de 28 registro\(s\)$/, AFTER_WRITE);
 }
 
-const banner = (page: Page) => page.locator("#statusMessage");
 const receiptRow = (page: Page, id: string) => page.locator(`#receiptsTableBody tr[data-receipt-id="${id}"]`);
 
 test.describe("warehouse: receipts list and form", () => {
@@ -93,7 +99,7 @@ test.describe("warehouse: invoice intake", () => {
     await expect(page.locator("#nfePreviewMeta")).toContainText(key(903));
     expect(JSON.parse(standIn.requests({ path: `${A}/nfe/parse` })[1]!.body).xml).toBe("");
     await page.getByRole("button", { name: "Salvar recebimento" }).click();
-    await expect(banner(page)).toHaveText(/^Recebimento rec-\d{4}-\d{4} salvo com sucesso\.$/);
+    await expect(banner(page)).toHaveText(/^Recebimento rec-\d{4}-\d{4} salvo com sucesso\.$/, AFTER_WRITE);
     const saved = JSON.parse(standIn.requests({ path: `${A}/recebimentos`, method: "POST" })[0]!.body);
     expect(saved).not.toHaveProperty("xml_nfe");
     expect(saved.chave_acesso).toBe(key(903));
@@ -104,14 +110,14 @@ test.describe("warehouse: invoice intake", () => {
     await openPage(page);
     await page.locator("#nfeChave").fill(key(904));
     await page.getByRole("button", { name: "Salvar recebimento" }).click();
-    await expect(banner(page)).toHaveText(/^Recebimento (rec-\d{4}-\d{4}) salvo com sucesso\.$/);
+    await expect(banner(page)).toHaveText(/^Recebimento (rec-\d{4}-\d{4}) salvo com sucesso\.$/, AFTER_WRITE);
     const first = await page.locator("#receiptId").inputValue();
     await page.locator("#nfeChave").fill(key(905));
     await page.getByRole("button", { name: "Ler dados da NF-e" }).click();
     await expect(banner(page)).toContainText("novo recebimento");
     await expect(page.locator("#receiptId")).toHaveValue("");
     await page.getByRole("button", { name: "Salvar recebimento" }).click();
-    await expect(banner(page)).toHaveText(/salvo com sucesso\.$/);
+    await expect(banner(page)).toHaveText(/salvo com sucesso\.$/, AFTER_WRITE);
     const second = await page.locator("#receiptId").inputValue();
     expect(second).not.toBe(first);
     const posts = standIn.requests({ path: `${A}/recebimentos`, method: "POST" }).map((r) => JSON.parse(r.body));
@@ -138,7 +144,7 @@ test.describe("warehouse: terms", () => {
     });
     await page.locator("#nfeChave").fill(key(906));
     await page.getByRole("button", { name: "Assinar termo definitivo" }).click();
-    await expect(banner(page)).toHaveText(/^Termo definitivo assinado com sucesso \(doc-\d{4}-\d+\)\.$/);
+    await expect(banner(page)).toHaveText(/^Termo definitivo assinado com sucesso \(doc-\d{4}-\d+\)\.$/, AFTER_WRITE);
     const id = await page.locator("#receiptId").inputValue();
     expect(asked).toEqual([`Confirma a assinatura do termo definitivo do recebimento ${id}?`]);
     const order = standIn.requests({ path: new RegExp(`^${A}/(nfe/parse|recebimentos)`), method: "POST" }).map((r) => r.path);
@@ -160,13 +166,13 @@ test.describe("warehouse: terms", () => {
       void d.dismiss();
     });
     await receiptRow(page, other).getByRole("button", { name: "Provisorio" }).click();
-    await expect(banner(page)).toHaveText("Assinatura do termo provisorio cancelada.");
+    await expect(banner(page)).toHaveText("Assinatura do termo provisorio cancelada.", AFTER_WRITE);
     expect(dismissed).toBe(true);
     expect(standIn.requests({ path: /\/ciencia$/ })).toHaveLength(0);
 
     page.once("dialog", (d) => void d.accept());
     await receiptRow(page, other).getByRole("button", { name: "Definitivo" }).click();
-    await expect(banner(page)).toHaveText(/^Termo definitivo assinado com sucesso/);
+    await expect(banner(page)).toHaveText(/^Termo definitivo assinado com sucesso/, AFTER_WRITE);
     const body = JSON.parse(standIn.requests({ path: `${A}/recebimentos/${other}/ciencia` })[0]!.body);
     expect(body).toEqual({ tipo: "definitivo", observacoes: "Faltaram 3 unidades do item 1." });
   });
@@ -191,13 +197,13 @@ test.describe("warehouse: terms", () => {
     await openPage(page);
     await page.locator("#nfeChave").fill(key(908));
     await page.getByRole("button", { name: "Salvar recebimento" }).click();
-    await expect(banner(page)).toHaveText(/salvo com sucesso\.$/);
+    await expect(banner(page)).toHaveText(/salvo com sucesso\.$/, AFTER_WRITE);
     const firstQty = page.locator('#itensNfeBody tr[data-index="0"] input[data-field="quantidade_recebida"]');
     const invoiced = Number(await firstQty.inputValue());
     await firstQty.fill(String(invoiced - 2));
     await page.locator("#divergenciaDescricao").fill("Duas unidades a menos");
     await page.getByRole("button", { name: "Emitir RDR" }).click();
-    await expect(banner(page)).toHaveText(/^RDR emitido com sucesso \(doc-/);
+    await expect(banner(page)).toHaveText(/^RDR emitido com sucesso \(doc-/, AFTER_WRITE);
     const body = JSON.parse(standIn.requests({ path: /\/divergencias$/ })[0]!.body);
     expect(body).toMatchObject({ tipo: "falta", providencia_sugerida: "substituicao", descricao: "Duas unidades a menos" });
     expect(body.itens).toHaveLength(1);
@@ -218,7 +224,7 @@ test.describe("warehouse: stock", () => {
     await page.locator("#baixaQuantidade").fill("1");
     await page.locator("#baixaObservacoes").fill("Entrega à escola");
     await page.getByRole("button", { name: "Registrar baixa" }).click();
-    await expect(banner(page)).toHaveText(/^Baixa registrada com sucesso \(mov-\d+\)\.$/);
+    await expect(banner(page)).toHaveText(/^Baixa registrada com sucesso \(mov-\d+\)\.$/, AFTER_WRITE);
     await expect(page.locator("#baixaQuantidade")).toHaveValue("");
     await expect(select).toHaveValue(stockId);
     const n = (t: string) => Number(t.replace(/\./g, "").replace(",", "."));
@@ -255,8 +261,10 @@ test.describe("warehouse: camera", () => {
         constructor(options: { formats: string[] }) {
           (window as unknown as { __formats: unknown }).__formats = options.formats;
         }
+        reads = 0;
+        // One hit, then nothing: later ticks leave the status line alone.
         async detect() {
-          return [{ rawValue: text, format: "qr_code" }];
+          return this.reads++ === 0 ? [{ rawValue: text, format: "qr_code" }] : [];
         }
       };
     }, scanned);

@@ -6,9 +6,13 @@ const F = "/valtora/modules/fiscalizacao";
 const YEAR = new Date().getFullYear();
 const FAILED_REQUEST = [/API Error \[/, /Failed to load resource/, /\[fiscalizacao\]/];
 
+/** A load is four requests (panel, users, contracts, then the process): allow for a busy machine. */
+const LOADED = { timeout: 20_000 };
+test.describe.configure({ timeout: 60_000 });
+
 async function openPage(page: Page): Promise<void> {
   await page.goto(PAGE);
-  await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR}.`);
+  await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR}.`, LOADED);
 }
 
 const rows = (page: Page) => page.locator("#processTableBody tr");
@@ -112,7 +116,7 @@ test.describe("inspection: designation and actions", () => {
     await page.locator("#designacaoPortaria").fill("  321/2026 ");
     await page.getByRole("button", { name: "Registrar designacao" }).click();
 
-    await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR}.`);
+    await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR}.`, LOADED);
     const sent = standIn.requests({ path: `${F}/designacoes`, method: "POST" });
     expect(sent).toHaveLength(1);
     const body = JSON.parse(sent[0]!.body) as Record<string, unknown>;
@@ -144,7 +148,7 @@ test.describe("inspection: designation and actions", () => {
     const button = page.getByRole("button", { name: "Aplicar sancao" });
     await button.dblclick();
     await expect(button).toBeDisabled();
-    await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR}.`);
+    await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR}.`, LOADED);
     await expect(button).toBeEnabled();
     const sent = standIn.requests({ path: route, method: "POST" });
     expect(sent).toHaveLength(1);
@@ -176,13 +180,13 @@ test.describe("inspection: designation and actions", () => {
     // 22:30 in Fortaleza (UTC-3) is already the next day in UTC.
     await page.clock.setFixedTime(new Date(`${YEAR}-03-10T22:30:00-03:00`));
     await page.goto(PAGE);
-    await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR}.`);
+    await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR}.`, LOADED);
     for (const id of ["reuniaoData", "pgData", "encDataTermo", "relData"])
       await expect(page.locator(`#${id}`)).toHaveValue(`${YEAR}-03-10`);
     await page.locator("#ocTitulo").fill("Atraso");
     await page.locator("#ocDescricao").fill("Entrega não realizada.");
     await page.getByRole("button", { name: "Registrar ocorrencia" }).click();
-    await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR}.`);
+    await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR}.`, LOADED);
     const sent = standIn.requests({ path: /\/acoes$/, method: "POST" });
     expect(JSON.parse(sent[0]!.body).payload).toMatchObject({ data_ocorrencia: `${YEAR}-03-10`, evidencias: [] });
   });
