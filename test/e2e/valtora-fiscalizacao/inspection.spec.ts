@@ -55,6 +55,21 @@ test.describe("inspection: panel and process view", () => {
     await expect(rows(page)).toHaveText(["Nenhum processo encontrado."]);
   });
 
+  test("a year change stores the year, and the page then works in it", async ({ page, standIn }) => {
+    await standIn.signIn(page, DEMO.admMunicipio);
+    await openPage(page);
+    await page.locator("#workYearSelect").selectOption(String(YEAR - 1));
+    await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR - 1}.`, LOADED);
+    await expect(page.locator("#workYearSelect")).toHaveValue(String(YEAR - 1));
+    const stored = await page.evaluate(() =>
+      ["valtora_work_year", "valtora_selected_year", "ano_trabalho"].map((k) => localStorage.getItem(k)),
+    );
+    expect(stored).toEqual([String(YEAR - 1), String(YEAR - 1), String(YEAR - 1)]);
+    const last = standIn.requests({ path: F, method: "GET" }).at(-1)!;
+    expect(last.query).toBe(`?year=${YEAR - 1}`);
+    expect(last.headers["x-work-year"]).toBe(String(YEAR - 1));
+  });
+
   test("a panel answer with success false shows a red banner that stays", async ({ page, standIn, consoleErrors }) => {
     FAILED_REQUEST.forEach((re) => consoleErrors.allow(re));
     await standIn.signIn(page, DEMO.gestor);
