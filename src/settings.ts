@@ -46,6 +46,8 @@ export interface Settings {
   NFE_PORTAL_HOST: string;
   /** Release tag used as the scripts' version parameter and by the storage-version check. */
   RELEASE_TAG: string;
+  /** The PDF reader's worker script, of the same release as the reader the pages load. */
+  PDFJS_WORKER_URL: string;
 }
 
 /** Local ports of the stand-in's services and the page server. */
@@ -95,6 +97,7 @@ export const DEFAULT_SETTINGS: Settings = {
   LEI_14133_ART28_URL: "https://www.planalto.gov.br/ccivil_03/_ato2019-2022/2021/lei/l14133.htm#art28",
   NFE_PORTAL_HOST: "www.nfe.fazenda.gov.br",
   RELEASE_TAG: "20260225a",
+  PDFJS_WORKER_URL: "/vendor/pdfjs/pdf.worker.min.mjs",
 };
 
 export const SETTING_NAMES = Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[];
