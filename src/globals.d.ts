@@ -259,6 +259,37 @@ declare global {
     isNativePlatform(): boolean;
     Plugins?: Record<string, unknown>;
   }
+  // --- valtora-fiscalizacao.js ---
+  // The inspection page's own formatCurrency replaces api.js's on that page (same type).
+  var loadFiscalizacaoModule: (preferredProcessId?: unknown) => Promise<void>;
+  var loadProcessDetail: (processId: unknown) => Promise<void>;
+  var showStatus: (message: string, type?: string, persist?: boolean) => void;
+  var hideStatus: () => void;
+  var getSelectedProcessId: () => string;
+  var canDesignacao: () => boolean;
+  var findUsuarioById: (id: unknown) => import("./pages/valtora-fiscalizacao/logic.ts").UserRef | undefined;
+  var findContratoById: (id: unknown) => import("./pages/valtora-fiscalizacao/logic.ts").ContratoDisponivel | undefined;
+  var roleLabel: (role: unknown) => string;
+  var renderProcessTable: () => void;
+  var applyProcessPermissions: (process: import("./pages/valtora-fiscalizacao/logic.ts").InspectionProcess) => void;
+  var setFormPermission: (formId: string, allowed: boolean) => void;
+  var renderUsuariosSelects: () => void;
+  var renderContratosDisponiveis: () => void;
+  var applyContratoToDesignacao: (contractId: unknown) => void;
+  var buildDesignacaoPayload: () => Record<string, unknown>;
+  var submitDesignacao: (event?: Event) => Promise<void>;
+  var submitAction: (key: import("./pages/valtora-fiscalizacao/payloads.ts").ActionKey, build: () => Record<string, unknown>) => Promise<void>;
+  var bindForms: () => void;
+  var setDefaultActionDates: (now?: Date) => void;
+  var resetActionForms: () => void;
+
+  // --- valtora-almoxarifado.js (it sets no page globals; the library globals it reads) ---
+  /** The browser's barcode detector, or the polyfill's where the browser has none. */
+  var BarcodeDetector:
+    | (new (options?: { formats?: string[] }) => { detect(source: CanvasImageSource): Promise<{ rawValue?: string; format?: string }[]> })
+    | undefined;
+  /** The barcode-detector polyfill's module object. */
+  var BarcodeDetectionAPI: { setZXingModuleOverrides(overrides: { locateFile?: (path: string, prefix: string) => string }): void } | undefined;
 
   // --- valtora-controle-interno-despesas.js ---
   // Names the hub also defines (getAuthToken, hasDespesasSyncPermission, canonicalRoleForSync) are typed there.

@@ -32,7 +32,7 @@ test.describe("audits page: cases", () => {
   test("Abrir Caso creates and opens one case, even on a double click", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.auditor);
     await openPage(page);
-    standIn.fault({ path: CASOS, method: "POST", delayMs: 400 });
+    standIn.fault({ path: CASOS, method: "POST", delayMs: 1_500 });
     const first = page.locator("#alerts-body button.open-case-from-alert").first();
     await first.dblclick();
     await expect(first).toBeDisabled();

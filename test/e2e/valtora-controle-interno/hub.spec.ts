@@ -44,7 +44,7 @@ test.describe("internal-control hub: cards and refresh", () => {
     await page.goto(HUB);
     await expect(status(page, "status-info-basicas")).toHaveText("Concluído");
     standIn.clearRequests();
-    standIn.fault({ path: "/valtora/modules/controle-interno-orcamento/refresh", delayMs: 400, times: 1 });
+    standIn.fault({ path: "/valtora/modules/controle-interno-orcamento/refresh", delayMs: 1_500, times: 1 });
     const before = Date.now();
     await page.locator("#btn-refresh-all").click();
     await expect(page.locator("#btn-refresh-all")).toBeDisabled();
