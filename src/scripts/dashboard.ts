@@ -1,0 +1,139 @@
+/**
+ * dashboard.js: the administrators' console. One page, seven sections; every
+ * section is a module under dashboard/. Loaded after api.js and main.js, so its
+ * `formatDate`, `toggleDarkMode` and `buscarMunicipioTCE` serve this page.
+ */
+import { state } from "./dashboard/state.ts";
+import { escapeHtml, formatDate, formatDateTime, getMunicipioName, normalizeNullableNumber, normalizeValue } from "./dashboard/shared.ts";
+import {
+  applyEarlyTheme,
+  bindDashboardNavigation,
+  hideModalWithAnimation,
+  isReportsSectionVisible,
+  logout,
+  showModalWithAnimation,
+  storedSection,
+  switchSection,
+  syncConfigThemeToggle,
+  toggleDarkMode,
+} from "./dashboard/shell.ts";
+import { loadDashboardData } from "./dashboard/bulk-load.ts";
+import { updateDashboardStats } from "./dashboard/overview.ts";
+import * as record from "./dashboard/municipio-record.ts";
+import * as bell from "./dashboard/notifications.ts";
+import { refreshHeaderUser, setCurrentUserState, updateConfigSummary } from "./dashboard/settings.ts";
+import { syncMunicipioFilterControls } from "./dashboard/registry.ts";
+import { syncUsuarioFilterControls } from "./dashboard/users.ts";
+import { resetBillingSummary, setBillingFormDisabled } from "./dashboard/billing.ts";
+import { setupReportsControls } from "./dashboard/reports.ts";
+
+type Binding = [id: string, event: string, handler: (event: Event) => void];
+
+/** Each binding only where its element exists. */
+function bindAll(bindings: Binding[]): void {
+  for (const [id, event, handler] of bindings) document.getElementById(id)?.addEventListener(event, handler);
+}
+
+/** The administrator's photo, fresh from the backend (the stored copy may hold an expired address). */
+export async function refreshAdminPhoto(): Promise<void> {
+  const stored = window.API.getCurrentUser();
+  const key = stored?.id || stored?.user_id || stored?.email;
+  if (!key) return;
+  try {
+    const answer = await window.API.getUsuario(String(key));
+    const photo = typeof answer === "object" && answer ? answer.usuario?.photo_url : undefined;
+    if (photo) setCurrentUserState({ ...stored, photo_url: photo });
+  } catch (err) {
+    console.debug("Foto do administrador não atualizada:", err);
+  }
+}
+
+/** Revenue bars present half a second after start-up grow from zero. */
+function animateRevenueBars(): void {
+  setTimeout(() => {
+    const bars = Array.from(document.querySelectorAll<HTMLElement>(".chart-bar"));
+    const widths = bars.map((b) => b.style.width);
+    bars.forEach((b) => (b.style.width = "0"));
+    setTimeout(() => bars.forEach((b, i) => (b.style.width = widths[i]!)), 100);
+  }, 500);
+}
+
+export function startConsole(): void {
+  bindDashboardNavigation();
+  setupReportsControls();
+  bindAll([
+    [
+      "open-faturamento-details",
+      "click",
+      () => {
+        switchSection("faturamento");
+        window.scrollTo({ top: 0, behavior: "smooth" });
+      },
+    ],
+    ["config-theme-toggle", "click", () => toggleDarkMode()],
+    ["logout-button", "click", () => window.logout()],
+  ]);
+  bell.setupNotifications().catch((err: unknown) => console.error("Erro ao configurar notificações:", err));
+  syncMunicipioFilterControls();
+  syncUsuarioFilterControls();
+  syncConfigThemeToggle();
+  refreshHeaderUser();
+  updateConfigSummary();
+  resetBillingSummary();
+  setBillingFormDisabled(true);
+  switchSection(window.location.hash.replace(/^#/, "") || storedSection() || "dashboard");
+  void refreshAdminPhoto();
+  void loadDashboardData();
+  animateRevenueBars();
+}
+
+// Before the document is ready.
+applyEarlyTheme();
+window.addEventListener("valtora-theme-changed", () => syncConfigThemeToggle());
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startConsole, { once: true });
+else startConsole();
+
+export { state };
+
+Object.assign(window, {
+  switchSection,
+  loadDashboardData,
+  showModalWithAnimation,
+  hideModalWithAnimation,
+  bindDashboardNavigation,
+  toggleDarkMode,
+  syncConfigThemeToggle,
+  logout,
+  isReportsSectionVisible,
+  escapeHtml,
+  normalizeValue,
+  getMunicipioName,
+  formatDate,
+  formatDateTime,
+  normalizeNullableNumber,
+  updateDashboardStats,
+  normalizeMunicipioRecord: record.normalizeMunicipioRecord,
+  synchronizeMunicipioCache: record.synchronizeMunicipioCache,
+  loadMunicipioDetails: record.loadMunicipioDetails,
+  getMunicipioPlanoValue: record.getMunicipioPlanoValue,
+  normalizePlanKey: record.normalizePlanKey,
+  formatPlanoLabel: record.formatPlanoLabel,
+  formatStatusLabel: record.formatStatusLabel,
+  getMunicipioStatusValue: record.getMunicipioStatusValue,
+  normalizeMunicipioPoder: record.normalizeMunicipioPoder,
+  formatPoderLabel: record.formatPoderLabel,
+  formatMunicipioNomeComPoder: record.formatMunicipioNomeComPoder,
+  getMunicipioDisplayNameById: record.getMunicipioDisplayNameById,
+  setupNotifications: bell.setupNotifications,
+  refreshDashboardNotifications: bell.refreshDashboardNotifications,
+  renderNotifications: bell.renderNotifications,
+  toggleNotificationsPanel: bell.toggleNotificationsPanel,
+  markNotificationRead: bell.markNotificationRead,
+  markAllNotificationsRead: bell.markAllNotificationsRead,
+  formatNotificationTimeLabel: bell.formatNotificationTimeLabel,
+  loadNotificationReadMap: bell.loadNotificationReadMap,
+  saveNotificationReadMap: bell.saveNotificationReadMap,
+  setCurrentUserState,
+  updateConfigSummary,
+  refreshHeaderUser,
+});
