@@ -5,6 +5,12 @@
  */
 export const ICON_NAMES = [
   "menu",
+  "building-2",
+  "pencil",
+  "eye",
+  "external-link",
+  "trash-2",
+  "user",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

@@ -22,12 +22,49 @@ import { updateDashboardStats } from "./dashboard/overview.ts";
 import * as record from "./dashboard/municipio-record.ts";
 import * as bell from "./dashboard/notifications.ts";
 import { refreshHeaderUser, setCurrentUserState, updateConfigSummary } from "./dashboard/settings.ts";
-import { syncMunicipioFilterControls } from "./dashboard/registry.ts";
-import { syncUsuarioFilterControls } from "./dashboard/users.ts";
+import * as registry from "./dashboard/registry.ts";
+import * as creation from "./dashboard/create-municipio.ts";
+import * as users from "./dashboard/users.ts";
+import * as dialogs from "./dashboard/user-dialogs.ts";
+import * as registryRules from "./dashboard/registry-rules.ts";
 import { resetBillingSummary, setBillingFormDisabled } from "./dashboard/billing.ts";
 import { setupReportsControls } from "./dashboard/reports.ts";
 
 type Binding = [id: string, event: string, handler: (event: Event) => void];
+
+/**
+ * Operations that markup names through `data-action`; a row's id travels in
+ * `data-id` and reaches the operation unchanged, whatever characters it holds.
+ */
+export const ACTIONS: Record<string, (id: string) => unknown> = {
+  openCreateModal: registry.openCreateModal,
+  closeCreateModal: registry.closeCreateModal,
+  closeViewModal: registry.closeViewModal,
+  closeEditModal: registry.closeEditModal,
+  closeDeleteModal: registry.closeDeleteModal,
+  editMunicipio: registry.editMunicipio,
+  viewMunicipio: registry.viewMunicipio,
+  viewMunicipioInValtora: registry.viewMunicipioInValtora,
+  deleteMunicipio: registry.deleteMunicipio,
+  resetMunicipioFilters: registry.resetMunicipioFilters,
+  resetUsuarioFilters: users.resetUsuarioFilters,
+  openCreateUserModal: dialogs.openCreateUserModal,
+  closeCreateUserModal: dialogs.closeCreateUserModal,
+  closeEditUserModal: dialogs.closeEditUserModal,
+  closeDeleteUsuarioModal: dialogs.closeDeleteUsuarioModal,
+  editUsuario: dialogs.editUsuario,
+  deleteUsuario: dialogs.deleteUsuario,
+};
+
+function bindActions(): void {
+  document.addEventListener("click", (event) => {
+    const node = (event.target as Element | null)?.closest?.<HTMLElement>("[data-action]");
+    const action = node?.dataset.action;
+    if (!node || !action || !Object.hasOwn(ACTIONS, action)) return;
+    event.preventDefault();
+    void ACTIONS[action]!(node.dataset.id ?? "");
+  });
+}
 
 /** Each binding only where its element exists. */
 function bindAll(bindings: Binding[]): void {
@@ -60,6 +97,7 @@ function animateRevenueBars(): void {
 
 export function startConsole(): void {
   bindDashboardNavigation();
+  bindActions();
   setupReportsControls();
   bindAll([
     [
@@ -73,9 +111,12 @@ export function startConsole(): void {
     ["config-theme-toggle", "click", () => toggleDarkMode()],
     ["logout-button", "click", () => window.logout()],
   ]);
+  registry.bindRegistryControls();
+  users.bindUserControls();
+  dialogs.bindUserDialogControls();
   bell.setupNotifications().catch((err: unknown) => console.error("Erro ao configurar notificações:", err));
-  syncMunicipioFilterControls();
-  syncUsuarioFilterControls();
+  registry.syncMunicipioFilterControls();
+  users.syncUsuarioFilterControls();
   syncConfigThemeToggle();
   refreshHeaderUser();
   updateConfigSummary();
@@ -90,8 +131,12 @@ export function startConsole(): void {
 // Before the document is ready.
 applyEarlyTheme();
 window.addEventListener("valtora-theme-changed", () => syncConfigThemeToggle());
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startConsole, { once: true });
-else startConsole();
+function startUp(): void {
+  startConsole();
+  creation.startMunicipioCreation();
+}
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startUp, { once: true });
+else startUp();
 
 export { state };
 
@@ -136,4 +181,15 @@ Object.assign(window, {
   setCurrentUserState,
   updateConfigSummary,
   refreshHeaderUser,
+  ...registry,
+  ...users,
+  ...dialogs,
+  sortMunicipios: registryRules.sortMunicipios,
+  formatCNPJ: registryRules.formatCNPJ,
+  gerarSlugMunicipio: registryRules.gerarSlugMunicipio,
+  normalizeTceList: registryRules.normalizeTceList,
+  configurarValidacaoMunicipioTCE: creation.configurarValidacaoMunicipioTCE,
+  buscarMunicipioTCE: creation.buscarMunicipioTCE,
+  fetchTceFallback: creation.fetchTceFallback,
+  createMunicipioSubmit: creation.createMunicipioSubmit,
 });
