@@ -13,6 +13,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } fro
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { resolveSettings, type Settings } from "../src/settings.ts";
+import { buildIcons } from "./icons.ts";
 import { assemblePages } from "./pages.ts";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -20,7 +21,6 @@ export const PUBLIC_DIR = join(ROOT, "public");
 
 /** Platform libraries the pages load from /vendor/ (source in node_modules → target). */
 const VENDOR: [string, string][] = [
-  ["lucide/dist/umd/lucide.min.js", "lucide/lucide.min.js"],
   ["material-icons/iconfont", "material-icons"],
   ["lottie-web/build/player/lottie_light.min.js", "lottie/lottie_light.min.js"],
   ["react/umd/react.production.min.js", "react/react.production.min.js"],
@@ -79,6 +79,7 @@ export async function buildScripts({ out, settings, minify = true }: BuildScript
     ["src/pages", "pages"],
   ];
   await Promise.all([
+    buildIcons(ROOT, join(out, "scripts/lucide.js"), minify),
     ...groups.map(([from, to]) =>
       build({
         ...common,
@@ -101,6 +102,9 @@ export async function buildScripts({ out, settings, minify = true }: BuildScript
       external: ["bufferutil", "utf-8-validate"],
     }),
   ]);
+  // Transitional: pages written before the icon subset still name the whole set's address.
+  mkdirSync(join(out, "vendor/lucide"), { recursive: true });
+  cpSync(join(out, "scripts/lucide.js"), join(out, "vendor/lucide/lucide.min.js"));
   // The project is "type": "module"; the Node bundles are CommonJS.
   mkdirSync(join(out, "dist"), { recursive: true });
   writeFileSync(join(out, "dist/package.json"), '{ "type": "commonjs" }\n');

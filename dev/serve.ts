@@ -1,11 +1,14 @@
 /**
  * Static server for the built site, on loopback only. It sends the pages'
  * Content-Security-Policy on every answer and refuses paths that leave its roots.
+ * Text is sent compressed as the browser asks; addresses that carry the release
+ * (`?v=`) are cached for good, everything else is revalidated by its ETag.
  */
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, readFileSync, statSync, type Stats } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 
 export const CSP =
   "default-src 'self' http: https: data: blob:; script-src 'self' 'wasm-unsafe-eval'; " +
@@ -33,6 +36,59 @@ const TYPES: Record<string, string> = {
   ".xlsx": "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
   ".csv": "text/csv; charset=utf-8",
 };
+
+/** Types worth compressing (images and fonts other than SVG are compressed already). */
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".svg", ".txt", ".csv", ".wasm"]);
+
+/** A year: the longest lifetime browsers honour; the release parameter changes the address. */
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+export const REVALIDATE = "no-cache";
+
+export type Encoding = "br" | "gzip" | "identity";
+
+/** The encoding to send for an Accept-Encoding header (brotli first; q=0 refuses). */
+export function pickEncoding(header: string | undefined): Encoding {
+  const offered = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    offered.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (offered.get(name) ?? offered.get("*") ?? 0) > 0;
+  if (ok("br")) return "br";
+  if (ok("gzip")) return "gzip";
+  return "identity";
+}
+
+/** Versioned addresses never change under the same address; the rest is asked again each time. */
+export function cacheControlFor(url: string): string {
+  const query = url.split("#")[0]!.split("?")[1];
+  return query !== undefined && new URLSearchParams(query).has("v") ? IMMUTABLE : REVALIDATE;
+}
+
+function etagOf(st: Stats): string {
+  return `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+}
+
+/** Compressed copies by file, kept while the file is unchanged (the build rewrites files, changing the tag). */
+const compressed = new Map<string, { etag: string; br?: Buffer; gzip?: Buffer }>();
+
+function compressedBody(file: string, etag: string, encoding: "br" | "gzip"): Buffer {
+  let entry = compressed.get(file);
+  if (!entry || entry.etag !== etag) {
+    entry = { etag };
+    compressed.set(file, entry);
+  }
+  if (!entry[encoding]) {
+    const raw = readFileSync(file);
+    entry[encoding] =
+      encoding === "br"
+        ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipSync(raw, { level: 6 });
+  }
+  return entry[encoding]!;
+}
 
 export interface PageServer {
   url: string;
@@ -97,10 +153,31 @@ export function startPageServer(opts: { roots: string[]; port?: number; host?: s
       res.end("Não encontrado");
       return;
     }
-    res.writeHead(200, {
-      "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "Cache-Control": "no-cache",
-    });
+    const st = statSync(file);
+    const etag = etagOf(st);
+    const ext = extname(file).toLowerCase();
+    const headers: Record<string, string> = {
+      "Content-Type": TYPES[ext] ?? "application/octet-stream",
+      "Cache-Control": cacheControlFor(req.url ?? "/"),
+      ETag: etag,
+      "Last-Modified": st.mtime.toUTCString(),
+    };
+    if (COMPRESSIBLE.has(ext)) headers.Vary = "Accept-Encoding";
+    const match = req.headers["if-none-match"];
+    if (match && match.split(",").some((t) => t.trim().replace(/^W\//, "") === etag)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    const accept = req.headers["accept-encoding"];
+    const encoding = COMPRESSIBLE.has(ext) && st.size > 256 ? pickEncoding(Array.isArray(accept) ? accept.join(",") : accept) : "identity";
+    if (encoding !== "identity") {
+      const body = compressedBody(file, etag, encoding);
+      res.writeHead(200, { ...headers, "Content-Encoding": encoding, "Content-Length": String(body.length) });
+      res.end(req.method === "HEAD" ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, "Content-Length": String(st.size) });
     if (req.method === "HEAD") {
       res.end();
       return;

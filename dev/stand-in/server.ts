@@ -12,6 +12,7 @@ import { LOCAL_PORTS } from "../../src/settings.ts";
 import { Control, type Fault } from "./core/control.ts";
 import { fail, HttpError, Router, SERVICE_OF, type Ctx, type HostName, type Reply, type RouteFamily, type ServiceName } from "./core/http.ts";
 import { State } from "./core/state.ts";
+import { collectStrings, hostileAnswer } from "./core/hostile.ts";
 
 export const HOSTS: HostName[] = ["direct", "gateway", "legacy", "tce", "ibge", "cnpj"];
 
@@ -194,7 +195,9 @@ export async function startStandIn(opts: { ports?: Partial<Record<HostName, numb
       },
     };
     try {
-      send(res, await found.handler(ctx));
+      if (control.hostile && method !== "GET") collectStrings(body, control.written);
+      const reply = await found.handler(ctx);
+      send(res, control.hostile && reply.raw === undefined && reply.body !== undefined ? { ...reply, body: hostileAnswer(reply.body, control.written) } : reply);
     } catch (err) {
       if (err instanceof HttpError) send(res, { status: err.status, body: err.body });
       else {
@@ -216,6 +219,9 @@ export async function startStandIn(opts: { ports?: Partial<Record<HostName, numb
         control.faults.push(...(Array.isArray(f) ? f : [f]));
         return { status: 200, body: { ok: true } };
       }
+      case "POST /__stand-in/hostile":
+        control.hostile = (json() as { on?: boolean }).on !== false;
+        return { status: 200, body: { ok: true, hostile: control.hostile } };
       case "DELETE /__stand-in/faults":
         control.faults = [];
         return { status: 200, body: { ok: true } };

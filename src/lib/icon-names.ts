@@ -11,6 +11,26 @@ export const ICON_NAMES = [
   "external-link",
   "trash-2",
   "user",
+  // sidebar menu
+  "layout-dashboard",
+  "file-text",
+  "package",
+  "gavel",
+  "shield-check",
+  "search",
+  "clipboard-check",
+  "bar-chart-3",
+  "settings",
+  "sun",
+  "moon",
+  "log-out",
+  // notifications page
+  "alert-triangle",
+  "check-circle",
+  "alert-circle",
+  "user-plus",
+  "edit",
+  "trash-2",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

@@ -178,10 +178,11 @@ export function computeContractStats(list: ContractRecord[], windowDays: number,
   return { total: list.length, ativos, vencendo, valor };
 }
 
-const BR_NUMBER = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 3 });
+// Built on first use: setting up a formatter is slow, and the figures draw after the header.
+let brNumber: Intl.NumberFormat | undefined;
 
 export function formatBRNumber(value: number): string {
-  return BR_NUMBER.format(value);
+  return (brNumber ??= new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 3 })).format(value);
 }
 
 /** "R$ 2,5M" from a million up, else the Brazilian number form ("R$ 0" for nothing). */
@@ -465,4 +466,7 @@ Object.assign(window, {
 
 keepHandoffAgainstHeader();
 bindPageActions({ logout: () => signOutFromPage() });
-void startDashboard();
+// After the shell's own start-up (registered by the scripts before this one), so the header
+// shows the user before the page draws its figures.
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void startDashboard(), { once: true });
+else void startDashboard();

@@ -4,13 +4,14 @@
  */
 import { el } from "../lib/dom.ts";
 import { bindPageActions, renderIcons, signOutFromPage } from "../lib/workspace-page.ts";
+import type { IconName } from "../lib/icon-names.ts";
 
 export type SampleColour = "red" | "green" | "blue" | "yellow" | "purple";
 
 export interface SampleNotification {
   id: number;
   type: "alert" | "success" | "info";
-  icon: string;
+  icon: IconName;
   color: SampleColour;
   title: string;
   message: string;

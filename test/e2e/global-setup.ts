@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { buildCss, copyVendor, PUBLIC_DIR } from "../../dev/build.ts";
 
 export default function globalSetup(): void {
-  if (!existsSync(join(PUBLIC_DIR, "vendor/lucide/lucide.min.js"))) copyVendor();
+  if (!existsSync(join(PUBLIC_DIR, "vendor/react/react.production.min.js"))) copyVendor();
   // Always: pages and scripts add utility classes as they change.
   buildCss();
 }

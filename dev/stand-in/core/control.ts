@@ -37,10 +37,16 @@ export interface RecordedRequest {
 export class Control {
   faults: Fault[] = [];
   requests: RecordedRequest[] = [];
+  /** Hostile mode (see hostile.ts): on from the start with STAND_IN_HOSTILE=1. */
+  hostile = process.env.STAND_IN_HOSTILE === "1";
+  /** Text clients wrote, answered back unchanged in hostile mode. */
+  written = new Set<string>();
 
   reset(): void {
     this.faults = [];
     this.requests = [];
+    this.hostile = process.env.STAND_IN_HOSTILE === "1";
+    this.written.clear();
   }
 
   /** The first fault that applies, counted down when limited. */

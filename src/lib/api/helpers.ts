@@ -64,13 +64,15 @@ export function formatDate(value: unknown): string {
   return date ? date.toLocaleDateString("pt-BR") : "-";
 }
 
-const BRL = new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" });
+// Built on first use: a formatter costs tens of milliseconds to set up, and most pages format later.
+let brl: Intl.NumberFormat | undefined;
+const BRL = (): Intl.NumberFormat => (brl ??= new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" }));
 
 /** Brazilian reais; "R$ 0,00" when there is no amount. */
 export function formatCurrency(value: unknown): string {
   if (value === null || value === undefined || value === "") return "R$ 0,00";
   const amount = Number(value);
-  return Number.isFinite(amount) ? BRL.format(amount) : "R$ 0,00";
+  return Number.isFinite(amount) ? BRL().format(amount) : "R$ 0,00";
 }
 
 /** Whole days from now to the moment, rounded up; undefined when empty or not a date. */

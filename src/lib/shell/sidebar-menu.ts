@@ -3,6 +3,7 @@
  * role, exit, theme switch), the active mark and the icon rendering.
  */
 import { el } from "../dom.ts";
+import type { IconName } from "../icon-names.ts";
 import { LOGIN_PAGE } from "./pages.ts";
 import { storedUser } from "./user.ts";
 import { navigation } from "./navigation.ts";
@@ -12,7 +13,7 @@ export interface MenuItem {
   /** Address of a page in the same directory. */
   href: string;
   /** Icon name of the icon set. */
-  icon: string;
+  icon: IconName;
 }
 
 export const MAIN_MENU_ITEMS: readonly MenuItem[] = [
@@ -50,7 +51,7 @@ export function renderIcons(): void {
   }
 }
 
-const iconEl = (name: string): HTMLElement => el("i", { "data-lucide": name, class: "w-5 h-5 shrink-0", "aria-hidden": "true" });
+const iconEl = (name: IconName): HTMLElement => el("i", { "data-lucide": name, class: "w-5 h-5 shrink-0", "aria-hidden": "true" });
 
 export function menuLinkElement(item: MenuItem, linkClass = LINK_CLASS): HTMLAnchorElement {
   return el("a", { href: item.href, class: linkClass }, iconEl(item.icon), el("span", { text: item.label }));

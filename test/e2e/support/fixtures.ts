@@ -30,6 +30,8 @@ export interface StandInControl {
   clearFaults(): void;
   requests(filter?: { host?: HostName; path?: string | RegExp; method?: string }): RecordedRequest[];
   clearRequests(): void;
+  /** Hostile mode: free text in every answer comes from the hostile corpus. */
+  hostile(on?: boolean): void;
   /** Signs a demo user in by storing the session keys, as the sign-in pages do. */
   signIn(page: Page, email: string, extra?: { sistema?: string }): Promise<{ token: string; user: Record<string, unknown> }>;
 }
@@ -123,6 +125,9 @@ export const test = base.extend<
         requests: (f = {}) => s.control.requests.filter((r) => matches(r, f)),
         clearRequests: () => {
           s.control.requests = [];
+        },
+        hostile: (on = true) => {
+          s.control.hostile = on;
         },
         signIn: async (page, email, extra = {}) => {
           const u = s.state.userByEmail(email);

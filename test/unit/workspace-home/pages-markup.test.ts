@@ -15,7 +15,7 @@ describe("workspace pages load the shell in their order", () => {
       [
         "/scripts/cache-buster.js",
         "/css/app.css",
-        "/vendor/lucide/lucide.min.js",
+        "/scripts/lucide.js",
         "/scripts/config.js",
         "/scripts/api.js",
         "/scripts/cache.js",
@@ -33,7 +33,7 @@ describe("workspace pages load the shell in their order", () => {
       "valtora-notificacoes",
       [
         "/css/app.css",
-        "/vendor/lucide/lucide.min.js",
+        "/scripts/lucide.js",
         "/scripts/cache-buster.js",
         "/scripts/config.js",
         "/scripts/api.js",

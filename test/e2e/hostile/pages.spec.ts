@@ -1,0 +1,67 @@
+/**
+ * Every page under hostile data (the stand-in's hostile mode puts the hostile
+ * corpus in every free-text field it answers), as every role: nothing runs, no
+ * page breaks, text shows literally, nothing pushes the page sideways.
+ */
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { DEMO, expect, test } from "../support/fixtures.ts";
+
+const PAGES = readdirSync(join(import.meta.dirname, "../../../src/pages"))
+  .filter((f) => f.endsWith(".html"))
+  .map((f) => f.replace(/\.html$/, ""))
+  .sort();
+
+const ROLES: [string, string][] = [
+  ["admin_master", "admin.master@valtora.app"],
+  ["admin_municipio", DEMO.admMunicipio],
+  ["admin", DEMO.admin],
+  ["gestor_contrato", DEMO.gestor],
+  ["fiscal_contrato", DEMO.fiscal],
+  ["almoxarife", DEMO.almoxarife],
+  ["auditor", DEMO.auditor],
+  ["reader", DEMO.reader],
+];
+
+/** What the page shows that betrays text handled as markup, or a value that went wrong. */
+async function problemsOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const hits = (window as unknown as { __xssHits?: unknown[] }).__xssHits ?? [];
+    if (hits.length) found.push(`injected code ran: ${JSON.stringify(hits)}`);
+    for (const node of Array.from(document.querySelectorAll("[href], [src], [action], [formaction]"))) {
+      for (const attr of ["href", "src", "action", "formaction"]) {
+        const v = (node.getAttribute(attr) ?? "").replace(/[\u0000-\u0020]/g, "").toLowerCase();
+        if (v.startsWith("javascript:") || v.startsWith("data:text/html")) found.push(`${attr} of <${node.tagName.toLowerCase()}> is "${v.slice(0, 60)}"`);
+      }
+    }
+    const text = document.body?.innerText ?? "";
+    for (const bad of ["&lt;", "&gt;", "&quot;", "&#39;", "&amp;", "[object Object]", "R$ NaN", "NaN%", "Invalid Date"]) {
+      if (text.includes(bad)) found.push(`shows "${bad}"`);
+    }
+    const doc = document.documentElement;
+    if (doc.scrollWidth > window.innerWidth + 1) found.push(`page is ${doc.scrollWidth}px wide in a ${window.innerWidth}px window`);
+    return found;
+  });
+}
+
+test.describe("pages under hostile data", () => {
+  for (const name of PAGES) {
+    for (const [role, email] of ROLES) {
+      test(`${name} as ${role}`, async ({ page, standIn }) => {
+        standIn.hostile(true);
+        await page.addInitScript(() => {
+          const w = window as unknown as { __xss: (n: unknown) => void; __xssHits: unknown[] };
+          w.__xssHits = [];
+          w.__xss = (n) => w.__xssHits.push(n);
+        });
+        page.on("dialog", (d) => void d.dismiss());
+        await standIn.signIn(page, email);
+        await page.goto(`/pages/${name}.html`);
+        await page.waitForLoadState("networkidle", { timeout: 10_000 }).catch(() => undefined);
+        expect(await problemsOf(page)).toEqual([]);
+      });
+    }
+  }
+});
