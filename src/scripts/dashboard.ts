@@ -21,13 +21,16 @@ import { loadDashboardData } from "./dashboard/bulk-load.ts";
 import { updateDashboardStats } from "./dashboard/overview.ts";
 import * as record from "./dashboard/municipio-record.ts";
 import * as bell from "./dashboard/notifications.ts";
+import * as settings from "./dashboard/settings.ts";
 import { refreshHeaderUser, setCurrentUserState, updateConfigSummary } from "./dashboard/settings.ts";
+import * as audit from "./dashboard/audit-log.ts";
+import * as billing from "./dashboard/billing.ts";
+import * as coupons from "./dashboard/coupons.ts";
 import * as registry from "./dashboard/registry.ts";
 import * as creation from "./dashboard/create-municipio.ts";
 import * as users from "./dashboard/users.ts";
 import * as dialogs from "./dashboard/user-dialogs.ts";
 import * as registryRules from "./dashboard/registry-rules.ts";
-import { resetBillingSummary, setBillingFormDisabled } from "./dashboard/billing.ts";
 import { setupReportsControls } from "./dashboard/reports.ts";
 
 type Binding = [id: string, event: string, handler: (event: Event) => void];
@@ -114,14 +117,18 @@ export function startConsole(): void {
   registry.bindRegistryControls();
   users.bindUserControls();
   dialogs.bindUserDialogControls();
+  settings.bindSettingsControls();
+  audit.bindAuditControls();
+  billing.bindBillingControls();
+  coupons.bindCouponControls();
   bell.setupNotifications().catch((err: unknown) => console.error("Erro ao configurar notificações:", err));
   registry.syncMunicipioFilterControls();
   users.syncUsuarioFilterControls();
   syncConfigThemeToggle();
   refreshHeaderUser();
   updateConfigSummary();
-  resetBillingSummary();
-  setBillingFormDisabled(true);
+  billing.resetBillingSummary();
+  billing.setBillingFormDisabled(true);
   switchSection(window.location.hash.replace(/^#/, "") || storedSection() || "dashboard");
   void refreshAdminPhoto();
   void loadDashboardData();
@@ -178,12 +185,13 @@ Object.assign(window, {
   formatNotificationTimeLabel: bell.formatNotificationTimeLabel,
   loadNotificationReadMap: bell.loadNotificationReadMap,
   saveNotificationReadMap: bell.saveNotificationReadMap,
-  setCurrentUserState,
-  updateConfigSummary,
-  refreshHeaderUser,
   ...registry,
   ...users,
   ...dialogs,
+  ...settings,
+  ...audit,
+  ...billing,
+  ...coupons,
   sortMunicipios: registryRules.sortMunicipios,
   formatCNPJ: registryRules.formatCNPJ,
   gerarSlugMunicipio: registryRules.gerarSlugMunicipio,
