@@ -31,6 +31,8 @@ import * as creation from "./dashboard/create-municipio.ts";
 import * as users from "./dashboard/users.ts";
 import * as dialogs from "./dashboard/user-dialogs.ts";
 import * as registryRules from "./dashboard/registry-rules.ts";
+import * as reports from "./dashboard/reports.ts";
+import * as revenue from "./dashboard/revenue.ts";
 import { setupReportsControls } from "./dashboard/reports.ts";
 
 type Binding = [id: string, event: string, handler: (event: Event) => void];
@@ -137,7 +139,11 @@ export function startConsole(): void {
 
 // Before the document is ready.
 applyEarlyTheme();
-window.addEventListener("valtora-theme-changed", () => syncConfigThemeToggle());
+window.addEventListener("valtora-theme-changed", () => {
+  syncConfigThemeToggle();
+  // The charts take the page's colours when drawn: draw them again in the new theme.
+  if (isReportsSectionVisible()) reports.renderReportsCharts();
+});
 function startUp(): void {
   startConsole();
   creation.startMunicipioCreation();
@@ -192,6 +198,8 @@ Object.assign(window, {
   ...audit,
   ...billing,
   ...coupons,
+  ...reports,
+  ...revenue,
   sortMunicipios: registryRules.sortMunicipios,
   formatCNPJ: registryRules.formatCNPJ,
   gerarSlugMunicipio: registryRules.gerarSlugMunicipio,

@@ -112,6 +112,8 @@ export const state = {
   reportsInitialized: false,
   reportsState: { data: [] as Rec[], isLoading: false, needsRefresh: true, lastLoadedAt: null as number | null },
   reportsFilters: { plan: "all", status: "all", estado: "all", onlyCritical: false },
+  reportsPlanChart: null as unknown,
+  reportsCapacityChart: null as unknown,
   currentUser: readStoredUser(),
   profileState: { data: null as UserRecord | null, photoPreview: "", photoToUpload: "", isUploading: false, removePhoto: false },
   auditLogs: [] as Rec[],
