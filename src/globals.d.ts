@@ -276,6 +276,76 @@ declare global {
   var setCurrentUserState: (partial?: Partial<import("./lib/types.ts").UserRecord> | null) => void;
   var refreshHeaderUser: () => void;
   var updateConfigSummary: () => void;
+  // --- pages/valtora-controle-interno-aquisicoes.js, -patrimonio.js, -receitas.js (module pages) ---
+  // Names several of these pages define are declared once, in the widest form. On the
+  // acquisitions and revenue pages the page's formatCurrency and formatDate replace api.js's.
+  var loadData: () => Promise<void>;
+  var renderAll: () => void;
+  var switchTab: (tab: string) => void;
+  var closeModal: () => void;
+  var getCurrentWorkYear: () => string;
+  var escapeHtml: (value: unknown) => string;
+  // acquisitions
+  var extractAquisicoesPayload: (answer: unknown) => Record<string, unknown> | null;
+  var renderData: (doc: unknown, yearLabel?: unknown) => void;
+  var renderContratos: (list: Record<string, unknown>[], filter?: string) => void;
+  var renderContratados: (list: Record<string, unknown>[], filter?: string) => void;
+  var renderDotacoes: (list: Record<string, unknown>[]) => void;
+  var renderMaioresContratos: (list: Record<string, unknown>[]) => void;
+  var renderMaioresLicitacoes: (list: Record<string, unknown>[]) => void;
+  var setTceStatus: (message: string, type?: string, spinner?: boolean) => void;
+  var hideTceStatus: () => void;
+  var setRefreshButtonsLoading: (busy: boolean) => void;
+  var truncate: (value: unknown, length?: number) => string;
+  var abrirDetalheContratoPorId: (id: unknown) => Promise<void>;
+  var fecharDetalheContrato: () => void;
+  var renderContratoDetalhesLoading: (contract: Record<string, unknown>) => void;
+  var renderContratoDetalhes: (contract: Record<string, unknown>, detalhe: Record<string, unknown> | null, note?: string) => void;
+  var renderVinculoRows: (
+    title: string,
+    icon: string,
+    rows: Record<string, unknown>[],
+    format: (row: Record<string, unknown>) => string[],
+    limit?: number,
+  ) => HTMLElement;
+  var setupContratoModalListeners: () => void;
+  // assets
+  var fmtNum: (value: unknown) => string;
+  var fmtCurrency: (value: unknown) => string;
+  var fmtDate: (value: unknown) => string;
+  var pctLabel: (pct: number) => string;
+  var formatClassificacaoBem: (row: Record<string, unknown>) => string;
+  var classifyPatrimonioContaLabel: (code: unknown) => string;
+  var filterRows: (rows: Record<string, unknown>[], query: string, search: (row: Record<string, unknown>) => string[]) => Record<string, unknown>[];
+  var paginateRows: (rows: Record<string, unknown>[], state: { page: number; pageSize: number }) => { rows: Record<string, unknown>[]; page: number; pages: number };
+  // revenue
+  var resolveMunicipioCodigo: (user: unknown) => Promise<string | null>;
+  var sanitizeTaloesOrc: (items: unknown) => { items: Record<string, unknown>[]; dropped: number; total: number };
+  var loadTaloesOrc: (base: Record<string, string>, options?: Record<string, unknown>) => Promise<Record<string, unknown>[]>;
+  var loadReceitasData: (forced?: boolean) => Promise<void>;
+  var isTceUpstreamTransientError: (error: unknown) => boolean;
+  var updateSyncIndicator: (doc?: unknown) => void;
+  var updateYearIndicator: () => void;
+  var setupNavigationButtons: () => void;
+  var updateResumo: () => void;
+  var renderTable: (tabKey: string) => void;
+  var setPageSize: (tabKey: string, value: unknown) => void;
+  var changePage: (tabKey: string, delta: number) => void;
+  var formatRef: (value: unknown) => string;
+  var formatRubrica: (value: unknown) => string;
+  var formatFonteOrc: (row: Record<string, unknown>) => string;
+  var getFonteGroupInfo: (row: Record<string, unknown>) => { code: string; label: string } | null;
+  var num: (value: unknown) => number;
+  var pickText: (row: Record<string, unknown>, fields: string[]) => string;
+  var pickNumber: (row: Record<string, unknown>, fields: string[]) => number;
+  var sumFromKeys: (rows: Record<string, unknown>[], keys: string[]) => number;
+  // --- pages/valtora-licitacoes.js ----------------------------------------------------
+  var toggleAccordion: (id: string) => void;
+  var carregarDados: () => Promise<void>;
+
+  // --- pages/valtora-cadastro.js (also declares its own `logout`, above) ---------------
+  var saveDraft: () => void;
+  var removeFile: (index: number) => void;
 }
 
 export {};

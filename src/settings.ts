@@ -36,6 +36,12 @@ export interface Settings {
   CNPJ_LOOKUP_BASE_URL: string;
   /** Animation files played by the animation helpers, by key (JSON object text). */
   ANIMATION_SOURCES: string;
+  /** Public procurement governance manual opened by the contracts panel ("Abrir manual"). */
+  CONTRACTS_GOVERNANCE_MANUAL_URL: string;
+  /** The audit court's published documentation of its contract resource (contracts panel note). */
+  TCE_CONTRATOS_API_DOCS_URL: string;
+  /** Law 14.133/2021 at its article 28 (the bids page's "Ver na lei"). */
+  LEI_14133_ART28_URL: string;
   /** Release tag used as the scripts' version parameter and by the storage-version check. */
   RELEASE_TAG: string;
 }
@@ -82,6 +88,9 @@ export const DEFAULT_SETTINGS: Settings = {
   APP_TEST_USER_PASSWORD: "",
   CNPJ_LOOKUP_BASE_URL: `http://127.0.0.1:${LOCAL_PORTS.cnpj}`,
   ANIMATION_SOURCES: JSON.stringify(DEFAULT_ANIMATIONS),
+  CONTRACTS_GOVERNANCE_MANUAL_URL: "https://www.gov.br/compras/pt-br/agente-publico/manuais",
+  TCE_CONTRATOS_API_DOCS_URL: "https://api-dados-abertos.tce.ce.gov.br/docs#/contratos",
+  LEI_14133_ART28_URL: "https://www.planalto.gov.br/ccivil_03/_ato2019-2022/2021/lei/l14133.htm#art28",
   RELEASE_TAG: "20260225a",
 };
 

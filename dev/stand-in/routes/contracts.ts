@@ -74,6 +74,17 @@ function contractFields(body: Record<string, unknown>, creating: boolean): Row {
     "nome_gestor_contrato",
     "numero_licitacao",
     "tipo_objeto",
+    // Sent by the registration form.
+    "modalidade_codigo",
+    "telefone_contratado",
+    "endereco_contratado",
+    "prazo_meses",
+    "dotacao_orcamentaria",
+    "gestor_id",
+    "fiscal_id",
+    "fiscal_substituto_id",
+    "nome_fiscal_substituto",
+    "observacoes",
   ])
     if (body[k] !== undefined) out[k] = text(body[k]);
   return out;

@@ -4,6 +4,7 @@
  * shapes the real proxy uses; some text arrives garbled (UTF-8 read as Windows-1252).
  */
 import { fail, ok, type Ctx, type Reply, type RouteFamily } from "../core/http.ts";
+import { simRevenueQuery } from "../fixtures/tce-receitas.ts";
 import { CNPJ_DO_MUNICIPIO, DOMINIO, GARBLED_FIELDS, misdecode, TCE_MUNICIPIOS, tceYear, type TceRow } from "../fixtures/tce.ts";
 
 export const MAX_PAGE = 1000;
@@ -104,12 +105,17 @@ function inRange(value: unknown, range: string): boolean {
 function municipalRows(c: Ctx, resource: string): TceRow[] {
   const codigo = c.query.get("codigo_municipio")?.trim() ?? "";
   if (!codigo) throw fail(400, "Parâmetro codigo_municipio é obrigatório");
-  const exercicio = c.query.get("exercicio")?.trim() || String(new Date().getFullYear());
+  // The revenue page asks by budget year and month, in the court's SIM layout.
+  const sim = simRevenueQuery(resource, codigo, c.query);
+  if (sim) return sim;
+  const dateField = DATE_FILTERS[resource];
+  const range = dateField ? c.query.get(dateField)?.trim() : "";
+  // Without `exercicio`, a date-range filter names the year (the contracts panel reads by month).
+  const rangeYear = /^(\d{4})-/.exec(range ?? "")?.[1];
+  const exercicio = c.query.get("exercicio")?.trim() || rangeYear || String(new Date().getFullYear());
   const ano = Number(exercicio);
   if (!Number.isInteger(ano)) throw fail(400, "Parâmetro exercicio inválido");
   let rows = tceYear(codigo, ano)[resource] ?? [];
-  const dateField = DATE_FILTERS[resource];
-  const range = dateField ? c.query.get(dateField)?.trim() : "";
   if (dateField && range) rows = rows.filter((r) => inRange(r[dateField], range));
   return rows;
 }

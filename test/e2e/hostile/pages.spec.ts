@@ -46,9 +46,12 @@ async function problemsOf(page: Page): Promise<string[]> {
   });
 }
 
+/** The platform administrator works in the console; the workspace pages are the bodies' staff's. */
+const rolesFor = (page: string) => ROLES.filter(([role]) => (page.startsWith("admin-") || ["login", "index"].includes(page)) === (role === "admin_master") || page === "login");
+
 test.describe("pages under hostile data", () => {
   for (const name of PAGES) {
-    for (const [role, email] of ROLES) {
+    for (const [role, email] of rolesFor(name)) {
       test(`${name} as ${role}`, async ({ page, standIn }) => {
         standIn.hostile(true);
         await page.addInitScript(() => {

@@ -1,0 +1,25 @@
+/**
+ * The acquisitions module's contract detail. Route files load in name order and
+ * the first route registered for a path answers, so this one answers in place of
+ * the generic detail of modules.ts: it carries every kind of linked record in the
+ * audit court's own field names.
+ */
+import { fail, ok, type RouteFamily } from "../core/http.ts";
+import { contratoDetalheFor } from "../fixtures/aquisicoes-detalhe.ts";
+import { municipalUser, requestYear } from "./support/access.ts";
+
+const family: RouteFamily = {
+  service: "backend",
+  register(r) {
+    r.get("/valtora/modules/controle-interno-aquisicoes/contrato-detalhe", (c) => {
+      const { bodyId } = municipalUser(c);
+      const id = (c.query.get("id") ?? "").trim();
+      if (!id) throw fail(400, "Informe o contrato (id)", "MISSING_ID");
+      const year = requestYear(c);
+      const detalhe = contratoDetalheFor(bodyId, year, id);
+      if (!detalhe) throw fail(404, "Contrato não encontrado no exercício", "NOT_FOUND");
+      return ok({ success: true, year, detalhe });
+    });
+  },
+};
+export default family;

@@ -1,0 +1,23 @@
+/**
+ * The contracts panel: the year's contracts from the acquisitions document (or,
+ * when the backend fails, the audit court month by month), classified, summarised
+ * and exportable. One enclosed unit: it declares no page globals.
+ */
+import { SETTINGS } from "../settings.ts";
+import { bindPageActions, signOutFromPage } from "../lib/workspace-page.ts";
+import { createPanel } from "./valtora-contratos/panel.ts";
+
+function start(): void {
+  bindPageActions({ logout: () => signOutFromPage() });
+  const panel = createPanel({
+    api: window.API,
+    tce: window.TCEApi,
+    cache: window.ValtoraCache,
+    manualUrl: SETTINGS.CONTRACTS_GOVERNANCE_MANUAL_URL,
+    apiDocsUrl: SETTINGS.TCE_CONTRATOS_API_DOCS_URL,
+  });
+  void panel.init();
+}
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+else start();

@@ -1,0 +1,337 @@
+/** The panel's state, its start-up, the order of its sources and its controls. */
+import type { UserRecord } from "../../lib/types.ts";
+import { buildAlerts, buildCronograma, buildCsv, buildMetrics, applyFilters, filterOptions, type Alerta, type Evento, type Filtros, type Metrics } from "./model.ts";
+import { normalizeContract, normalizeContratado, type NormalizedContract, type Row, type SupplierSummary } from "./readers.ts";
+import * as view from "./render.ts";
+import { fetchContratosFromBackend, fetchFromTce, type AcquisitionsClient, type TceClient } from "./sources.ts";
+
+export type FonteDados = "pendente" | "cache-local" | "backend-integrado" | "api";
+
+export interface ContractsSnapshot {
+  municipioCodigo: unknown;
+  year: number;
+  contratos: NormalizedContract[];
+  contratados: SupplierSummary[];
+  licitacoes: Row[];
+  ultimaAtualizacao: string | null;
+}
+
+export interface PanelState {
+  municipioCodigo: string | number | null;
+  municipioNome: string;
+  year: number;
+  contratos: NormalizedContract[];
+  contratados: SupplierSummary[];
+  licitacoes: Row[];
+  filtros: Filtros;
+  pagination: { page: number; size: number };
+  metrics: Metrics | null;
+  alertas: Alerta[];
+  cronograma: Evento[];
+  carregando: boolean;
+  fonteDados: FonteDados;
+  ultimaAtualizacao: Date | null;
+}
+
+export interface PanelApi extends AcquisitionsClient {
+  getCurrentUser(): UserRecord | null;
+  getWorkYear?(): number;
+  getResolvedMunicipioId?(): string | number | null;
+}
+
+export interface SnapshotCache {
+  get?(module: string, key: unknown): Promise<unknown>;
+  set?(module: string, key: unknown, data: unknown, expiryMinutes?: number): Promise<boolean>;
+}
+
+export interface PanelDeps {
+  api: PanelApi | undefined;
+  tce: TceClient | undefined;
+  cache: SnapshotCache | undefined;
+  manualUrl: string;
+  apiDocsUrl: string;
+  /** Offers the CSV text as a file; the browser download by default. */
+  download?: (name: string, text: string, type: string) => void;
+  now?: () => Date;
+}
+
+export const SNAPSHOT_MODULE = "contratos";
+/** One year of 365 days, in minutes. */
+export const SNAPSHOT_LIFETIME = 60 * 24 * 365;
+export const snapshotKey = (year: number) => `${year}_tce_snapshot_v1`;
+const SEARCH_DELAY_MS = 250;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const asText = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+function browserDownload(name: string, text: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+export function createPanel(deps: PanelDeps) {
+  const now = deps.now ?? (() => new Date());
+  const state: PanelState = {
+    municipioCodigo: null,
+    municipioNome: "—",
+    year: now().getFullYear(),
+    contratos: [],
+    contratados: [],
+    licitacoes: [],
+    filtros: { search: "", status: "", orgao: "", fiscal: "" },
+    pagination: { page: 1, size: 10 },
+    metrics: null,
+    alertas: [],
+    cronograma: [],
+    carregando: false,
+    fonteDados: "pendente",
+    ultimaAtualizacao: null,
+  };
+  /** The failure of the last load, shown in the banner; empty after a good load. */
+  let lastFailure = "";
+
+  function bannerText(): string {
+    const when = state.ultimaAtualizacao ? state.ultimaAtualizacao.toLocaleString("pt-BR") : "";
+    let text = "Sincronização pendente.";
+    if (when && state.fonteDados === "cache-local") text = `Dados carregados de cache local do PC em ${when}`;
+    else if (when && (state.fonteDados === "backend-integrado" || state.fonteDados === "api")) text = `Dados carregados de API do TCE-CE em ${when}`;
+    if (!lastFailure) return text;
+    return `Não foi possível carregar dados novos: ${lastFailure}${when ? ` ${text}.` : ""}`;
+  }
+
+  function setLoading(on: boolean): void {
+    state.carregando = on;
+    view.setRefreshBusy(on);
+    view.setBanner(on, on ? "Consultando API do TCE-CE..." : bannerText());
+  }
+
+  async function loadSnapshotFromLocalCache(): Promise<ContractsSnapshot | null> {
+    const cache = deps.cache;
+    if (!cache || typeof cache.get !== "function") return null;
+    try {
+      const snap = (await cache.get(SNAPSHOT_MODULE, snapshotKey(state.year))) as ContractsSnapshot | null;
+      if (!snap || typeof snap !== "object") return null;
+      if (asText(snap.municipioCodigo) !== asText(state.municipioCodigo)) return null;
+      if (Number(snap.year) !== state.year) return null;
+      return snap;
+    } catch {
+      return null;
+    }
+  }
+
+  async function saveSnapshotToLocalCache(): Promise<void> {
+    const cache = deps.cache;
+    if (!cache || typeof cache.set !== "function") return;
+    const snap: ContractsSnapshot = {
+      municipioCodigo: state.municipioCodigo,
+      year: state.year,
+      contratos: state.contratos,
+      contratados: state.contratados,
+      licitacoes: state.licitacoes,
+      ultimaAtualizacao: state.ultimaAtualizacao ? state.ultimaAtualizacao.toISOString() : null,
+    };
+    try {
+      await cache.set(SNAPSHOT_MODULE, snapshotKey(state.year), snap, SNAPSHOT_LIFETIME);
+    } catch {
+      // The cache never rejects; a failing one only costs the next visit a request.
+    }
+  }
+
+  function applySnapshot(snap: ContractsSnapshot): void {
+    state.contratos = Array.isArray(snap.contratos) ? snap.contratos : [];
+    state.contratados = Array.isArray(snap.contratados) ? snap.contratados : [];
+    state.licitacoes = Array.isArray(snap.licitacoes) ? snap.licitacoes : [];
+    const at = snap.ultimaAtualizacao ? new Date(snap.ultimaAtualizacao) : null;
+    state.ultimaAtualizacao = at && !Number.isNaN(at.getTime()) ? at : null;
+  }
+
+  function applyRows(lists: { contratos: Row[]; contratados: Row[]; licitacoes: Row[] }): void {
+    const at = now();
+    state.contratos = lists.contratos.map((row, i) => normalizeContract(row, i, at));
+    state.contratados = lists.contratados.map((row) => normalizeContratado(row));
+    state.licitacoes = lists.licitacoes;
+    state.ultimaAtualizacao = at;
+  }
+
+  function populateFilters(): void {
+    const opts = filterOptions(state.contratos);
+    const sel = (id: string) => document.getElementById(id) as HTMLSelectElement | null;
+    state.filtros.status = view.populateFilterSelect(sel("filterStatus"), opts.status, "Todos os status");
+    state.filtros.orgao = view.populateFilterSelect(sel("filterOrgao"), opts.orgao, "Todos os órgãos");
+    state.filtros.fiscal = view.populateFilterSelect(sel("filterFiscal"), opts.fiscal, "Todos os fiscais");
+  }
+
+  function renderTable(): void {
+    state.pagination.page = view.renderTable(state.contratos, state.filtros, state.pagination.page);
+  }
+
+  function renderAll(): void {
+    const m = state.metrics ?? buildMetrics([], []);
+    view.renderKpis(m);
+    view.renderMatriz(m);
+    view.renderAlertas(state.alertas);
+    view.renderFiscais(state.contratos);
+    view.renderVinculos(m, state.contratos);
+    view.renderCronograma(state.cronograma);
+    renderTable();
+    try {
+      window.lucide?.createIcons();
+    } catch {
+      // Icons are decoration.
+    }
+  }
+
+  function buildAndDraw(): void {
+    const at = now();
+    state.metrics = buildMetrics(state.contratos, state.licitacoes);
+    state.alertas = buildAlerts(state.contratos, at);
+    state.cronograma = buildCronograma(state.contratos, at);
+    populateFilters();
+    renderAll();
+  }
+
+  async function loadData(forced = false): Promise<void> {
+    if (state.municipioCodigo === null || state.municipioCodigo === "") return;
+    const api = deps.api!;
+    const tce = deps.tce!;
+    setLoading(true);
+    lastFailure = "";
+    try {
+      if (!forced) {
+        const snap = await loadSnapshotFromLocalCache();
+        if (snap) {
+          applySnapshot(snap);
+          if (state.contratos.length > 0) {
+            state.fonteDados = "cache-local";
+            buildAndDraw();
+            return;
+          }
+        }
+      }
+      const fromBackend = await fetchContratosFromBackend(api, state.year, forced);
+      if (fromBackend) {
+        applyRows(fromBackend);
+        state.fonteDados = "backend-integrado";
+        await saveSnapshotToLocalCache();
+        buildAndDraw();
+        return;
+      }
+      const fromTce = await fetchFromTce(tce, state.municipioCodigo, state.year);
+      applyRows(fromTce);
+      state.fonteDados = "api";
+      await saveSnapshotToLocalCache();
+      buildAndDraw();
+    } catch (err) {
+      console.error("[Contratos] Erro ao buscar dados:", err);
+      lastFailure = messageOf(err);
+      const snap = await loadSnapshotFromLocalCache();
+      if (snap) {
+        applySnapshot(snap);
+        state.fonteDados = "cache-local";
+        buildAndDraw();
+      } else {
+        view.renderLoadFailure(lastFailure);
+      }
+    } finally {
+      setLoading(false);
+    }
+  }
+
+  function exportCsv(): void {
+    const rows = applyFilters(state.contratos, state.filtros);
+    if (rows.length === 0) {
+      window.alert("Não há dados para exportar.");
+      return;
+    }
+    (deps.download ?? browserDownload)(`contratos-${state.year}.csv`, buildCsv(rows), "text/csv;charset=utf-8;");
+  }
+
+  function attachEvents(): void {
+    const search = document.getElementById("filterSearch") as HTMLInputElement | null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    search?.addEventListener("input", () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        state.filtros.search = search.value;
+        state.pagination.page = 1;
+        renderTable();
+      }, SEARCH_DELAY_MS);
+    });
+    const selects: [string, keyof Filtros][] = [
+      ["filterStatus", "status"],
+      ["filterOrgao", "orgao"],
+      ["filterFiscal", "fiscal"],
+    ];
+    for (const [id, key] of selects) {
+      const select = document.getElementById(id) as HTMLSelectElement | null;
+      select?.addEventListener("change", () => {
+        state.filtros[key] = select.value;
+        state.pagination.page = 1;
+        renderTable();
+      });
+    }
+    document.getElementById("paginationControls")?.addEventListener("click", (event) => {
+      const button = event.target instanceof Element ? event.target.closest<HTMLButtonElement>("button[data-page]") : null;
+      if (!button || button.disabled) return;
+      const target = Number(button.dataset.page);
+      if (!Number.isFinite(target) || target === 0 || target === state.pagination.page) return;
+      state.pagination.page = Math.max(1, target);
+      renderTable();
+    });
+    document.getElementById("btnRefreshTce")?.addEventListener("click", () => {
+      if (state.carregando) return;
+      void loadData(true);
+    });
+    document.getElementById("btnExportCsv")?.addEventListener("click", exportCsv);
+    const toggle = document.getElementById("btnExpandMatriz");
+    toggle?.addEventListener("click", () => {
+      const notes = document.getElementById("matrizNotas");
+      if (!notes) return;
+      const show = notes.classList.contains("hidden");
+      notes.classList.toggle("hidden", !show);
+      toggle.textContent = show ? "Ocultar detalhes" : "Ver detalhes";
+    });
+    const manual = document.getElementById("linkManual");
+    if (manual instanceof HTMLAnchorElement) manual.href = deps.manualUrl;
+    const docs = document.getElementById("linkApiDocs");
+    if (docs instanceof HTMLAnchorElement) {
+      docs.href = deps.apiDocsUrl;
+      docs.textContent = deps.apiDocsUrl;
+    }
+  }
+
+  async function init(): Promise<void> {
+    const api = deps.api;
+    if (!api || !deps.tce) {
+      console.error("API ou TCEApi indisponível.");
+      return;
+    }
+    const user = api.getCurrentUser();
+    state.year = typeof api.getWorkYear === "function" ? api.getWorkYear() : now().getFullYear();
+    if (user) {
+      const resolved = typeof api.getResolvedMunicipioId === "function" ? api.getResolvedMunicipioId() : (user.codigo_municipio ?? user.municipio_id);
+      state.municipioCodigo = resolved === undefined || resolved === null || resolved === "" ? null : (resolved as string | number);
+      const nome = user.municipio_nome ?? (user as Record<string, unknown>).municipio ?? user.municipio_id;
+      state.municipioNome = nome === undefined || nome === null || String(nome).trim() === "" ? "—" : String(nome);
+    }
+    const ctxMun = document.getElementById("contextMunicipio");
+    if (ctxMun) ctxMun.textContent = state.municipioNome;
+    const ctxYear = document.getElementById("contextYear");
+    if (ctxYear) ctxYear.textContent = String(state.year);
+    attachEvents();
+    if (state.municipioCodigo === null) {
+      setLoading(false);
+      view.setBanner(false, "Não foi possível identificar o município. Faça login novamente.");
+      return;
+    }
+    await loadData(false);
+  }
+
+  return { state, init, loadData, exportCsv, loadSnapshotFromLocalCache };
+}

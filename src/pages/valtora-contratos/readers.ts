@@ -1,0 +1,193 @@
+/** Turning the rows of the backend or the audit court into the panel's records, and the validity classes. */
+
+export type Row = Record<string, unknown>;
+
+export type Classificacao = "vigente" | "a_vencer" | "vencido" | "suspenso" | "sem_execucao";
+
+export const STATUS_LABELS: Record<Classificacao, string> = {
+  vigente: "Vigente",
+  a_vencer: "A vencer (≤60d)",
+  vencido: "Encerrado",
+  suspenso: "Suspenso",
+  sem_execucao: "Sem vigência",
+};
+
+export interface NormalizedContract {
+  numero: string;
+  objeto: string;
+  fornecedor: string;
+  valor: number;
+  dataAssinatura: Date | null;
+  dataInicio: Date | null;
+  dataFim: Date | null;
+  statusOriginal: string;
+  fiscal: string;
+  gestor: string;
+  licitacao: string;
+  modalidade: string;
+  orgao: string;
+  cpfCnpj: string;
+  classificacao: Classificacao;
+  classificacaoLabel: string;
+  vigenciaTexto: string;
+  licitacaoLabel: string;
+}
+
+export interface SupplierSummary {
+  nome: string;
+  cpfCnpj: string;
+  totalContratos: number;
+  valorTotal: number;
+  municipio: string;
+}
+
+/** The mark of a missing inspector or manager. */
+export const NONE = "—";
+
+const DAY_MS = 86_400_000;
+
+const counts = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== "";
+
+/** The first value among the names that counts (0 and false count; blank text does not). */
+export function pickFirst(row: Row | null | undefined, names: readonly string[]): unknown {
+  if (!row || typeof row !== "object") return null;
+  for (const name of names) if (counts(row[name])) return row[name];
+  return null;
+}
+
+/** The audit court's texts arrive garbled at times; the page's repairer is used when loaded. */
+function repair(value: unknown): unknown {
+  const fix = typeof window !== "undefined" ? window.fixEncoding : undefined;
+  if (typeof fix === "function") return fix(value);
+  return value;
+}
+
+function repaired(row: Row, names: readonly string[], fallback: string): string {
+  const v = pickFirst(row, names);
+  if (v === null) return fallback;
+  const text = String(repair(v) ?? "").trim();
+  return text === "" ? fallback : text;
+}
+
+function plain(row: Row, names: readonly string[], fallback: string): string {
+  const v = pickFirst(row, names);
+  if (v === null) return fallback;
+  const text = String(v).trim();
+  return text === "" ? fallback : text;
+}
+
+const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * Amounts: a number as it is; text with a comma in the Brazilian form (1.234,56);
+ * text that is a plain point-decimal number (1234.56) as that number; anything
+ * else that does not read wholly as a finite number gives 0.
+ */
+export function toNumber(value: unknown): number {
+  if (value === undefined || value === null || value === "") return 0;
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  const text = String(value).trim();
+  if (text === "") return 0;
+  let normalized: string;
+  if (text.includes(",")) normalized = text.replace(/\./g, "").replace(",", ".");
+  else if (PLAIN_DECIMAL.test(text)) normalized = text;
+  else normalized = text.replace(/\./g, "");
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(normalized)) return 0;
+  const n = Number(normalized);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const ISO_DATETIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+/** ISO dates (date alone at midnight UTC), else the first dd/mm/yyyy at local midnight, else no date. */
+export function parseDate(value: unknown): Date | null {
+  if (value === undefined || value === null || value === "") return null;
+  if (value instanceof Date) return value;
+  const text = String(value).trim();
+  if (text === "") return null;
+  if (ISO_DATE.test(text) || ISO_DATETIME.test(text)) {
+    const d = new Date(ISO_DATE.test(text) ? `${text}T00:00:00Z` : text.replace(" ", "T"));
+    if (!Number.isNaN(d.getTime())) return d;
+  }
+  const m = /(\d{2})\/(\d{2})\/(\d{4})/.exec(text);
+  if (m) {
+    const d = new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]));
+    if (!Number.isNaN(d.getTime()) && d.getDate() === Number(m[1])) return d;
+  }
+  return null;
+}
+
+/** Whole days from `from` to `to`, halves rounding upward. */
+export function diffInDays(to: Date, from: Date): number {
+  // + 0 turns a rounded -0 into 0.
+  return Math.round((to.getTime() - from.getTime()) / DAY_MS) + 0;
+}
+
+export function classifyStatus(statusOriginal: string, dataFim: Date | null, now: Date = new Date()): Classificacao {
+  if (statusOriginal.toLowerCase().includes("susp")) return "suspenso";
+  if (!dataFim) return "sem_execucao";
+  const days = diffInDays(dataFim, now);
+  if (days < 0) return "vencido";
+  if (days <= 60) return "a_vencer";
+  return "vigente";
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** dd/mm/yyyy of a valid date, else "—". */
+export function formatDate(value: unknown): string {
+  if (!(value instanceof Date) || Number.isNaN(value.getTime())) return NONE;
+  return `${pad2(value.getDate())}/${pad2(value.getMonth() + 1)}/${value.getFullYear()}`;
+}
+
+const BRL = new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL", minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+export function formatCurrency(value: unknown): string {
+  const n = typeof value === "number" ? (Number.isFinite(value) ? value : 0) : toNumber(value);
+  return BRL.format(n);
+}
+
+export function normalizeContract(row: Row, index: number, now: Date = new Date()): NormalizedContract {
+  const r = row && typeof row === "object" ? row : {};
+  const dataFim = parseDate(
+    pickFirst(r, ["data_fim_vigencia_contrato", "data_vigencia_fim", "fim_vigencia", "data_fim_vigencia", "data_fim", "data_vencimento"]),
+  );
+  const dataInicio = parseDate(
+    pickFirst(r, ["data_inicio_vigencia_contrato", "data_vigencia_inicio", "inicio_vigencia", "data_inicio_vigencia", "data_inicio"]),
+  );
+  const statusOriginal = repaired(r, ["situacao", "situacao_contrato", "status"], "Não informado");
+  const licitacao = repaired(r, ["numero_licitacao", "licitacao_vinculada", "numero_processoadm"], "");
+  const classificacao = classifyStatus(statusOriginal, dataFim, now);
+  return {
+    numero: repaired(r, ["numero_contrato", "numeroContrato", "numero"], `CONTRATO-${index + 1}`),
+    objeto: repaired(r, ["objeto", "objeto_contrato", "descricao_objeto"], "Objeto não informado"),
+    fornecedor: repaired(r, ["nome_contratado", "contratado", "fornecedor"], "Fornecedor não informado"),
+    valor: toNumber(pickFirst(r, ["valor_contrato", "valorContrato", "valor_global", "valor"])),
+    dataAssinatura: parseDate(pickFirst(r, ["data_contrato", "data_assinatura"])),
+    dataInicio,
+    dataFim,
+    statusOriginal,
+    fiscal: repaired(r, ["nome_fiscal_titular", "fiscal", "nome_fiscal", "fiscal_responsavel"], NONE),
+    gestor: repaired(r, ["nome_gestor_contrato", "gestor", "gestor_responsavel"], NONE),
+    licitacao,
+    modalidade: repaired(r, ["modalidade_licitacao", "modalidade", "tipo_contrato"], "Não informado"),
+    orgao: repaired(r, ["nome_orgao", "orgao"], NONE),
+    cpfCnpj: plain(r, ["cpf_cnpj_contratado", "cpfCnpjContratado", "cpf_cnpj", "cnpj"], NONE),
+    classificacao,
+    classificacaoLabel: STATUS_LABELS[classificacao],
+    vigenciaTexto: `${formatDate(dataInicio)} – ${formatDate(dataFim)}`,
+    licitacaoLabel: licitacao || "Sem nº vinculado",
+  };
+}
+
+export function normalizeContratado(row: Row): SupplierSummary {
+  const r = row && typeof row === "object" ? row : {};
+  return {
+    nome: repaired(r, ["nome_contratado", "nome", "razao_social"], "Fornecedor não identificado"),
+    cpfCnpj: plain(r, ["cpf_cnpj_contratado", "cpf_cnpj", "cnpj"], NONE),
+    totalContratos: toNumber(pickFirst(r, ["quantidade_contratos", "quantidadeContratos", "total_contratos"])),
+    valorTotal: toNumber(pickFirst(r, ["valor_total", "soma_valores", "valorTotal"])),
+    municipio: repaired(r, ["municipio", "cidade", "nome_municipio"], NONE),
+  };
+}

@@ -1,0 +1,185 @@
+/** The acquisitions page's lists, drawn as elements with text (never markup from the document). */
+import { el } from "../../lib/dom.ts";
+import { renderIcons } from "../../lib/workspace-page.ts";
+import {
+  contratadoLocal,
+  contratoCard,
+  DOTACOES_LIMIT,
+  dotacaoLinha,
+  filterContratados,
+  filterContratos,
+  valorDotacao,
+} from "./contracts.ts";
+import { formatCurrency, hasValue, isSet, truncate, type Row } from "./format.ts";
+
+const byId = (id: string) => document.getElementById(id);
+
+function setBadge(id: string, n: number): void {
+  const badge = byId(id);
+  if (badge) badge.textContent = String(n);
+}
+
+function emptyLine(text: string): HTMLElement {
+  return el("p", { class: "py-6 text-center text-sm text-gray-500", "data-empty": "" }, text);
+}
+
+const money = (v: unknown) => formatCurrency(v);
+
+export function renderContratos(list: Row[], filter = ""): void {
+  const box = byId("contratos-list");
+  if (!box) return;
+  const shown = filterContratos(list, filter);
+  setBadge("contratos-count", shown.length);
+  if (!shown.length) {
+    box.replaceChildren(emptyLine(filter.trim() ? "Nenhum resultado encontrado" : "Nenhum contrato encontrado"));
+    return;
+  }
+  const cards = shown.map((c, i) => {
+    const card = contratoCard(c);
+    const tags = [
+      el("span", { class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.aditivo ? "bg-orange-100 text-orange-700" : "bg-blue-100 text-blue-700"}` }, card.modalidade),
+      ...card.tags.map((t) =>
+        el("span", { class: `rounded-full px-2 py-0.5 text-xs font-semibold ${t.startsWith("PNCP") ? "bg-emerald-100 text-emerald-700" : "bg-gray-100 text-gray-700"}` }, t),
+      ),
+    ];
+    return el(
+      "div",
+      {
+        class: `contrato-card flex cursor-pointer gap-4 border-b border-gray-100 p-4 hover:bg-brand-50 ${i % 2 ? "bg-gray-50" : "bg-white"}`,
+        "data-contrato-id": card.id,
+        role: "button",
+        tabindex: 0,
+      },
+      el("span", { class: "w-8 shrink-0 text-sm font-semibold text-gray-400" }, String(i + 1)),
+      el(
+        "div",
+        { class: "min-w-0 flex-1 space-y-1" },
+        el("p", { class: "font-bold text-gray-900" }, card.titulo),
+        el("div", { class: "flex flex-wrap gap-1" }, ...tags),
+        el("p", { class: "text-sm text-gray-700" }, truncate(card.objeto, 150)),
+        el("p", { class: "text-sm font-semibold text-gray-800" }, card.contratado),
+        card.documentoLinha ? el("p", { class: "text-xs text-gray-500" }, card.documentoLinha) : null,
+        card.vigencia ? el("p", { class: "text-xs text-gray-500" }, card.vigencia) : null,
+        card.orgao ? el("p", { class: "text-xs text-gray-500" }, card.orgao) : null,
+        el("p", { class: "text-xs text-gray-500" }, card.contagens),
+      ),
+      el(
+        "div",
+        { class: "shrink-0 space-y-1 text-right" },
+        el("p", { class: "font-bold text-gray-900" }, money(card.valor)),
+        el("span", { class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.vigente ? "bg-green-100 text-green-700" : "bg-gray-100 text-gray-600"}` }, card.situacao),
+      ),
+    );
+  });
+  box.replaceChildren(...cards);
+  renderIcons();
+}
+
+export function renderContratados(list: Row[], filter = ""): void {
+  const box = byId("contratados-list");
+  if (!box) return;
+  const shown = filterContratados(list, filter);
+  setBadge("contratados-count", shown.length);
+  if (!shown.length) {
+    box.replaceChildren(emptyLine(filter.trim() ? "Nenhum resultado encontrado" : "Nenhum contratado encontrado"));
+    return;
+  }
+  box.replaceChildren(
+    ...shown.map((p, i) => {
+      const local = contratadoLocal(p);
+      return el(
+        "div",
+        { class: `flex gap-4 border-b border-gray-100 p-3 ${i % 2 ? "bg-gray-50" : "bg-white"}` },
+        el(
+          "div",
+          { class: "min-w-0 flex-1" },
+          el("p", { class: "font-semibold text-gray-900" }, hasValue(p.nome) ? String(p.nome) : "—"),
+          el("p", { class: "text-xs text-gray-500" }, hasValue(p.cpf_cnpj) ? String(p.cpf_cnpj) : "—"),
+          local ? el("p", { class: "text-xs text-gray-500" }, local) : null,
+        ),
+        el(
+          "div",
+          { class: "shrink-0 text-right" },
+          isSet(p.total_contratos) ? el("p", { class: "text-xs text-gray-600" }, `${p.total_contratos} contrato(s)`) : null,
+          isSet(p.valor_total) ? el("p", { class: "font-bold text-gray-900" }, money(p.valor_total)) : null,
+        ),
+      );
+    }),
+  );
+  renderIcons();
+}
+
+export function renderDotacoes(list: Row[]): void {
+  const box = byId("dotacoes-list");
+  if (!box) return;
+  setBadge("dotacoes-count", list.length);
+  if (!list.length) {
+    box.replaceChildren(emptyLine("Nenhuma dotação encontrada"));
+    return;
+  }
+  const rows: Node[] = list.slice(0, DOTACOES_LIMIT).map((d, i) =>
+    el(
+      "div",
+      { class: `flex gap-4 border-b border-gray-100 p-3 ${i % 2 ? "bg-gray-50" : "bg-white"}`, "data-dotacao": "" },
+      el("span", { class: "w-8 shrink-0 text-sm font-semibold text-gray-400" }, String(i + 1)),
+      el(
+        "div",
+        { class: "min-w-0 flex-1 space-y-1" },
+        el("p", { class: "font-semibold text-gray-900" }, `Licitacao ${hasValue(d.numero_licitacao) ? String(d.numero_licitacao) : "—"}`),
+        el(
+          "div",
+          { class: "flex flex-wrap gap-1" },
+          hasValue(d.orgao_codigo) ? el("span", { class: "rounded-full bg-gray-100 px-2 py-0.5 text-xs" }, `Orgao ${d.orgao_codigo}`) : null,
+          hasValue(d.codigo_elemento_despesa) ? el("span", { class: "rounded-full bg-gray-100 px-2 py-0.5 text-xs" }, `Elemento ${d.codigo_elemento_despesa}`) : null,
+        ),
+        el("p", { class: "text-xs text-gray-500" }, dotacaoLinha(d)),
+      ),
+      el("p", { class: "shrink-0 font-bold text-gray-900" }, money(valorDotacao(d))),
+    ),
+  );
+  if (list.length > DOTACOES_LIMIT) rows.push(el("p", { class: "p-3 text-center text-xs text-gray-500" }, `Mostrando ${DOTACOES_LIMIT} de ${list.length} dotações`));
+  box.replaceChildren(...rows);
+}
+
+const MEDALS = ["bg-yellow-100 text-yellow-700", "bg-gray-200 text-gray-700", "bg-orange-100 text-orange-700"];
+
+function rankedRows(boxId: string, list: Row[], empty: string, title: (r: Row) => string): void {
+  const box = byId(boxId);
+  if (!box) return;
+  if (!list.length) {
+    box.replaceChildren(emptyLine(empty));
+    return;
+  }
+  box.replaceChildren(
+    ...list.map((r, i) =>
+      el(
+        "div",
+        { class: `flex items-center gap-3 rounded-lg p-2 ${i === 0 ? "bg-brand-50" : ""}` },
+        el("span", { class: `flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-xs font-bold ${MEDALS[i] ?? "bg-gray-50 text-gray-500"}` }, String(i + 1)),
+        el(
+          "div",
+          { class: "min-w-0 flex-1" },
+          el("p", { class: "truncate text-sm font-semibold text-gray-900" }, title(r)),
+          el("p", { class: "truncate text-xs text-gray-500" }, truncate(r.objeto, 60)),
+        ),
+        el("p", { class: "shrink-0 text-sm font-bold text-gray-900" }, money(r.valor)),
+      ),
+    ),
+  );
+}
+
+export function renderMaioresContratos(list: Row[]): void {
+  rankedRows("maiores-contratos-list", list, "Nenhum contrato encontrado", (r) =>
+    hasValue(r.contratado) ? String(r.contratado) : hasValue(r.numero) ? String(r.numero) : "—",
+  );
+}
+
+export function renderMaioresLicitacoes(list: Row[]): void {
+  rankedRows(
+    "maiores-licitacoes-list",
+    list,
+    "Nenhuma licitação encontrada",
+    (r) => `${hasValue(r.numero) ? String(r.numero) : "—"} (${hasValue(r.modalidade) ? String(r.modalidade) : "N/I"})`,
+  );
+}
+

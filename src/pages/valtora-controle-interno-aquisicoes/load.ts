@@ -1,0 +1,143 @@
+/**
+ * Loading and refreshing the acquisitions document: the module cache first, else
+ * the backend; a refresh asks the backend to read the audit court again.
+ */
+import { aquisicoesAnswerYear, extractAquisicoesPayload, inBandFailure } from "../../lib/module-envelope.ts";
+import { el } from "../../lib/dom.ts";
+import { clearDetailCache } from "./detail-view.ts";
+import { getCurrentWorkYear, type Row } from "./format.ts";
+
+export const CACHE_MODULE = "aquisicoes";
+
+export interface AquisicoesApi {
+  getWorkYear?: () => number;
+  getControleInternoAquisicoes?: () => Promise<unknown>;
+  refreshControleInternoAquisicoes?: (year?: number | string) => Promise<unknown>;
+  getControleInternoAquisicoesContratoDetalhe?: (id: string, year?: number | string) => Promise<unknown>;
+}
+
+export interface LoadDeps {
+  api: () => AquisicoesApi | undefined;
+  cache: () => ValtoraCacheApi | undefined;
+  render: (doc: Row, yearLabel: unknown) => void;
+  setStatus: (message: string, type?: StatusType, spinner?: boolean) => void;
+  hideStatus: () => void;
+  setBusy: (busy: boolean) => void;
+  /** Raised by every banner change, so a late hide leaves a newer banner alone. */
+  statusVersion: () => number;
+  now?: () => number;
+  schedule?: (fn: () => void, ms: number) => void;
+}
+
+type ValtoraCacheApi = NonNullable<typeof window.ValtoraCache>;
+export type StatusType = "info" | "success" | "error" | "warning";
+
+/**
+ * The one year of the page: the backend client's work year (the year its requests
+ * carry), else the page's own stored year. The cache key, the year label and the
+ * detail requests all use it, so a copy is never filed under another year than
+ * the one it was asked for.
+ */
+export function pageYear(api: AquisicoesApi | undefined): string {
+  try {
+    if (api && typeof api.getWorkYear === "function") return String(api.getWorkYear());
+  } catch {
+    // the page's own reading below
+  }
+  return getCurrentWorkYear();
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** Each document shown gets a number; an answer asked before the shown one was asked is stale. */
+let requested = 0;
+let shown = 0;
+let refreshing = false;
+
+export function resetLoadState(): void {
+  requested = 0;
+  shown = 0;
+  refreshing = false;
+}
+
+function show(d: LoadDeps, ticket: number, doc: Row, yearLabel: unknown): void {
+  shown = ticket;
+  clearDetailCache();
+  d.render(doc, yearLabel);
+}
+
+export async function loadData(d: LoadDeps): Promise<void> {
+  const api = d.api();
+  const year = pageYear(api);
+  const ticket = ++requested;
+  const cache = d.cache();
+  if (cache) {
+    const cached = await cache.get<{ data?: unknown; exercicio?: unknown }>(CACHE_MODULE, year);
+    if (cached && cached.data !== undefined && cached.data !== null) {
+      if (ticket < shown) return;
+      show(d, ticket, cached.data as Row, cached.exercicio ?? year);
+      if (!refreshing) d.hideStatus();
+      return;
+    }
+  }
+  try {
+    d.setStatus("Carregando dados...", "info", true);
+    if (!api || typeof api.getControleInternoAquisicoes !== "function") throw new Error("API do sistema não disponível.");
+    const answer = await api.getControleInternoAquisicoes();
+    // A refresh that showed its document meanwhile wins over this older answer.
+    if (ticket < shown) return;
+    const doc = extractAquisicoesPayload(answer);
+    if (!doc) {
+      if (!refreshing) d.setStatus('Nenhum dado encontrado. Clique em "Atualizar Dados" para buscar do TCE-CE.', "warning");
+      return;
+    }
+    show(d, ticket, doc, aquisicoesAnswerYear(answer, doc, year));
+    if (!refreshing) d.hideStatus();
+    if (cache) await cache.set(CACHE_MODULE, year, { data: doc, exercicio: aquisicoesAnswerYear(answer, doc, year), savedAt: (d.now ?? Date.now)() });
+  } catch (err) {
+    if (ticket < shown || refreshing) {
+      console.warn("[Aquisições] Falha na carga inicial durante uma atualização:", messageOf(err));
+      return;
+    }
+    d.setStatus(`Erro ao carregar dados: ${messageOf(err)}`, "error");
+  }
+}
+
+export async function refreshData(d: LoadDeps): Promise<void> {
+  const ticket = ++requested;
+  refreshing = true;
+  try {
+    d.setBusy(true);
+    d.setStatus("Buscando dados do TCE-CE...", "info", true);
+    const cache = d.cache();
+    if (cache) await cache.clear(CACHE_MODULE);
+    clearDetailCache();
+    const api = d.api();
+    const year = api && typeof api.getWorkYear === "function" ? api.getWorkYear() : new Date().getFullYear();
+    if (!api || typeof api.refreshControleInternoAquisicoes !== "function") throw new Error("API do sistema não disponível.");
+    const answer = await api.refreshControleInternoAquisicoes(year);
+    const failure = inBandFailure(answer, "Erro ao atualizar dados");
+    if (failure) throw new Error(failure);
+    d.setStatus("Dados atualizados com sucesso!", "success");
+    const doc = extractAquisicoesPayload(answer);
+    if (doc) {
+      const label = aquisicoesAnswerYear(answer, doc, year);
+      show(d, ticket, doc, label);
+      if (cache) await cache.set(CACHE_MODULE, String(year), { data: doc, exercicio: label, savedAt: (d.now ?? Date.now)() });
+    }
+    const version = d.statusVersion();
+    (d.schedule ?? ((fn, ms) => window.setTimeout(fn, ms)))(() => {
+      if (d.statusVersion() === version) d.hideStatus();
+    }, 3000);
+  } catch (err) {
+    d.setStatus(`Erro ao atualizar: ${messageOf(err)}`, "error");
+  } finally {
+    refreshing = false;
+    d.setBusy(false);
+  }
+}
+
+/** A spinner in front of progress messages. */
+export function spinnerEl(): HTMLElement {
+  return el("span", { class: "inline-block h-4 w-4 animate-spin rounded-full border-2 border-current border-t-transparent", "aria-hidden": "true" });
+}

@@ -1,0 +1,167 @@
+/** The bids document as the page reads it: keys, formats, badges, totals and the search. */
+
+export type Row = Record<string, unknown>;
+
+export interface BidRecord extends Row {
+  uid?: unknown;
+  numero?: unknown;
+  itens?: unknown;
+  subprocessos?: unknown;
+}
+
+export interface LicitacoesDoc extends Row {
+  licitacoes?: unknown;
+  resumo?: unknown;
+  alertas?: unknown;
+  exercicio?: unknown;
+  lastUpdate?: unknown;
+}
+
+export const FULL_LIST_CAP = 100;
+
+const isRecord = (v: unknown): v is Row => !!v && typeof v === "object" && !Array.isArray(v);
+export const recordOf = (v: unknown): Row => (isRecord(v) ? v : {});
+export const listOf = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]).filter(isRecord) : []);
+const filled = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== "";
+
+/** The first alternative that is not empty, as text ("" when none). */
+export function firstText(row: Row, names: string[]): string {
+  for (const n of names) if (filled(row[n])) return String(row[n]).trim();
+  return "";
+}
+
+export const num = (v: unknown): number => {
+  const n = typeof v === "number" ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+const BRL = new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" });
+export const formatMoney = (v: unknown) => BRL.format(num(v));
+
+/** dd/mm/yyyy; an empty date "—"; text that is no date comes back unchanged. */
+export function formatDateBR(v: unknown): string {
+  if (!filled(v)) return "—";
+  const text = String(v).trim();
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (iso) return `${iso[3]}/${iso[2]}/${iso[1]}`;
+  const d = new Date(text);
+  if (Number.isNaN(d.getTime())) return text;
+  return d.toLocaleDateString("pt-BR");
+}
+
+export function truncate(v: unknown, max: number): string {
+  const text = filled(v) ? String(v) : "";
+  if (!text) return "—";
+  return text.length > max ? `${text.slice(0, max)}...` : text;
+}
+
+export function getLicitacaoKey(bid: BidRecord, position: number): string {
+  const k = firstText(bid, ["uid", "numero"]);
+  return k || `licitacao-${position}`;
+}
+
+/** Keys the whole list in order, writes each key back as `uid`, and maps key → record (a later one wins). */
+export function indexBids(list: BidRecord[]): Map<string, BidRecord> {
+  const index = new Map<string, BidRecord>();
+  list.forEach((bid, i) => {
+    const key = getLicitacaoKey(bid, i);
+    bid.uid = key;
+    index.set(key, bid);
+  });
+  return index;
+}
+
+const BADGES: [string[], string][] = [
+  [["PREGAO", "PREGÃO"], "badge-pregao"],
+  [["CONCORRENCIA", "CONCORRÊNCIA"], "badge-concorrencia"],
+  [["CONCURSO"], "badge-concurso"],
+  [["LEILAO", "LEILÃO"], "badge-leilao"],
+  [["DIALOGO", "DIÁLOGO"], "badge-dialogo"],
+  [["DISPENSA"], "badge-dispensa"],
+  [["INEXIG"], "badge-inexigibilidade"],
+];
+
+export function getBadgeClass(modalidade: unknown): string {
+  const text = String(modalidade ?? "").toUpperCase();
+  for (const [needles, badge] of BADGES) if (needles.some((n) => text.includes(n))) return badge;
+  return "badge-outros";
+}
+
+export const BADGE_COLOURS: Record<string, string> = {
+  "badge-pregao": "bg-blue-100 text-blue-800",
+  "badge-concorrencia": "bg-amber-100 text-amber-800",
+  "badge-concurso": "bg-purple-100 text-purple-800",
+  "badge-leilao": "bg-green-100 text-green-800",
+  "badge-dialogo": "bg-indigo-100 text-indigo-800",
+  "badge-dispensa": "bg-pink-100 text-pink-800",
+  "badge-inexigibilidade": "bg-red-100 text-red-800",
+  "badge-outros": "bg-gray-100 text-gray-700",
+};
+
+export const hasPncp = (b: Row) => !!(b.pncp_hibrido_match || b.pncp_only || filled(b.pncp_numero_controle) || filled(b.pncp_numero_compra));
+
+export function sourceBadge(b: Row): string | null {
+  if (!hasPncp(b)) return null;
+  return b.pncp_only ? "PNCP-only" : "PNCP";
+}
+
+export function fonteLabel(b: Row): string {
+  if (b.pncp_only) return "Fonte: PNCP";
+  return hasPncp(b) ? "Fonte: TCE-CE + PNCP" : "Fonte: TCE-CE";
+}
+
+/** Green for "Homolog", yellow for "Andamento", grey otherwise (case-sensitive). */
+export function situacaoColour(text: string): string {
+  if (text.includes("Homolog")) return "bg-green-100 text-green-800";
+  if (text.includes("Andamento")) return "bg-yellow-100 text-yellow-800";
+  return "bg-gray-100 text-gray-700";
+}
+
+export function economyPercent(resumo: Row): string {
+  const estimado = num(resumo.valor_estimado_total);
+  if (estimado <= 0) return "0";
+  return ((num(resumo.economia_total) / estimado) * 100).toFixed(1);
+}
+
+export function itemTotal(item: Row): number {
+  if (filled(item.valor_total)) return num(item.valor_total);
+  return num(item.valor_unitario) * num(item.quantidade);
+}
+
+/** The found list's amount: estimated, else budgeted, else `valor` (a zero stays). */
+export function foundListAmount(b: Row): unknown {
+  if (filled(b.valor_estimado)) return b.valor_estimado;
+  if (filled(b.valor_orcado_estimado)) return b.valor_orcado_estimado;
+  return b.valor;
+}
+
+export function searchBids(list: BidRecord[], rawTerm: string): BidRecord[] {
+  const term = rawTerm.toLowerCase().trim();
+  if (!term) return list;
+  return list.filter((b) =>
+    ["numero", "objeto", "modalidade_nome", "orgao"].some((f) =>
+      String(b[f] ?? "")
+        .toLowerCase()
+        .includes(term),
+    ),
+  );
+}
+
+/** The status line: exercise, last update and the PNCP tag when either count is above zero. */
+export function statusLine(doc: LicitacoesDoc | null, workYear: number): string {
+  const d = doc ?? {};
+  const resumo = recordOf(d.resumo);
+  const exercicio = filled(d.exercicio) ? String(d.exercicio) : String(workYear);
+  let text = `Exercício: ${exercicio} • Última atualização: ${formatDateBR(d.lastUpdate)}`;
+  const match = num(resumo.total_licitacoes_pncp_match);
+  const only = num(resumo.total_licitacoes_pncp_only);
+  if (match > 0 || only > 0) text += ` • PNCP: ${match} match, ${only} only`;
+  return text;
+}
+
+/** The document of a module answer, or null when it has none. */
+export function documentOf(answer: unknown): LicitacoesDoc | null {
+  if (!isRecord(answer)) return null;
+  const mod = answer.module;
+  return isRecord(mod) && isRecord(mod.data) ? (mod.data as LicitacoesDoc) : null;
+}

@@ -1,0 +1,257 @@
+/** The bids page's loading, refresh, search, sections and details dialog. */
+import { el } from "../../lib/dom.ts";
+import { documentOf, indexBids, listOf, num, recordOf, searchBids, type BidRecord, type LicitacoesDoc } from "./model.ts";
+import * as view from "./render.ts";
+
+export interface BidsApi {
+  getWorkYear?(): number;
+  getLicitacoes(year?: number | string | null): Promise<unknown>;
+  refreshLicitacoes(year?: number | string | null): Promise<unknown>;
+}
+
+export interface BidsCache {
+  get(module: string, key: unknown): Promise<unknown>;
+  set(module: string, key: unknown, data: unknown): Promise<boolean>;
+  clear(module: string): Promise<boolean>;
+}
+
+export interface BidsDeps {
+  api: () => BidsApi | undefined;
+  cache: () => BidsCache | undefined;
+  lawUrl: string;
+}
+
+const MODULE = "licitacoes";
+const $ = (id: string) => document.getElementById(id);
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function createBidsPage(deps: BidsDeps) {
+  let dadosLicitacoes: LicitacoesDoc | null = null;
+  let licitacoesIndex = new Map<string, BidRecord>();
+  // Each load and refresh takes a number; an answer older than the one on screen is dropped.
+  let issued = 0;
+  let applied = 0;
+  let lastRefreshStarted = 0;
+
+  function workYear(): number {
+    const api = deps.api();
+    if (api && typeof api.getWorkYear === "function") return api.getWorkYear();
+    console.warn("[Licitações] API não disponível, usando ano atual");
+    return new Date().getFullYear();
+  }
+
+  function showContent(): void {
+    $("loadingState")?.classList.add("hidden");
+    $("contentContainer")?.classList.remove("hidden");
+  }
+
+  function showLoading(): void {
+    const loading = $("loadingState");
+    if (loading) {
+      loading.replaceChildren(
+        el("span", { class: "h-8 w-8 animate-spin rounded-full border-4 border-brand-500 border-t-transparent", "aria-hidden": "true" }),
+        el("p", { text: "Carregando dados de licitações..." }),
+      );
+      loading.classList.remove("hidden");
+    }
+    $("contentContainer")?.classList.add("hidden");
+  }
+
+  function showLoadError(): void {
+    const loading = $("loadingState");
+    if (!loading) return;
+    loading.replaceChildren(
+      el("i", { "data-lucide": "circle-alert", class: "h-8 w-8 text-red-500" }),
+      el("p", {}, "Erro ao carregar dados. ", el("button", { type: "button", "data-action": "retry-load", class: "font-semibold text-brand-600 underline", text: "Tentar novamente" })),
+    );
+    loading.classList.remove("hidden");
+    $("contentContainer")?.classList.add("hidden");
+    renderIcons();
+  }
+
+  function renderIcons(): void {
+    try {
+      window.lucide?.createIcons();
+    } catch {
+      // Icons are decoration.
+    }
+  }
+
+  function atualizarUI(doc: LicitacoesDoc | null): void {
+    const list = listOf(doc?.licitacoes) as BidRecord[];
+    licitacoesIndex = indexBids(list);
+    view.renderCounters(doc);
+    view.renderLicitacoesEncontradas(list);
+    view.renderListaCompleta(list);
+    view.renderAlertas(listOf(doc?.alertas));
+    view.renderStatus(doc, workYear());
+    renderIcons();
+  }
+
+  async function carregarDados(skipCache = false): Promise<void> {
+    const seq = ++issued;
+    const year = workYear();
+    const key = String(year);
+    const cache = deps.cache();
+    if (!skipCache && cache) {
+      const cached = await cache.get(MODULE, key);
+      if (cached && typeof cached === "object") {
+        if (seq > applied) {
+          applied = seq;
+          dadosLicitacoes = cached as LicitacoesDoc;
+          atualizarUI(dadosLicitacoes);
+        }
+        showContent();
+        return;
+      }
+    }
+    showLoading();
+    try {
+      const api = deps.api();
+      if (!api) throw new Error("API não disponível");
+      const answer = await api.getLicitacoes(year);
+      if (answer === null || answer === undefined || answer === "") throw new Error("Resposta vazia do backend");
+      if (seq > applied) {
+        applied = seq;
+        const doc = recordOf(answer).success === true ? documentOf(answer) : null;
+        dadosLicitacoes = doc;
+        atualizarUI(doc);
+        // A refresh started since this load cleared the cache on purpose: leave it clear.
+        if (doc && lastRefreshStarted < seq) await deps.cache()?.set(MODULE, key, doc);
+      } else {
+        console.info("[Licitações] Resposta de carga anterior descartada: os dados atualizados já estão na tela.");
+      }
+      showContent();
+    } catch (err) {
+      console.error("Erro ao carregar licitações:", err);
+      // A newer answer already on screen stays there.
+      if (seq > applied) showLoadError();
+    }
+  }
+
+  async function refreshTCE(): Promise<void> {
+    const btn = $("btnRefreshTce") as HTMLButtonElement | null;
+    const remembered = btn ? [...btn.childNodes].map((n) => n.cloneNode(true)) : [];
+    if (btn) {
+      btn.disabled = true;
+      btn.replaceChildren(el("i", { "data-lucide": "loader-circle", class: "h-4 w-4 animate-spin" }), "Atualizando...");
+      renderIcons();
+    }
+    const seq = ++issued;
+    lastRefreshStarted = seq;
+    try {
+      await deps.cache()?.clear(MODULE);
+      const year = workYear();
+      const api = deps.api();
+      if (!api) throw new Error("API não disponível");
+      const answer = recordOf(await api.refreshLicitacoes(year));
+      if (answer.success !== true) {
+        const error = typeof answer.error === "string" && answer.error.trim() ? answer.error : "Erro desconhecido";
+        throw new Error(error);
+      }
+      const doc = documentOf(answer);
+      if (doc) {
+        applied = Math.max(applied, seq);
+        dadosLicitacoes = doc;
+        atualizarUI(doc);
+        showContent();
+        await deps.cache()?.set(MODULE, String(year), doc);
+      }
+      const total = num(recordOf(answer.resumo).total_licitacoes);
+      const exercicio = answer.exercicio !== undefined && answer.exercicio !== null && String(answer.exercicio).trim() !== "" ? answer.exercicio : year;
+      window.alert(`Dados atualizados com sucesso! ${total} licitações encontradas no exercício ${String(exercicio)}.`);
+      // An answer with only a summary is no document: read the refreshed one instead of caching the summary.
+      if (!doc) await carregarDados(true);
+    } catch (err) {
+      console.error("Erro no refresh:", err);
+      window.alert(`Erro ao atualizar dados do TCE-CE: ${messageOf(err)}`);
+    } finally {
+      if (btn) {
+        btn.disabled = false;
+        btn.replaceChildren(...remembered);
+      }
+    }
+  }
+
+  function toggleAccordion(id: string): void {
+    const content = document.getElementById(id);
+    if (!content) return;
+    const open = !content.classList.contains("open");
+    content.classList.toggle("open", open);
+    content.previousElementSibling?.classList.toggle("open", open);
+  }
+
+  function abrirDetalhesLicitacao(bid: BidRecord): void {
+    view.fillDetails(bid);
+    const modal = $("licitacaoModal");
+    if (!modal) return;
+    modal.classList.remove("hidden");
+    modal.setAttribute("aria-hidden", "false");
+    document.body.style.overflow = "hidden";
+    renderIcons();
+  }
+
+  function fecharModalLicitacao(): void {
+    const modal = $("licitacaoModal");
+    if (!modal || modal.classList.contains("hidden")) return;
+    modal.classList.add("hidden");
+    modal.setAttribute("aria-hidden", "true");
+    document.body.style.overflow = "";
+  }
+
+  function setupBusca(): void {
+    const input = $("searchInput") as HTMLInputElement | null;
+    input?.addEventListener("input", () => {
+      const list = dadosLicitacoes?.licitacoes;
+      if (!Array.isArray(list)) return;
+      view.renderListaCompleta(searchBids(list as BidRecord[], input.value));
+    });
+  }
+
+  function start(): void {
+    renderIcons();
+    $("modalCloseBtn")?.addEventListener("click", fecharModalLicitacao);
+    $("licitacaoModal")?.addEventListener("click", (e) => {
+      if (e.target instanceof Element && e.target.classList.contains("modal-backdrop")) fecharModalLicitacao();
+    });
+    document.addEventListener("keydown", (e) => {
+      if (e.key === "Escape") fecharModalLicitacao();
+    });
+    $("btnRefreshTce")?.addEventListener("click", () => void refreshTCE());
+    const law = $("linkLei");
+    if (law instanceof HTMLAnchorElement) law.href = deps.lawUrl;
+    setupBusca();
+    document.addEventListener("click", (e) => {
+      const target = e.target instanceof Element ? e.target : null;
+      const cardEl = target?.closest<HTMLElement>("[data-licitacao-key]");
+      if (cardEl) {
+        const key = (cardEl.dataset.licitacaoKey ?? "").trim();
+        const bid = key ? licitacoesIndex.get(key) : undefined;
+        if (bid) abrirDetalhesLicitacao(bid);
+        return;
+      }
+      const header = target?.closest<HTMLElement>("[data-accordion]");
+      if (header) {
+        window.toggleAccordion(header.dataset.accordion ?? "");
+        return;
+      }
+      if (target?.closest("[data-action='retry-load']")) void window.carregarDados();
+    });
+    void carregarDados();
+  }
+
+  return {
+    start,
+    carregarDados,
+    refreshTCE,
+    toggleAccordion,
+    abrirDetalhesLicitacao,
+    fecharModalLicitacao,
+    get dados() {
+      return dadosLicitacoes;
+    },
+    get index() {
+      return licitacoesIndex;
+    },
+  };
+}

@@ -1,0 +1,229 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createCadastroForm, type CadastroApi } from "../../../src/pages/valtora-cadastro/form.ts";
+import {
+  buildSecretarias,
+  buildUserOptions,
+  cnpjFill,
+  contractPayload,
+  formatarCNPJ,
+  isActiveUser,
+  normalizeRole,
+  normalizeSecretariaCanonicalName,
+  splitResponsaveis,
+  substituteOptions,
+} from "../../../src/pages/valtora-cadastro/logic.ts";
+
+describe("CNPJ mask", () => {
+  it.each([
+    ["12", "12"],
+    ["123", "12.3"],
+    ["123456", "12.345.6"],
+    ["123456789", "12.345.678/9"],
+    ["1234567890123", "12.345.678/9012-3"],
+    ["12345678901234", "12.345.678/9012-34"],
+    ["123456789012345", "12.345.678/9012-345"],
+    ["12.345abc678", "12.345.678"],
+  ])("%s becomes %s", (input, out) => expect(formatarCNPJ(input)).toBe(out));
+});
+
+describe("users and departments", () => {
+  const users = [
+    { id: "1", nome: "Zélia", role: "Gestor", secretaria_nome: "Secretaria de Saúde" },
+    { id: "2", nome: "Ana", role: "gestor_contrato", status: "pendente" },
+    { id: "3", nome: "Bruno", role: "gestor de contrato" },
+    { id: "4", nome: "Caio", role: "fiscal", status: "Inativo" },
+    { id: "5", nome: "Dora", role: "FISCAL_CONTRATO", active: false, status: "ativo" },
+    { user_id: "6", name: "Eva", role: "fiscal_contrato", department_name: "Câmara Municipal" },
+    { email: "f@x", role: "fiscal_contrato" },
+    { role: "fiscal_contrato" },
+  ];
+
+  it("active users, role aliases, labels and order", () => {
+    expect(isActiveUser({ status: " INACTIVE " })).toBe(false);
+    expect(normalizeRole(" Admin_Municipal ")).toBe("admin_municipio");
+    const { gestores, fiscais } = splitResponsaveis(users);
+    expect(buildUserOptions(gestores)).toEqual([
+      { value: "2", label: "Ana" },
+      { value: "1", label: "Zélia - Secretaria de Saúde" },
+    ]);
+    expect(buildUserOptions(fiscais)).toEqual([
+      { value: "6", label: "Eva - Câmara Municipal" },
+      { value: "f@x", label: "f@x" },
+    ]);
+    expect(substituteOptions(fiscais, " 6 ")).toEqual([{ value: "f@x", label: "f@x" }]);
+  });
+
+  it("canonical department names join spellings; the user's form wins", () => {
+    const key = normalizeSecretariaCanonicalName("Câmara Municipal");
+    expect(normalizeSecretariaCanonicalName("CAMARA  MUNICIPAL")).toBe(key);
+    expect(normalizeSecretariaCanonicalName("C?mara Municipal")).toBe(key);
+    expect(normalizeSecretariaCanonicalName("C\uFFFDmara Municipal")).toBe(key);
+    const info = {
+      data: {
+        estrutura: { lista: ["SECRETARIA DE SAUDE", "Gabinete"], unidades_gestoras: [{ nome: "Fundo Municipal" }, { nome_unidade_gestora: "Autarquia" }] },
+        orgaos: [{ nome_orgao: "camara municipal" }, { nome_orgao: "  " }],
+      },
+    };
+    expect(buildSecretarias([{ secretaria: "Secretaria de Saúde" }, { secretaria: "Câmara Municipal" }], info)).toEqual([
+      "Autarquia",
+      "Câmara Municipal",
+      "Fundo Municipal",
+      "Gabinete",
+      "Secretaria de Saúde",
+    ]);
+    expect(buildSecretarias([], { module: { data: info.data } })).toEqual([]);
+  });
+});
+
+describe("CNPJ answer and the contract sent", () => {
+  it("fills name, phone only with both parts, address from the establishment", () => {
+    expect(cnpjFill({ razao_social: "ACME" })).toEqual({ razao: "ACME" });
+    expect(
+      cnpjFill({
+        razao_social: "ACME",
+        estabelecimento: { ddd1: "88", tipo_logradouro: "RUA", logradouro: "A", numero: "1", bairro: "Centro", cidade: { nome: "Sobral" }, estado: { sigla: "CE" } },
+      }),
+    ).toEqual({ razao: "ACME", endereco: "RUA A 1 Centro Sobral CE" });
+    expect(cnpjFill({ estabelecimento: {} })).toEqual({ endereco: "" });
+  });
+
+  it("maps the form to the audit court's names, leaving empty fields out", () => {
+    const p = contractPayload(
+      { numero: " 1/2026 ", modalidade: "dispensa", objeto: "X", valor: "10.5", data_inicio: "2026-01-01", data_termino: "2026-12-31", observacoes: "" },
+      { gestor: "Ana", fiscal: "", substituto: "" },
+    );
+    expect(p).toEqual({
+      numero_contrato: "1/2026",
+      objeto: "X",
+      descricao_objeto_contrato: "X",
+      modalidade: "Dispensa de Licitação",
+      modalidade_codigo: "dispensa",
+      valor: 10.5,
+      data_inicio_vigencia_contrato: "2026-01-01",
+      data_fim_vigencia_contrato: "2026-12-31",
+      nome_gestor_contrato: "Ana",
+    });
+  });
+});
+
+const BODY = readFileSync(join(process.cwd(), "src/pages/valtora-cadastro.html"), "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "");
+
+describe("registration form behaviour", () => {
+  beforeEach(() => {
+    document.body.innerHTML = BODY;
+    vi.useFakeTimers();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    localStorage.clear();
+  });
+
+  const api = (over: Partial<CadastroApi> = {}): CadastroApi => ({
+    getCurrentUser: () => ({ email: "g@x", municipio_id: "sobral" }),
+    getUsuarios: async () => ({ usuarios: [{ id: "9", nome: "Fá", role: "fiscal_contrato" }] }),
+    getControleInternoInfoBasicas: async () => ({ data: {} }),
+    createContrato: async () => ({ success: true, id: "c1" }),
+    logout: vi.fn(),
+    ...over,
+  });
+  const okLookup = () => vi.fn(async (_url: RequestInfo | URL) => new Response(JSON.stringify({ razao_social: "ACME" }), { status: 200 }));
+
+  it("the fourteenth digit starts one lookup a second later; leaving the field meanwhile does not add a second", async () => {
+    const fetch = okLookup();
+    const form = createCadastroForm({ api: () => api(), cnpjBaseUrl: "http://cnpj.test/", fetch });
+    form.start();
+    const input = document.getElementById("cnpjInput") as HTMLInputElement;
+    input.value = "07326152000128";
+    input.dispatchEvent(new Event("input"));
+    expect(input.value).toBe("07.326.152/0001-28");
+    input.dispatchEvent(new Event("blur"));
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch.mock.calls[0]![0]).toBe("http://cnpj.test/cnpj/07326152000128");
+    expect((document.querySelector("[name=contratada_razao]") as HTMLInputElement).value).toBe("ACME");
+    // The same value again asks nothing more.
+    input.dispatchEvent(new Event("input"));
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("a fifteenth digit before the second cancels the lookup; a failed lookup may be tried again", async () => {
+    const fetch = vi.fn(async (_url: RequestInfo | URL) => new Response("{}", { status: 404 }));
+    const form = createCadastroForm({ api: () => api(), cnpjBaseUrl: "http://cnpj.test", fetch });
+    form.start();
+    const input = document.getElementById("cnpjInput") as HTMLInputElement;
+    input.value = "07326152000128";
+    input.dispatchEvent(new Event("input"));
+    input.value = "073261520001289";
+    input.dispatchEvent(new Event("input"));
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(fetch).not.toHaveBeenCalled();
+    input.value = "07326152000128";
+    input.dispatchEvent(new Event("input"));
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(document.getElementById("noticeArea")!.textContent).toContain("CNPJ não encontrado ou inválido");
+    expect(input.disabled).toBe(false);
+    input.dispatchEvent(new Event("blur"));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it("no manager: the single disabled option; one inspector chosen leaves no substitute", async () => {
+    const form = createCadastroForm({ api: () => api(), cnpjBaseUrl: "", fetch: okLookup() });
+    await form.loadResponsaveisReais();
+    const gestor = document.getElementById("gestorSelect") as HTMLSelectElement;
+    expect([...gestor.options].map((o) => [o.text, o.disabled])).toEqual([["Nenhum gestor real cadastrado", true]]);
+    form.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const fiscal = document.getElementById("fiscalSelect") as HTMLSelectElement;
+    fiscal.value = "9";
+    fiscal.dispatchEvent(new Event("change"));
+    const subs = document.getElementById("fiscalSubstitutoSelect") as HTMLSelectElement;
+    expect([...subs.options].map((o) => o.text)).toEqual(["Sem fiscais elegíveis"]);
+    fiscal.value = "";
+    fiscal.dispatchEvent(new Event("change"));
+    expect([...subs.options].map((o) => o.text)).toEqual(["Selecione...", "Fá"]);
+  });
+
+  it("a failing filling gives the four failure options", async () => {
+    const form = createCadastroForm({ api: () => undefined, cnpjBaseUrl: "" });
+    await form.loadResponsaveisReais();
+    expect(["gestorSelect", "fiscalSelect", "fiscalSubstitutoSelect", "secretariaSelect"].map((id) => (document.getElementById(id) as HTMLSelectElement).options[0]!.text)).toEqual([
+      "Falha ao carregar gestores",
+      "Falha ao carregar fiscais",
+      "Falha ao carregar fiscais",
+      "Falha ao carregar secretarias",
+    ]);
+  });
+
+  it("a refused submission keeps the form, says why and goes nowhere", async () => {
+    const navigate = vi.fn();
+    const form = createCadastroForm({
+      api: () => api({ createContrato: async () => Promise.reject(new Error("Sem permissão para cadastrar contratos")) }),
+      cnpjBaseUrl: "",
+      navigate,
+    });
+    form.start();
+    document.getElementById("contratoForm")!.dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById("formError")!.textContent).toBe("Não foi possível cadastrar o contrato: Sem permissão para cadastrar contratos");
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it("files are listed with their size, names as text, and removed by index", () => {
+    const form = createCadastroForm({ api: () => api(), cnpjBaseUrl: "" });
+    const list = { 0: new File(["a".repeat(1536)], "<i>a</i>.pdf"), 1: new File([""], "b.doc"), length: 2 } as unknown as FileList;
+    Object.defineProperty(list, Symbol.iterator, { value: Array.prototype[Symbol.iterator] });
+    form.handleFiles(list);
+    expect(document.querySelectorAll("#fileList li")).toHaveLength(2);
+    expect(document.getElementById("fileList")!.textContent).toContain("1.50 KB");
+    expect(document.querySelector("#fileList i:not([data-lucide])")).toBeNull();
+    form.removeFile(0);
+    expect(form.files.map((f) => f.name)).toEqual(["b.doc"]);
+  });
+});

@@ -1,0 +1,161 @@
+import { describe, expect, it } from "vitest";
+import { classifyStatus, diffInDays, formatCurrency, formatDate, normalizeContract, normalizeContratado, parseDate, pickFirst, toNumber } from "../../../src/pages/valtora-contratos/readers.ts";
+
+describe("toNumber", () => {
+  it.each([
+    [0, 0],
+    [undefined, 0],
+    [null, 0],
+    ["", 0],
+    ["   ", 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [Number.NaN, 0],
+    [1234.5, 1234.5],
+    ["1.234,56", 1234.56],
+    ["1234,5", 1234.5],
+    ["-1.000,00", -1000],
+    // Plain point-decimal text is that number, not a hundredfold.
+    ["1234.56", 1234.56],
+    ["0.5", 0.5],
+    ["1.234.567", 1234567],
+    ["1,234.56", 1.23456],
+    ["R$ 10", 0],
+    ["12abc", 0],
+  ])("%j gives %j", (input, expected) => {
+    expect(toNumber(input)).toBeCloseTo(expected, 10);
+  });
+});
+
+describe("parseDate", () => {
+  it("reads ISO dates at midnight UTC and date-times with or without offset", () => {
+    expect(parseDate("2024-03-15")!.toISOString()).toBe("2024-03-15T00:00:00.000Z");
+    expect(parseDate("2024-03-15T10:00:00Z")!.toISOString()).toBe("2024-03-15T10:00:00.000Z");
+    const local = parseDate("2024-03-15T10:00:00")!;
+    expect([local.getHours(), local.getDate()]).toEqual([10, 15]);
+  });
+
+  it("finds a day/month/year group after other words, at local midnight", () => {
+    const d = parseDate("Vigência até 05/11/2024 inclusive")!;
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2024, 10, 5, 0]);
+  });
+
+  it.each([undefined, null, "", "sem data", "31/02/2024"])("%j gives no date", (v) => {
+    expect(parseDate(v)).toBeNull();
+  });
+
+  it("passes a date through", () => {
+    const d = new Date(2024, 0, 1);
+    expect(parseDate(d)).toBe(d);
+  });
+});
+
+describe("diffInDays and classifyStatus", () => {
+  const now = new Date("2024-06-01T12:00:00Z");
+  const at = (days: number) => new Date(now.getTime() + days * 86_400_000);
+
+  it.each([
+    [2.5, 3],
+    [-0.5, 0],
+    [-1.5, -1],
+    [60.4, 60],
+  ])("%d days gives %d", (d, expected) => {
+    expect(diffInDays(at(d), now)).toBe(expected);
+  });
+
+  it.each([
+    ["Suspenso", at(-300), "suspenso"],
+    ["SUSPENSA", null, "suspenso"],
+    ["Vigente", null, "sem_execucao"],
+    ["Vigente", at(-0.5), "a_vencer"],
+    ["Vigente", at(-0.6), "vencido"],
+    ["Vigente", at(60), "a_vencer"],
+    ["Vigente", at(60.5), "vigente"],
+    ["Vigente", at(200), "vigente"],
+  ] as const)("%s ending %s is %s", (status, end, expected) => {
+    expect(classifyStatus(status, end, now)).toBe(expected);
+  });
+});
+
+describe("normalizeContract", () => {
+  const now = new Date("2024-06-01T12:00:00Z");
+
+  it("gives every default for a row with no known field", () => {
+    expect(normalizeContract({ qualquer: 1 }, 4, now)).toEqual({
+      numero: "CONTRATO-5",
+      objeto: "Objeto não informado",
+      fornecedor: "Fornecedor não informado",
+      valor: 0,
+      dataAssinatura: null,
+      dataInicio: null,
+      dataFim: null,
+      statusOriginal: "Não informado",
+      fiscal: "—",
+      gestor: "—",
+      licitacao: "",
+      modalidade: "Não informado",
+      orgao: "—",
+      cpfCnpj: "—",
+      classificacao: "sem_execucao",
+      classificacaoLabel: "Sem vigência",
+      vigenciaTexto: "— – —",
+      licitacaoLabel: "Sem nº vinculado",
+    });
+  });
+
+  it("takes names in order of preference, passing over blank text", () => {
+    const c = normalizeContract(
+      {
+        numero_contrato: "  ",
+        numeroContrato: "012/2024",
+        nome_contratado: "ACME LTDA",
+        valor_contrato: "",
+        valor_global: "1.500,00",
+        data_fim_vigencia_contrato: "2024-07-01",
+        data_inicio: "2024-01-01",
+        nome_fiscal_titular: "Ana",
+        numero_licitacao: "PE-001/2024",
+        cnpj: "12.345.678/0001-90",
+      },
+      0,
+      now,
+    );
+    expect(c).toMatchObject({
+      numero: "012/2024",
+      fornecedor: "ACME LTDA",
+      valor: 1500,
+      fiscal: "Ana",
+      licitacaoLabel: "PE-001/2024",
+      cpfCnpj: "12.345.678/0001-90",
+      classificacao: "a_vencer",
+      classificacaoLabel: "A vencer (≤60d)",
+    });
+    expect(c.vigenciaTexto).toMatch(/^\d{2}\/\d{2}\/2024 – \d{2}\/\d{2}\/2024$/);
+  });
+
+  it("reads a contractor summary", () => {
+    expect(normalizeContratado({ razao_social: "Beta SA", cpf_cnpj: "1", total_contratos: "3", soma_valores: "10,5" })).toEqual({
+      nome: "Beta SA",
+      cpfCnpj: "1",
+      totalContratos: 3,
+      valorTotal: 10.5,
+      municipio: "—",
+    });
+  });
+
+  it("pickFirst keeps 0 and false", () => {
+    expect(pickFirst({ a: "", b: 0 }, ["a", "b"])).toBe(0);
+    expect(pickFirst({ a: false }, ["a"])).toBe(false);
+    expect(pickFirst({}, ["a"])).toBeNull();
+  });
+});
+
+describe("formatting", () => {
+  it("writes reais and Brazilian dates", () => {
+    expect(formatCurrency(1234.56).replace(/\s/g, " ")).toBe("R$ 1.234,56");
+    expect(formatCurrency("abc").replace(/\s/g, " ")).toBe("R$ 0,00");
+    expect(formatCurrency(-5).replace(/\s/g, " ")).toBe("-R$ 5,00");
+    expect(formatDate(new Date(2024, 2, 5))).toBe("05/03/2024");
+    expect(formatDate(new Date("x"))).toBe("—");
+    expect(formatDate(null)).toBe("—");
+  });
+});

@@ -1,0 +1,194 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { economyPercent, formatDateBR, getBadgeClass, indexBids, itemTotal, searchBids, situacaoColour, statusLine, truncate, type BidRecord } from "../../../src/pages/valtora-licitacoes/model.ts";
+import { createBidsPage, type BidsApi, type BidsCache } from "../../../src/pages/valtora-licitacoes/page.ts";
+
+const BODY = readFileSync(join(process.cwd(), "src/pages/valtora-licitacoes.html"), "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "");
+const bids = (n: number): BidRecord[] => Array.from({ length: n }, (_, i) => ({ numero: `PE-${i + 1}`, objeto: `Objeto ${i + 1}` }));
+const envelope = (doc: object) => ({ success: true, module: { data: doc } });
+
+describe("bids model", () => {
+  it.each([
+    ["Pregão Eletrônico", "badge-pregao"],
+    ["DISPENSA / PREGAO", "badge-pregao"],
+    ["Concorrência", "badge-concorrencia"],
+    ["concurso", "badge-concurso"],
+    ["Leilão", "badge-leilao"],
+    ["Diálogo Competitivo", "badge-dialogo"],
+    ["Dispensa de Licitação", "badge-dispensa"],
+    ["Inexigibilidade", "badge-inexigibilidade"],
+    ["Credenciamento", "badge-outros"],
+    ["", "badge-outros"],
+  ])("%s gets %s", (m, badge) => expect(getBadgeClass(m)).toBe(badge));
+
+  it("keys: uid, else numero, else the position; written back; a later duplicate wins", () => {
+    const list: BidRecord[] = [{ numero: " A " }, { uid: "u1", numero: "B" }, {}, { numero: "A", objeto: "later" }];
+    const index = indexBids(list);
+    expect(list.map((b) => b.uid)).toEqual(["A", "u1", "licitacao-2", "A"]);
+    expect(index.get("A")!.objeto).toBe("later");
+    expect(index.get("licitacao-2")).toBe(list[2]);
+  });
+
+  it("formats, percentages, items and situations", () => {
+    expect(formatDateBR("2024-03-05")).toBe("05/03/2024");
+    expect(formatDateBR("")).toBe("—");
+    expect(formatDateBR("a definir")).toBe("a definir");
+    expect(truncate("x".repeat(130), 120)).toBe(`${"x".repeat(120)}...`);
+    expect(truncate("", 10)).toBe("—");
+    expect(economyPercent({ valor_estimado_total: 1000, economia_total: 125 })).toBe("12.5");
+    expect(economyPercent({ economia_total: 5 })).toBe("0");
+    expect(itemTotal({ valor_unitario: 2.5, quantidade: 4 })).toBe(10);
+    expect(itemTotal({ quantidade: 4 })).toBe(0);
+    expect(itemTotal({ valor_total: 7, valor_unitario: 1, quantidade: 1 })).toBe(7);
+    expect(situacaoColour("Homologada")).toContain("green");
+    expect(situacaoColour("Em andamento")).toContain("gray");
+    expect(situacaoColour("Em Andamento")).toContain("yellow");
+  });
+
+  it("search reads number, object, modality name and body; accents count", () => {
+    const list: BidRecord[] = [{ numero: "1", modalidade_nome: "Pregão" }, { numero: "2", orgao: "Saúde" }, { numero: "3", modalidade: "pregao" }];
+    expect(searchBids(list, " PREGÃO ").map((b) => b.numero)).toEqual(["1"]);
+    expect(searchBids(list, "pregao")).toEqual([]);
+    expect(searchBids(list, "saúde").map((b) => b.numero)).toEqual(["2"]);
+    expect(searchBids(list, "")).toBe(list);
+  });
+
+  it("status line carries the PNCP tag only with a count", () => {
+    expect(statusLine({ exercicio: 2024, lastUpdate: "2024-05-01" }, 2025)).toBe("Exercício: 2024 • Última atualização: 01/05/2024");
+    expect(statusLine({ resumo: { total_licitacoes_pncp_match: 3 } }, 2025)).toBe("Exercício: 2025 • Última atualização: — • PNCP: 3 match, 0 only");
+  });
+});
+
+function fakes(getAnswer: () => Promise<unknown>, refreshAnswer: () => Promise<unknown> = async () => envelope({ licitacoes: bids(2) })) {
+  const store = new Map<string, unknown>();
+  const cache: BidsCache & { store: Map<string, unknown> } = {
+    store,
+    get: vi.fn(async (m, k) => store.get(`${m}|${String(k)}`) ?? null),
+    set: vi.fn(async (m, k, d) => {
+      store.set(`${m}|${String(k)}`, d);
+      return true;
+    }),
+    clear: vi.fn(async () => {
+      store.clear();
+      return true;
+    }),
+  };
+  const api: BidsApi = { getWorkYear: () => 2024, getLicitacoes: vi.fn(getAnswer), refreshLicitacoes: vi.fn(refreshAnswer) };
+  const page = createBidsPage({ api: () => api, cache: () => cache, lawUrl: "https://lei.example/" });
+  return { api, cache, page };
+}
+
+const $ = (id: string) => document.getElementById(id)!;
+
+describe("bids page", () => {
+  beforeEach(() => {
+    document.body.innerHTML = BODY;
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    vi.spyOn(window, "alert").mockImplementation(() => {});
+  });
+
+  it("101 bids: 100 cards and a last line in the full list, 101 numbered cards in the found list; cached", async () => {
+    const { page, cache } = fakes(async () => envelope({ licitacoes: bids(101), resumo: { total_licitacoes: 101 } }));
+    await page.carregarDados();
+    expect($("listaCompleta").querySelectorAll("[data-licitacao-key]")).toHaveLength(100);
+    expect($("listaCompleta").textContent).toContain("Mostrando 100 de 101 licitações");
+    expect($("badgeLista").textContent).toBe("101");
+    const found = $("licitacoesEncontradasLista").querySelectorAll("[data-licitacao-key]");
+    expect(found).toHaveLength(101);
+    expect(found[0]!.textContent).toContain("01");
+    expect(cache.set).toHaveBeenCalledWith("licitacoes", "2024", expect.objectContaining({ licitacoes: expect.any(Array) }));
+  });
+
+  it("an answer without success or without module.data renders empty and is not cached", async () => {
+    for (const answer of [{ success: false, module: { data: { licitacoes: bids(1) } } }, { success: true, data: { licitacoes: bids(1) } }]) {
+      const { page, cache } = fakes(async () => answer);
+      await page.carregarDados();
+      expect($("licitacoesEncontradasLista").textContent).toBe("Nenhuma licitação encontrada.");
+      expect($("badgeLista").textContent).toBe("0");
+      expect(cache.set).not.toHaveBeenCalled();
+    }
+  });
+
+  it("an empty answer is a failed load: error block, content hidden", async () => {
+    const { page } = fakes(async () => null);
+    await page.carregarDados();
+    expect($("loadingState").textContent).toContain("Erro ao carregar dados.");
+    expect($("contentContainer").classList.contains("hidden")).toBe(true);
+    expect(console.error).toHaveBeenCalledWith("Erro ao carregar licitações:", expect.any(Error));
+  });
+
+  it("a refresh answer with only a summary is not cached; the refreshed document is read instead", async () => {
+    const { page, cache, api } = fakes(
+      async () => envelope({ licitacoes: bids(3) }),
+      async () => ({ success: true, resumo: { total_licitacoes: 3 }, exercicio: 2024 }),
+    );
+    await page.refreshTCE();
+    expect(window.alert).toHaveBeenCalledWith("Dados atualizados com sucesso! 3 licitações encontradas no exercício 2024.");
+    expect(api.getLicitacoes).toHaveBeenCalledTimes(1);
+    expect(cache.get).not.toHaveBeenCalled();
+    expect([...cache.store.values()]).toHaveLength(1);
+    expect(page.dados?.licitacoes).toHaveLength(3);
+  });
+
+  it("a failed refresh says why and leaves no cached document", async () => {
+    const { page, cache } = fakes(
+      async () => envelope({ licitacoes: bids(3) }),
+      async () => ({ success: false, error: "TCE indisponível" }),
+    );
+    await page.carregarDados();
+    await page.refreshTCE();
+    expect(window.alert).toHaveBeenCalledWith("Erro ao atualizar dados do TCE-CE: TCE indisponível");
+    expect(cache.store.size).toBe(0);
+    expect(($("btnRefreshTce") as HTMLButtonElement).disabled).toBe(false);
+    expect($("btnRefreshTce").textContent).toBe("Atualizar Dados");
+  });
+
+  it("a load answering after a refresh is dropped and caches nothing", async () => {
+    let answerLoad!: (v: unknown) => void;
+    const { page, cache } = fakes(
+      () => new Promise((r) => (answerLoad = r)),
+      async () => envelope({ licitacoes: bids(5) }),
+    );
+    const load = page.carregarDados();
+    await Promise.resolve();
+    await page.refreshTCE();
+    answerLoad(envelope({ licitacoes: bids(1) }));
+    await load;
+    expect(page.dados?.licitacoes).toHaveLength(5);
+    expect((cache.store.get("licitacoes|2024") as { licitacoes: unknown[] }).licitacoes).toHaveLength(5);
+  });
+
+  it("details: items, consolidated records from two, PNCP line; Escape closes; Escape when hidden does nothing", async () => {
+    const bid: BidRecord = {
+      numero: "PE-9",
+      situacao: "Homologada",
+      pncp_numero_compra: "77",
+      itens: [{ descricao: "Caneta", valor_unitario: 2, quantidade: 3 }],
+      subprocessos: [{ objeto: "a" }],
+    };
+    const { page } = fakes(async () => envelope({ licitacoes: [bid] }));
+    page.abrirDetalhesLicitacao(bid);
+    expect($("modalItensResumo").textContent?.replace(/\s/g, " ")).toBe("1 item(ns) • Total estimado: R$ 6,00");
+    expect($("modalSubprocessos").classList.contains("hidden")).toBe(true);
+    expect($("modalLicitacaoPncp").textContent).toBe("PNCP Controle: 77");
+    expect($("modalLicitacaoFonte").textContent).toBe("Fonte: TCE-CE + PNCP");
+    expect($("modalLicitacaoSituacao").className).toContain("green");
+    expect(document.body.style.overflow).toBe("hidden");
+    page.fecharModalLicitacao();
+    expect($("licitacaoModal").getAttribute("aria-hidden")).toBe("true");
+    page.fecharModalLicitacao();
+    expect(document.body.style.overflow).toBe("");
+    page.abrirDetalhesLicitacao({ ...bid, subprocessos: [{ objeto: "a" }, { objeto: "b" }] });
+    expect($("modalSubprocessosLista").textContent).toContain("Registro 2");
+  });
+
+  it("record text goes in as text", async () => {
+    const { page } = fakes(async () => envelope({ licitacoes: [{ numero: "<img src=x onerror=alert(1)>", objeto: "<b>x</b>" }], alertas: [{ tipo: "weird", mensagem: "<i>m</i>" }] }));
+    await page.carregarDados();
+    expect(document.querySelector("img[src=x]")).toBeNull();
+    expect($("licitacoesEncontradasLista").textContent).toContain("<img src=x onerror=alert(1)>");
+    expect($("alertasContainer").firstElementChild!.getAttribute("data-tipo")).toBe("info");
+  });
+});
