@@ -8,12 +8,14 @@ test.describe("console: users of every body", () => {
     await signInAdmin(page, standIn, site);
     await openConsole(page, "#usuarios");
     const rows = page.locator("#usuarios-table tr[data-usuario-row]");
-    await expect(rows).toHaveCount(16);
-    await expect(page.locator("#usuarios-total")).toHaveText("16");
+    const all = site.standIn.state.users.length;
+    await expect(rows).toHaveCount(all);
+    await expect(page.locator("#usuarios-total")).toHaveText(String(all));
     await expect(userRow(page, "u-admin-master").getByTitle("Excluir")).toHaveCount(0);
     await expect(userRow(page, "u-crato-gestor").getByTitle("Excluir")).toHaveCount(1);
     await expect(userRow(page, "u-crato-gestor")).toContainText("Prefeitura Municipal do Crato (Executivo)");
-    await expect(page.locator('[data-role-card="admin_municipio"] [data-role-count]')).toHaveText("6");
+    const admins = site.standIn.state.users.filter((u) => u.role === "admin_municipio").length;
+    await expect(page.locator('[data-role-card="admin_municipio"] [data-role-count]')).toHaveText(String(admins));
 
     await page.locator("#usuario-filter-municipio").selectOption("parnaiba");
     await expect(rows).toHaveCount(2);
