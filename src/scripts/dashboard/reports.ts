@@ -253,7 +253,7 @@ export function renderPlanDistributionChart(): void {
       formatter: (p: { name: string; value: number }) => `<strong>${escapeHtml(p.name)}</strong><br/>${p.value} municípios (${pct(p.value, total)}%)`,
     },
     legend: { bottom: 0, left: "center" },
-    series: [{ type: "pie", radius: ["45%", "75%"], label: { formatter: "{b}\n{d}%" }, data }],
+    series: [{ type: "pie", radius: ["45%", "75%"], label: { formatter: "{b}\n{d}%", lineHeight: 16 }, data }],
   });
 }
 
