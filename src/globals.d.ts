@@ -283,6 +283,22 @@ declare global {
   var setDefaultActionDates: (now?: Date) => void;
   var resetActionForms: () => void;
 
+  // --- dashboard.js (administrators' console) ---------------------------------------
+  // Also sets `logout`, `toggleDarkMode`, `formatDate`, `setupNotifications` and
+  // `buscarMunicipioTCE` of its own on its page (declared above by their first scripts).
+  var switchSection: (key: string) => void;
+  var loadDashboardData: () => Promise<void>;
+  var showModalWithAnimation: (id: string) => void;
+  var hideModalWithAnimation: (id: string, after?: () => void) => void;
+  var bindDashboardNavigation: () => void;
+  var syncConfigThemeToggle: () => void;
+  var isReportsSectionVisible: () => boolean;
+  var refreshDashboardNotifications: (options?: { silent?: boolean }) => Promise<void>;
+  var markNotificationRead: (id: string) => void;
+  var markAllNotificationsRead: () => void;
+  var setCurrentUserState: (partial?: Partial<import("./lib/types.ts").UserRecord> | null) => void;
+  var refreshHeaderUser: () => void;
+  var updateConfigSummary: () => void;
   // --- valtora-almoxarifado.js (it sets no page globals; the library globals it reads) ---
   /** The browser's barcode detector, or the polyfill's where the browser has none. */
   var BarcodeDetector:

@@ -5,6 +5,12 @@
  */
 export const ICON_NAMES = [
   "menu",
+  "building-2",
+  "pencil",
+  "eye",
+  "external-link",
+  "trash-2",
+  "user",
   "check-circle",
   "alert-triangle",
   "x-circle",
