@@ -1,63 +1,11 @@
-/** The console's user vocabulary and list rules: role and status folding, filters, summary counts. */
+/** The console's user list rules: filters and summary counts (the vocabulary is shared, in lib/user-rules). */
 import type { UserRecord } from "../../lib/types.ts";
 import type { DashboardSummary, UsuarioFilters } from "./state.ts";
 
-export const ROLE_ALIASES: Record<string, string> = {
-  "admin master": "admin_master",
-  admin_master: "admin_master",
-  adminmunicipal: "admin_municipio",
-  "admin municipal": "admin_municipio",
-  admin_municipal: "admin_municipio",
-  "administrador municipal": "admin_municipio",
-  admin_municipio: "admin_municipio",
-  admin: "admin",
-  "gestor de contrato": "gestor_contrato",
-  "gestor contrato": "gestor_contrato",
-  gestor_contrato: "gestor_contrato",
-  "fiscal de contrato": "fiscal_contrato",
-  "fiscal contrato": "fiscal_contrato",
-  fiscal_contrato: "fiscal_contrato",
-  almoxarife: "almoxarife",
-  almoxarifado: "almoxarife",
-  gestor_almoxarifado: "almoxarife",
-  "gestor almoxarifado": "almoxarife",
-  auditor: "auditor",
-  reader: "reader",
-  leitor: "reader",
-};
+import { normalizeRoleKey, normalizeUserStatus } from "../../lib/user-rules.ts";
 
-export const ROLE_LABELS: Record<string, string> = {
-  admin_master: "Admin Master",
-  admin_municipio: "Admin Municipal",
-  gestor_contrato: "Gestor de Contrato",
-  fiscal_contrato: "Fiscal de Contrato",
-  almoxarife: "Almoxarife",
-  auditor: "Auditor",
-  reader: "Leitor",
-};
-
-export function normalizeRoleKey(role: unknown): string {
-  if (role === undefined || role === null) return "";
-  const base = String(role).trim().toLowerCase().replace(/-/g, " ");
-  if (Object.hasOwn(ROLE_ALIASES, base)) return ROLE_ALIASES[base]!;
-  const compact = base.replace(/\s+/g, "");
-  if (Object.hasOwn(ROLE_ALIASES, compact)) return ROLE_ALIASES[compact]!;
-  return base.replace(/\s+/g, "_");
-}
-
-export function formatUserRole(role: unknown): string {
-  const key = normalizeRoleKey(role);
-  if (!key) return "-";
-  return ROLE_LABELS[key] ?? key.replace(/_/g, " ");
-}
-
-const INACTIVE = new Set(["inactive", "inativo", "desativado", "disabled"]);
-
-export function normalizeUserStatus(status: unknown): "active" | "inactive" {
-  return INACTIVE.has(String(status ?? "").trim().toLowerCase()) ? "inactive" : "active";
-}
-
-export const formatUserStatusLabel = (status: unknown) => (normalizeUserStatus(status) === "inactive" ? "Inativo" : "Ativo");
+// Role and status folding are the same for every page that lists users.
+export { formatUserRole, formatUserStatusLabel, normalizeRoleKey, normalizeUserStatus, ROLE_ALIASES, ROLE_KEY_LABELS as ROLE_LABELS } from "../../lib/user-rules.ts";
 
 export const userBodyId = (u: UserRecord): string => String(u.municipio_id ?? u.municipioId ?? "");
 
