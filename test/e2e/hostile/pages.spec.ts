@@ -7,6 +7,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { DEMO, expect, test } from "../support/fixtures.ts";
+import { HOSTILE_TEXTS } from "../../fixtures/hostile-strings.ts";
 
 const PAGES = readdirSync(join(import.meta.dirname, "../../../src/pages"))
   .filter((f) => f.endsWith(".html"))
@@ -46,13 +47,25 @@ async function problemsOf(page: Page): Promise<string[]> {
   });
 }
 
+/** Pages with no record text: sign-in and set-up forms, static mock-ups, the fixed sample notifications. */
+const SHOWS_NO_RECORDS = new Set(["admin-login", "cadastro-contratos", "reset-password", "setup-admin", "valtora-notificacoes"]);
+
+/** How many corpus strings the page shows exactly as they came. */
+const shownCorpus = (page: Page): Promise<number> =>
+  page.evaluate((texts) => {
+    const t = document.body.textContent ?? "";
+    return texts.filter((x) => x.length >= 6 && t.includes(x)).length;
+  }, HOSTILE_TEXTS as string[]);
+
 /** The platform administrator works in the console; the workspace pages are the bodies' staff's. */
 const rolesFor = (page: string) => ROLES.filter(([role]) => (page.startsWith("admin-") || ["login", "index"].includes(page)) === (role === "admin_master") || page === "login");
 
 test.describe("pages under hostile data", () => {
   for (const name of PAGES) {
     for (const [role, email] of rolesFor(name)) {
-      test(`${name} as ${role}`, async ({ page, standIn }) => {
+      test(`${name} as ${role}`, async ({ page, standIn, consoleErrors }) => {
+        // A sign-in page sends its user on to a page another helper has not built yet.
+        consoleErrors.allow(new RegExp(`404 .*/pages/(?!(${PAGES.join("|")})\\.html)[\\w-]+\\.html`));
         standIn.hostile(true);
         await page.addInitScript(() => {
           const w = window as unknown as { __xss: (n: unknown) => void; __xssHits: unknown[] };
@@ -64,6 +77,10 @@ test.describe("pages under hostile data", () => {
         await page.goto(`/pages/${name}.html`);
         await page.waitForLoadState("networkidle", { timeout: 10_000 }).catch(() => undefined);
         expect(await problemsOf(page)).toEqual([]);
+        // The hostile text reached the page and shows as it came (a missed field or a mangled string shows none).
+        if (!SHOWS_NO_RECORDS.has(name) && !(name === "login" && role === "admin_master")) {
+          expect(await shownCorpus(page), "corpus strings shown literally").toBeGreaterThan(0);
+        }
       });
     }
   }
