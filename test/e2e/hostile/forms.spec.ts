@@ -5,7 +5,7 @@
  */
 import type { APIRequestContext, Page } from "@playwright/test";
 import { DEMO, expect, test, type StandInControl } from "../support/fixtures.ts";
-import { HOSTILE_TEXTS } from "../../fixtures/hostile-strings.ts";
+import { HOSTILE_STRINGS, HOSTILE_TEXTS } from "../../fixtures/hostile-strings.ts";
 import { armTrap, problemsOf } from "./support.ts";
 
 const CADASTRO = "/pages/valtora-cadastro.html";
@@ -133,5 +133,63 @@ test.describe("the contract registration form under the hostile corpus", () => {
     await page.reload();
     for (const [name] of TEXT_FIELDS) await expect(page.locator(`[name=${name}]`), name).toHaveValue(held[name]!);
     expect(await problemsOf(page)).toEqual([]);
+  });
+});
+
+/** A sample of the corpus for the sign-in forms: markup, quotes, templates, broken and invisible text, a long word. */
+const SAMPLE = ["element", "attribute", "quotes", "template", "formula", "bidi", "zero-width", "surrogate", "control", "long word", "prototype"].map(
+  (kind) => HOSTILE_STRINGS.find((s) => s.kind === kind)!.text,
+);
+
+test.describe("sign-in and set-up forms under the hostile corpus", () => {
+  test("first administrator: the name and password saved are the ones typed", async ({ page, site, consoleErrors }) => {
+    consoleErrors.allow(/status of 409 .*\/auth\/create-admin-master/);
+    await armTrap(page);
+    await page.route("**/index.html", (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><title>Entrada</title>" }));
+    const s = site.standIn.state;
+    for (const [i, text] of SAMPLE.entries()) {
+      s.users = s.users.filter((u) => !s.isPlatformAdmin(u));
+      await page.goto("/pages/setup-admin.html");
+      await page.getByLabel("Nome Completo").fill(text);
+      const name = (await page.getByLabel("Nome Completo").inputValue()).trim();
+      const email = `admin${i}@valtora.app`;
+      await page.getByLabel("Email").fill(email);
+      const password = `${text}#9`;
+      await page.getByLabel("Senha", { exact: true }).fill(password);
+      await page.getByLabel("Confirmar Senha").fill(password);
+      const typed = await page.getByLabel("Senha", { exact: true }).inputValue();
+      await page.getByRole("button", { name: "Criar Admin Master" }).click();
+      await expect(page.getByRole("alert")).toHaveText("✅ Admin Master criado com sucesso! Redirecionando para login...");
+      expect(await problemsOf(page)).toEqual([]);
+      const created = s.userByEmail(email)!;
+      expect(created.nome, `name ${JSON.stringify(text)}`).toBe(name);
+      expect(s.checkPassword(created, typed), `password ${JSON.stringify(text)}`).toBe(true);
+    }
+  });
+
+  test("municipal sign-in: a hostile password is refused with the backend's words, the form kept", async ({ page, consoleErrors }) => {
+    consoleErrors.allow(/Failed to load resource/);
+    consoleErrors.allow(/\[API\] Erro no login/);
+    await armTrap(page);
+    await page.route(/\/pages\/valtora-dashboard\.html/, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><title>destino</title>" }));
+    const messages: string[] = [];
+    page.on("dialog", (d) => {
+      messages.push(d.message());
+      void d.accept();
+    });
+    await page.goto("/pages/login.html");
+    await expect(page.locator("#estado option")).not.toHaveCount(1);
+    await page.waitForTimeout(200);
+    await page.getByLabel("E-mail ou Usuário").fill(DEMO.gestor);
+    for (const text of SAMPLE) {
+      messages.length = 0;
+      await page.getByLabel("Senha", { exact: true }).fill(text);
+      await page.getByRole("button", { name: "Entrar" }).click();
+      await expect.poll(() => messages, `password ${JSON.stringify(text)}`).toEqual(["E-mail ou senha inválidos"]);
+      await expect(page.getByRole("button", { name: "Entrar" })).toBeEnabled();
+      await expect(page.getByLabel("E-mail ou Usuário")).toHaveValue(DEMO.gestor);
+      expect(await problemsOf(page)).toEqual([]);
+    }
+    expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
   });
 });
