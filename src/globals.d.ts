@@ -259,7 +259,157 @@ declare global {
     isNativePlatform(): boolean;
     Plugins?: Record<string, unknown>;
   }
+  // --- valtora-fiscalizacao.js ---
+  // The inspection page's own formatCurrency replaces api.js's on that page (same type).
+  var loadFiscalizacaoModule: (preferredProcessId?: unknown) => Promise<void>;
+  var loadProcessDetail: (processId: unknown) => Promise<void>;
+  var showStatus: (message: string, type?: string, persist?: boolean) => void;
+  var hideStatus: () => void;
+  var getSelectedProcessId: () => string;
+  var canDesignacao: () => boolean;
+  var findUsuarioById: (id: unknown) => import("./pages/valtora-fiscalizacao/logic.ts").UserRef | undefined;
+  var findContratoById: (id: unknown) => import("./pages/valtora-fiscalizacao/logic.ts").ContratoDisponivel | undefined;
+  var roleLabel: (role: unknown) => string;
+  var renderProcessTable: () => void;
+  var applyProcessPermissions: (process: import("./pages/valtora-fiscalizacao/logic.ts").InspectionProcess) => void;
+  var setFormPermission: (formId: string, allowed: boolean) => void;
+  var renderUsuariosSelects: () => void;
+  var renderContratosDisponiveis: () => void;
+  var applyContratoToDesignacao: (contractId: unknown) => void;
+  var buildDesignacaoPayload: () => Record<string, unknown>;
+  var submitDesignacao: (event?: Event) => Promise<void>;
+  var submitAction: (key: import("./pages/valtora-fiscalizacao/payloads.ts").ActionKey, build: () => Record<string, unknown>) => Promise<void>;
+  var bindForms: () => void;
+  var setDefaultActionDates: (now?: Date) => void;
+  var resetActionForms: () => void;
 
+  // --- valtora-almoxarifado.js (it sets no page globals; the library globals it reads) ---
+  /** The browser's barcode detector, or the polyfill's where the browser has none. */
+  var BarcodeDetector:
+    | (new (options?: { formats?: string[] }) => { detect(source: CanvasImageSource): Promise<{ rawValue?: string; format?: string }[]> })
+    | undefined;
+  /** The barcode-detector polyfill's module object. */
+  var BarcodeDetectionAPI: { setZXingModuleOverrides(overrides: { locateFile?: (path: string, prefix: string) => string }): void } | undefined;
+
+  // --- pages/valtora-controle-interno.js (also replaces formatDate, getAuthToken, getBackendBaseUrl) ---
+  var loadAllData: () => Promise<void>;
+  var refreshAllData: () => Promise<void>;
+  var loadSyncResumo: () => Promise<void>;
+  var loadInfoBasicas: () => Promise<import("./pages/valtora-controle-interno/loads.ts").ModuleLoadResult>;
+  var loadOrcamento: () => Promise<import("./pages/valtora-controle-interno/loads.ts").ModuleLoadResult>;
+  var loadAquisicoes: () => Promise<import("./pages/valtora-controle-interno/loads.ts").ModuleLoadResult>;
+  var loadPatrimonio: () => Promise<import("./pages/valtora-controle-interno/loads.ts").ModuleLoadResult>;
+  var updateStatusIndicator: (id: string, status: string) => void;
+  var showToast: (message: string, type?: string, duration?: number) => void;
+  var withModalPageVersion: (address: string) => string;
+  var getModalCacheKey: (versionedAddress: string) => string;
+  var openInfoBasicasModal: (address?: string) => void;
+  var closeInfoBasicasModal: (() => void) | undefined;
+  var despesasPreloadState: import("./pages/valtora-controle-interno/preload.ts").DespesasPreloadState;
+  var startDespesasPreload: (force?: boolean) => Promise<void>;
+  var setDespesasPreloadBox: (kind?: string, message?: string) => void;
+  var hasDespesasSyncPermission: (user: import("./lib/types.ts").UserRecord | null | undefined) => boolean;
+  var canonicalRoleForSync: (role: unknown) => string;
+  var normalizeUserRole: (role: unknown) => string;
+
+  // --- pages/valtora-controle-interno-info-basicas.js --------------------------------------
+  var __CAN_EDIT_INFO_BASICAS__: boolean | undefined;
+  var getCurrentWorkYear: () => string;
+  var updateSyncIndicator: (doc?: unknown) => void;
+  var setTceStatus: (message: string, type?: string, spinner?: boolean) => void;
+  var loadDoc: () => Record<string, unknown>;
+  var saveDocLocal: (doc: Record<string, unknown>) => void;
+  var normalizeInfoBasicasResponse: typeof import("./lib/module-envelope.ts").normalizeInfoBasicasResponse;
+  var loadFromBackendInfoBasicas: () => Promise<import("./lib/module-envelope.ts").NormalizedInfoBasicas>;
+  var refreshFromBackendInfoBasicas: () => Promise<import("./lib/module-envelope.ts").NormalizedInfoBasicas>;
+  var saveToBackendInfoBasicas: (doc: Record<string, unknown>) => Promise<void>;
+  var init: () => Promise<void>;
+  var fill: (doc: Record<string, unknown>) => void;
+  var setupAccordions: () => void;
+  var setupSearch: () => void;
+  var setupExpandCollapse: () => void;
+  var setupEditMode: () => void;
+  var formatExercicio: (value: unknown) => string;
+  var formatDataReferencia: (value: unknown) => string;
+  var formatDataISO: (value: unknown) => string;
+  var dedupeOrdenadores: (list: unknown) => Record<string, unknown>[];
+
+  // --- pages/valtora-controle-interno-orcamento.js (also getCurrentWorkYear, updateSyncIndicator, loadData) ---
+  var fmtBRL: (value: unknown) => string;
+  var fmtPct: (numerator: unknown, denominator: unknown) => string;
+  var renderBalanco: (receitas: Record<string, unknown>, year: string) => void;
+  var renderBalancoDespesas: (despesas: Record<string, unknown>, year: string) => void;
+  var renderIndicadores: (receitas: Record<string, unknown>) => void;
+  var loadData: () => Promise<void>;
+  // --- valtora-configuracoes.js, valtora-perfil.js, valtora-usuarios.js (municipal administration) ---
+  var switchTab: (tab: string) => void;
+  var switchUserTab: (type: string) => void;
+  var openModalNovoUsuario: () => Promise<void>;
+  var closeModalNovoUsuario: () => void;
+  var closeModalEditarUsuario: () => void;
+  var openModalEditarUsuario: (identifier: string) => Promise<void>;
+  var openModalNovaSecretaria: () => void;
+  var closeModalNovaSecretaria: () => void;
+  var loadUsuarios: () => Promise<void>;
+  var applyUserFiltersAndRender: () => void;
+  var loadSecretarias: (showLoading?: boolean) => Promise<void>;
+  var buildSecretariasDataset: () => Promise<unknown[]>;
+  var populateSecretariaSelect: (list: import("./pages/valtora-configuracoes/secretarias-rules.ts").SecretariaRecord[]) => void;
+  var applySecretariasFiltersAndRender: () => void;
+  var normalizeSecretariaCanonicalName: (value: unknown) => string;
+  var normalizeSecretariaSigla: (value: unknown) => string;
+  var loadCustomSecretarias: () => Record<string, unknown>[];
+  var saveCustomSecretarias: (list: unknown) => boolean;
+  var getCurrentMunicipioKey: () => string;
+  var normalizeText: (value: unknown) => string;
+  var escapeHtml: (value: unknown) => string;
+  var setAllById: (id: string, text: string) => void;
+  var addLocalAudit: (action: string, detail: string) => void;
+  var getAuditLocalEvents: () => import("./pages/valtora-configuracoes/local-tools.ts").LocalAuditEvent[];
+  var saveAuditLocalEvents: (list: unknown[]) => void;
+  var renderLocalAudit: () => void;
+  var loadSecurityPolicy: () => import("./pages/valtora-configuracoes/local-tools.ts").SecurityPolicy;
+  var applySecurityPolicyToForm: () => void;
+  var checkIntegracoesStatus: () => Promise<void>;
+  var loadSystemAuditLogs: () => Promise<void>;
+  var cfgLoadTimbrado: () => Promise<void>;
+  var cfgHandleTimbradoFileChange: () => Promise<void>;
+  var cfgSaveTimbrado: () => Promise<void>;
+  var cfgRemoveTimbrado: () => Promise<void>;
+  // valtora-perfil.js (also sets its own `logout`)
+  var initPerfil: () => Promise<void>;
+  var salvarPerfil: () => Promise<void>;
+  var removerFoto: () => void;
+  var removerMunicipioLogo: () => void;
+  var handleUpload: (event: Event) => Promise<void>;
+  var handleMunicipioLogoUpload: (event: Event) => Promise<void>;
+  var populateUserFields: (user: import("./lib/types.ts").UserRecord) => void;
+  var loadMunicipioLogoPreview: (user?: import("./lib/types.ts").UserRecord | null) => void;
+  // valtora-usuarios.js (static page; also sets its own `logout`)
+  var openModal: () => void;
+  var closeModal: () => void;
+  var editUser: (id: number) => void;
+  var toggleStatus: (id: number) => void;
+  var deleteUser: (id: number) => void;
+  var loadUsers: () => void;
+  /** The PDF reader's ES module build publishes this once it has run (the settings page's letterhead). */
+  var pdfjsLib: PdfjsLib | undefined;
+  interface PdfjsViewport {
+    width: number;
+    height: number;
+  }
+  interface PdfjsPage {
+    getViewport(opts: { scale: number }): PdfjsViewport;
+    render(opts: { canvas: HTMLCanvasElement; canvasContext: CanvasRenderingContext2D; viewport: PdfjsViewport }): { promise: Promise<void> };
+  }
+  interface PdfjsDocument {
+    getPage(n: number): Promise<PdfjsPage>;
+    destroy(): Promise<void>;
+  }
+  interface PdfjsLib {
+    GlobalWorkerOptions: { workerSrc: string };
+    getDocument(src: { data: Uint8Array; isEvalSupported?: boolean }): { promise: Promise<PdfjsDocument> };
+  }
   // --- pages/valtora-controle-interno-aquisicoes.js, -patrimonio.js, -receitas.js (module pages) ---
   // Names several of these pages define are declared once, in the widest form. On the
   // acquisitions and revenue pages the page's formatCurrency and formatDate replace api.js's.
@@ -323,6 +473,77 @@ declare global {
   var pickText: (row: Record<string, unknown>, fields: string[]) => string;
   var pickNumber: (row: Record<string, unknown>, fields: string[]) => number;
   var sumFromKeys: (rows: Record<string, unknown>[], keys: string[]) => number;
+  // --- pages/valtora-auditorias.js ---------------------------------------------------
+  // Its generic helpers (state, esc, fmtDate, the pager, the panel renderers, getModuleData) are
+  // set on window too but typed only inside the page, as other pages declare names of their own.
+  var loadAuditorias: typeof import("./pages/valtora-auditorias/load.ts").loadAuditorias;
+  var apiGetAuditorias: typeof import("./pages/valtora-auditorias/api.ts").apiGetAuditorias;
+  var apiRefreshAuditorias: typeof import("./pages/valtora-auditorias/api.ts").apiRefreshAuditorias;
+  var apiGetAuditoriasCasos: typeof import("./pages/valtora-auditorias/api.ts").apiGetAuditoriasCasos;
+  var apiCreateAuditoriasCaso: typeof import("./pages/valtora-auditorias/api.ts").apiCreateAuditoriasCaso;
+  var apiGetAuditoriasCaso: typeof import("./pages/valtora-auditorias/api.ts").apiGetAuditoriasCaso;
+  var apiUpdateAuditoriasCasoAcesso: typeof import("./pages/valtora-auditorias/api.ts").apiUpdateAuditoriasCasoAcesso;
+  var apiUpdateAuditoriasCasoStatus: typeof import("./pages/valtora-auditorias/api.ts").apiUpdateAuditoriasCasoStatus;
+  var apiSaveAuditoriasCasoRascunho: typeof import("./pages/valtora-auditorias/api.ts").apiSaveAuditoriasCasoRascunho;
+  var apiAddAuditoriasCasoEvidencia: typeof import("./pages/valtora-auditorias/api.ts").apiAddAuditoriasCasoEvidencia;
+  var apiDeleteAuditoriasCaso: typeof import("./pages/valtora-auditorias/api.ts").apiDeleteAuditoriasCaso;
+  var apiRestoreAuditoriasCasoExclusao: typeof import("./pages/valtora-auditorias/api.ts").apiRestoreAuditoriasCasoExclusao;
+  var apiRestoreAuditoriasCasoBackup: typeof import("./pages/valtora-auditorias/api.ts").apiRestoreAuditoriasCasoBackup;
+  var apiRunAuditoriasCasoCopiloto: typeof import("./pages/valtora-auditorias/api.ts").apiRunAuditoriasCasoCopiloto;
+  var apiGetAuditoriasUsuarios: typeof import("./pages/valtora-auditorias/api.ts").apiGetAuditoriasUsuarios;
+  var apiGetAuditoriasHubEvidencias: typeof import("./pages/valtora-auditorias/api.ts").apiGetAuditoriasHubEvidencias;
+  var apiGetAuditoriasTimbrado: typeof import("./pages/valtora-auditorias/api.ts").apiGetAuditoriasTimbrado;
+  var loadCases: typeof import("./pages/valtora-auditorias/cases.ts").loadCases;
+  var renderCasesList: typeof import("./pages/valtora-auditorias/cases.ts").renderCasesList;
+  var openCase: typeof import("./pages/valtora-auditorias/cases.ts").openCase;
+  var renderCaseDetail: typeof import("./pages/valtora-auditorias/cases.ts").renderCaseDetail;
+  var createCaseFromAlertId: typeof import("./pages/valtora-auditorias/cases.ts").createCaseFromAlertId;
+  var saveCurrentDraft: typeof import("./pages/valtora-auditorias/cases.ts").saveCurrentDraft;
+  var ensureAutosaveTimer: typeof import("./pages/valtora-auditorias/cases.ts").ensureAutosaveTimer;
+  var updateCaseStatus: typeof import("./pages/valtora-auditorias/cases.ts").updateCaseStatus;
+  var addEvidenceToCase: typeof import("./pages/valtora-auditorias/cases.ts").addEvidenceToCase;
+  var restoreBackup: typeof import("./pages/valtora-auditorias/cases.ts").restoreBackup;
+  var deleteCurrentCase: typeof import("./pages/valtora-auditorias/cases.ts").deleteCurrentCase;
+  var restoreCaseFromTrash: typeof import("./pages/valtora-auditorias/cases.ts").restoreCaseFromTrash;
+  var collectDraftFromForm: typeof import("./pages/valtora-auditorias/cases.ts").collectDraftFromForm;
+  var applyDraftToForm: typeof import("./pages/valtora-auditorias/cases.ts").applyDraftToForm;
+  var readLocalDraft: typeof import("./pages/valtora-auditorias/cases.ts").readLocalDraft;
+  var writeLocalDraft: typeof import("./pages/valtora-auditorias/cases.ts").writeLocalDraft;
+  var clearLocalDraft: typeof import("./pages/valtora-auditorias/cases.ts").clearLocalDraft;
+  var setActiveCaseHeader: typeof import("./pages/valtora-auditorias/cases.ts").setActiveCaseHeader;
+  var setCaseEditingEnabled: typeof import("./pages/valtora-auditorias/cases.ts").setCaseEditingEnabled;
+  var renderCaseEvidenceList: typeof import("./pages/valtora-auditorias/cases.ts").renderCaseEvidenceList;
+  var renderCaseBackupsList: typeof import("./pages/valtora-auditorias/cases.ts").renderCaseBackupsList;
+  var setCopilotMode: typeof import("./pages/valtora-auditorias/copilot.ts").setCopilotMode;
+  var setCopilotModalError: typeof import("./pages/valtora-auditorias/copilot.ts").setCopilotModalError;
+  var openCopilotModal: typeof import("./pages/valtora-auditorias/copilot.ts").openCopilotModal;
+  var closeCopilotModal: typeof import("./pages/valtora-auditorias/copilot.ts").closeCopilotModal;
+  var runCopilotForCase: typeof import("./pages/valtora-auditorias/copilot.ts").runCopilotForCase;
+  var applyCopilotSuggestionToDraft: typeof import("./pages/valtora-auditorias/copilot.ts").applyCopilotSuggestionToDraft;
+  var currentUserIdentity: typeof import("./pages/valtora-auditorias/sharing.ts").currentUserIdentity;
+  var normalizeCaseAccess: typeof import("./pages/valtora-auditorias/sharing.ts").normalizeCaseAccess;
+  var isCaseOwner: typeof import("./pages/valtora-auditorias/sharing.ts").isCaseOwner;
+  var canManageCaseSharing: typeof import("./pages/valtora-auditorias/sharing.ts").canManageCaseSharing;
+  var loadAuditoriaUsers: typeof import("./pages/valtora-auditorias/sharing.ts").loadAuditoriaUsers;
+  var renderCaseSharingPanel: typeof import("./pages/valtora-auditorias/sharing.ts").renderCaseSharingPanel;
+  var addCaseShareFromSelect: typeof import("./pages/valtora-auditorias/sharing.ts").addCaseShareFromSelect;
+  var removeCaseShareByKey: typeof import("./pages/valtora-auditorias/sharing.ts").removeCaseShareByKey;
+  var saveCaseSharing: typeof import("./pages/valtora-auditorias/sharing.ts").saveCaseSharing;
+  var setCaseShareFeedback: typeof import("./pages/valtora-auditorias/sharing.ts").setCaseShareFeedback;
+  var currentHubFilters: typeof import("./pages/valtora-auditorias/hub.ts").currentHubFilters;
+  var searchHubEvidence: typeof import("./pages/valtora-auditorias/hub.ts").searchHubEvidence;
+  var renderHubEvidenceList: typeof import("./pages/valtora-auditorias/hub.ts").renderHubEvidenceList;
+  var linkHubEvidenceToCase: typeof import("./pages/valtora-auditorias/hub.ts").linkHubEvidenceToCase;
+  var setHubStatus: typeof import("./pages/valtora-auditorias/hub.ts").setHubStatus;
+  var buildHubEvidencePayload: typeof import("./pages/valtora-auditorias/hub.ts").buildHubEvidencePayload;
+  var loadTimbrado: typeof import("./pages/valtora-auditorias/report.ts").loadTimbrado;
+  var renderTimbrado: typeof import("./pages/valtora-auditorias/report.ts").renderTimbrado;
+  var setTimbradoFeedback: typeof import("./pages/valtora-auditorias/report.ts").setTimbradoFeedback;
+  var detectTimbradoLayout: typeof import("./pages/valtora-auditorias/report.ts").detectTimbradoLayout;
+  var getPdfMargins: typeof import("./pages/valtora-auditorias/report.ts").getPdfMargins;
+  var normalizeImageType: typeof import("./pages/valtora-auditorias/report.ts").normalizeImageType;
+  var drawPdfHeader: typeof import("./pages/valtora-auditorias/report.ts").drawPdfHeader;
+  var exportAuditoriasPdf: typeof import("./pages/valtora-auditorias/report.ts").exportAuditoriasPdf;
   // --- pages/valtora-licitacoes.js ----------------------------------------------------
   var toggleAccordion: (id: string) => void;
   var carregarDados: () => Promise<void>;

@@ -42,8 +42,12 @@ export interface Settings {
   TCE_CONTRATOS_API_DOCS_URL: string;
   /** Law 14.133/2021 at its article 28 (the bids page's "Ver na lei"). */
   LEI_14133_ART28_URL: string;
+  /** Host name of the national NF-e portal: a scanned text that names it is QR content. */
+  NFE_PORTAL_HOST: string;
   /** Release tag used as the scripts' version parameter and by the storage-version check. */
   RELEASE_TAG: string;
+  /** The PDF reader's worker script, of the same release as the reader the pages load. */
+  PDFJS_WORKER_URL: string;
 }
 
 /** Local ports of the stand-in's services and the page server. */
@@ -91,7 +95,9 @@ export const DEFAULT_SETTINGS: Settings = {
   CONTRACTS_GOVERNANCE_MANUAL_URL: "https://www.gov.br/compras/pt-br/agente-publico/manuais",
   TCE_CONTRATOS_API_DOCS_URL: "https://api-dados-abertos.tce.ce.gov.br/docs#/contratos",
   LEI_14133_ART28_URL: "https://www.planalto.gov.br/ccivil_03/_ato2019-2022/2021/lei/l14133.htm#art28",
+  NFE_PORTAL_HOST: "www.nfe.fazenda.gov.br",
   RELEASE_TAG: "20260225a",
+  PDFJS_WORKER_URL: "/vendor/pdfjs/pdf.worker.min.mjs",
 };
 
 export const SETTING_NAMES = Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[];

@@ -13,6 +13,7 @@ import {
   statusView,
 } from "../lib/tce/dados-integrados.ts";
 import type { FullSyncStatus, FullSyncSummary } from "../lib/tce/types.ts";
+import { forgetAuditDraftsAtSignOut } from "../lib/audit-drafts.ts";
 
 export const STATUS_RELOAD_MS = 5000;
 
@@ -191,6 +192,7 @@ export function closeDetails(): void {
 
 export function logout(): void {
   if (!window.confirm("Deseja sair do sistema?")) return;
+  forgetAuditDraftsAtSignOut();
   if (window.API && typeof window.API.logout === "function") {
     window.API.logout();
     return;

@@ -3,6 +3,7 @@
  * draws the user and the municipality block from the stored record alone, on
  * the older element ids, and binds the user menu and the narrow-screen menu.
  */
+import { forgetAuditDraftsAtSignOut } from "../lib/audit-drafts.ts";
 import type { UserRecord } from "../lib/types.ts";
 import { bindMobileMenu } from "../lib/shell/mobile-menu.ts";
 import { formatMunicipioNome as defaultFormatMunicipioNome } from "../lib/shell/municipio-name.ts";
@@ -124,6 +125,7 @@ export function initializeUserHeader(): void {
 
 export function logout(): void {
   if (!window.confirm("Deseja realmente sair do sistema?")) return;
+  forgetAuditDraftsAtSignOut();
   try {
     if (window.API && typeof window.API.logout === "function") window.API.logout();
   } finally {

@@ -8,6 +8,7 @@
  * Loaded after config.js and api.js and before sidebar-init.js, so its start-up
  * acts on the page's markup before the sidebar rebuilds the menu.
  */
+import { forgetAuditDraftsAtSignOut } from "../lib/audit-drafts.ts";
 import type { UserRecord } from "../lib/types.ts";
 import { encodeSegment } from "../lib/api/ops-common.ts";
 import { apiOp, signedUrlOf } from "../lib/shell/api-ops.ts";
@@ -337,6 +338,7 @@ export function setupNotifications(): void {
 /** Asks first; on confirmation ends the session and goes to the sign-in page. */
 export function logout(): void {
   if (!window.confirm("Deseja realmente sair?")) return;
+  forgetAuditDraftsAtSignOut();
   try {
     if (window.API && typeof window.API.logout === "function") window.API.logout();
   } finally {

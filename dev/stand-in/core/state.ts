@@ -5,6 +5,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import { resolveSettings } from "../../../src/settings.ts";
 import { DEMO_BODIES, demoUsers, type BodySeed } from "../fixtures/bodies.ts";
+import { STAFF_USERS } from "../fixtures/staff.ts";
+import { STAND_IN_DEMO_PASSWORD } from "../settings.ts";
 
 export interface UserRow {
   id: string;
@@ -48,7 +50,8 @@ export class State {
   reset(): void {
     const adminEmail = resolveSettings(process.env).ADMIN_MASTER_EMAIL;
     this.bodies = DEMO_BODIES.map((b) => ({ ...b, created_at: SEED_TIME, updated_at: SEED_TIME }));
-    this.users = demoUsers(adminEmail).map((u) => {
+    const seeds = [...demoUsers(adminEmail), ...STAFF_USERS.map((u) => ({ ...u, password: STAND_IN_DEMO_PASSWORD }))];
+    this.users = seeds.map((u) => {
       const body = this.bodies.find((b) => b.municipio_id === u.municipio_id);
       const salt = u.id;
       return {
@@ -56,7 +59,7 @@ export class State {
         email: u.email,
         nome: u.nome,
         role: u.role,
-        status: "active",
+        status: "status" in u ? u.status : "active",
         permissions: u.role === "admin_master" ? ["*"] : u.role === "admin_municipio" ? ["valtora.*.*"] : [],
         telefone: u.telefone ?? "",
         municipio_id: u.municipio_id,

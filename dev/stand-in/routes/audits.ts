@@ -236,6 +236,7 @@ function hubRecords(bodyId: string, year: number): Row[] {
       modulo: "licitacoes",
       tipo: "licitacao",
       data_referencia: b.data_abertura,
+      url: b.pncp_numero_controle ? `https://pncp.gov.br/app/editais?q=${encodeURIComponent(String(b.pncp_numero_controle))}` : "",
       chaves: { numero: b.numero, modalidade: b.modalidade_nome, situacao: b.situacao_nome },
     });
   for (const ct of l.contratos)
@@ -352,7 +353,7 @@ const family: RouteFamily = {
         .map((h) => {
           const hay = normalize(`${String(h.titulo)} ${String(h.descricao)} ${Object.values(h.chaves as Row).join(" ")}`);
           const score = terms.length ? terms.filter((t) => hay.includes(t)).length / terms.length : 0.5;
-          return { ...h, url: "", score_relevancia: Math.round(score * 100) / 100 };
+          return { ...h, url: text(h.url), score_relevancia: Math.round(score * 100) / 100 };
         })
         .filter((h) => !terms.length || h.score_relevancia === 1)
         .sort((a, b) => b.score_relevancia - a.score_relevancia);
@@ -424,7 +425,10 @@ const family: RouteFamily = {
       const { user, bodyId } = municipalUser(c);
       if (!AUDIT_STAFF.has(user.role)) throw fail(403, "Somente auditores e administradores abrem casos", "FORBIDDEN");
       const year = requestYear(c);
-      const x = recordBody(c);
+      const body = recordBody(c);
+      // The page sends the alert whole under `alerta`; older callers sent its fields at the top level.
+      const fromAlert = body.alerta && typeof body.alerta === "object" && !Array.isArray(body.alerta) ? (body.alerta as Row) : null;
+      const x: Row = fromAlert ? { ...fromAlert, ...body } : body;
       const titulo =
         text(x.titulo) ||
         (text(x.regra_titulo) ? `${text(x.regra_titulo)}${text(x.entidade_titulo) ? ` - ${text(x.entidade_titulo)}` : ""}` : "");
@@ -434,7 +438,8 @@ const family: RouteFamily = {
       b.seq++;
       const at = nowIso();
       const id = `CASO-${year}-${String(b.seq).padStart(4, "0")}`;
-      const { titulo: _t, prioridade: _p, year: _y, ...alerta } = x;
+      const { titulo: _t, prioridade: _p, year: _y, descricao: _d, alerta: _a, ...rest } = body;
+      const alerta = fromAlert ?? rest;
       const caso: Caso = {
         case_id: id,
         titulo: titulo.slice(0, 300),
@@ -603,6 +608,10 @@ const family: RouteFamily = {
       const x = recordBody(c);
       const mode = text(x.mode) || "complementar";
       if (mode !== "complementar" && mode !== "sobrescrever") throw fail(400, "Modo do copiloto inválido", "INVALID_FIELD");
+      // The essential plan buys no AI credit: its bodies get the AI provider's refusal, as the backend relays it.
+      const plan = c.state.bodies.find((b) => b.municipio_id === user.municipio_id)?.plano;
+      if (plan === "essencial")
+        throw fail(402, "Your credit balance is too low to access the Anthropic API. Please go to Plans & Billing to upgrade or purchase credits.", "AI_CREDIT");
       return ok({ success: true, mode, model: "valtora-copiloto-demo", sugestao: copilot(k, mode, text(x.prompt).slice(0, 2000)) });
     });
   },

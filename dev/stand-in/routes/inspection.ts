@@ -41,7 +41,39 @@ interface Processo {
 const ELIGIBLE = new Set(["gestor_contrato", "fiscal_contrato", "admin_municipio", "admin"]);
 const SEES_ALL = new Set(["admin_municipio", "admin", "auditor", "reader"]);
 
-const person = (u: UserRow): Person => ({ user_id: u.id, nome: u.nome, email: u.email });
+/** Someone who may be designated: a body user, or one of the staff below. */
+type Eligible = Pick<UserRow, "id" | "nome" | "email" | "role" | "status" | "municipio_id" | "secretaria_nome" | "secretaria_sigla">;
+
+/**
+ * Managers and inspectors of the demo body's secretariats who never sign in here;
+ * with them a designation can name a manager and an inspector of one secretariat.
+ */
+const STAFF: Eligible[] = [
+  ["u-sobral-fiscal-sms", "Ana Beatriz Souza", "ana.souza", "fiscal_contrato", "Secretaria da Saúde", "SMS"],
+  ["u-sobral-fiscal-sms2", "Ricardo Pontes", "ricardo.pontes", "fiscal_contrato", "Secretaria da Saúde", "SMS"],
+  ["u-sobral-gestor-seduc", "Marcos Vieira", "marcos.vieira", "gestor_contrato", "Secretaria da Educação", "SEDUC"],
+  ["u-sobral-gestor-seinfra", "Luciana Prado", "luciana.prado", "gestor_contrato", "Secretaria da Infraestrutura", "SEINFRA"],
+  ["u-sobral-fiscal-seinfra", "Tiago Moreira", "tiago.moreira", "fiscal_contrato", "Secretaria da Infraestrutura", "SEINFRA"],
+].map(([id, nome, mail, role, secretaria_nome, secretaria_sigla]) => ({
+  id: id!,
+  nome: nome!,
+  email: `${mail!}@sobral.ce.gov.br`,
+  role: role!,
+  status: "ativo",
+  municipio_id: "sobral",
+  secretaria_nome: secretaria_nome!,
+  secretaria_sigla: secretaria_sigla!,
+}));
+
+const person = (u: Eligible): Person => ({ user_id: u.id, nome: u.nome, email: u.email });
+const eligibleRef = (u: Eligible) => ({
+  user_id: u.id,
+  email: u.email,
+  nome: u.nome,
+  role: u.role,
+  secretaria_nome: u.secretaria_nome ?? "",
+  secretaria_sigla: u.secretaria_sigla ?? "",
+});
 const day = (t: number) => new Date(t).toISOString().slice(0, 10);
 
 function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Processo> {
@@ -57,6 +89,11 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
   contracts.forEach((ct, i) => {
     const cd = contratoDisponivel(ct);
     const start = Date.parse(String(cd.data_inicio_vigencia));
+    // Every stage shows up: designated only, in execution, and closed or archived.
+    const closed = i % 7 === 6 ? (i % 14 === 13 ? "arquivado" : "encerrado") : "";
+    const met = closed !== "" || i % 3 !== 2;
+    const reported = met && i % 4 === 0;
+    const by = (u: { nome: string; email: string }) => ({ nome: u.nome, email: u.email });
     const p: Processo = {
       id: `fp-${String(ct.id)}`,
       contrato: {
@@ -79,17 +116,27 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
         gestor: person(gestorP),
         fiscal_tecnico: person(fiscalP),
       },
-      reuniao_inicial:
-        i % 3 === 2
-          ? { realizada: false }
-          : {
-              realizada: true,
-              data_reuniao: day(start + 3 * DAY),
-              ordem_servico_numero: `OS-${String(i + 1).padStart(3, "0")}/${year}`,
-              ata: "Reunião inicial com a contratada; apresentados o cronograma e os canais de comunicação.",
-            },
+      reuniao_inicial: !met
+        ? { realizada: false }
+        : {
+            realizada: true,
+            data_reuniao: day(start + 3 * DAY),
+            ordem_servico_numero: `OS-${String(i + 1).padStart(3, "0")}/${year}`,
+            ata: "Reunião inicial com a contratada; apresentados o cronograma e os canais de comunicação.",
+          },
       execucao: { percentual_executado: i % 3 === 2 ? 0 : rng.int(10, 85), valor_executado: 0 },
-      relatorios: [],
+      relatorios: reported
+        ? [
+            {
+              id: `rel-${i}`,
+              competencia: day(start + 30 * DAY).slice(0, 7),
+              data_relatorio: day(start + 30 * DAY),
+              percentual_executado: 25,
+              resumo_tecnico: "Execução conforme o cronograma; sem pendências técnicas.",
+              validado: closed !== "",
+            },
+          ]
+        : [],
       ocorrencias:
         i % 5 === 1
           ? [
@@ -109,15 +156,67 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
       pagamentos: [],
       sancoes: [],
       aditivos: [],
-      encerramento: { status: "em_execucao" },
+      encerramento: closed
+        ? {
+            status: closed,
+            data_termo_definitivo: day(start + 90 * DAY),
+            cumprimento_integral: true,
+            avaliacao_desempenho_contratada: "Entregas no prazo e com a qualidade contratada.",
+            termo_definitivo_emitido: true,
+          }
+        : { status: "em_execucao" },
       timeline: [
         {
           timestamp: new Date(start).toISOString(),
           acao: "designacao",
           etapa: "designacao",
           descricao: `Designação formal pela Portaria ${100 + i * 3}/${year}`,
-          actor: { nome: admin?.nome ?? gestorP.nome, email: admin?.email ?? gestorP.email },
+          actor: by(admin ?? gestorP),
         },
+        ...(met
+          ? [
+              {
+                timestamp: new Date(start + 3 * DAY).toISOString(),
+                acao: "reuniao_inicial",
+                etapa: "reuniao_inicial",
+                descricao: `Reunião inicial; ordem de serviço OS-${String(i + 1).padStart(3, "0")}/${year}`,
+                actor: by(gestorP),
+              },
+            ]
+          : []),
+        ...(reported
+          ? [
+              {
+                timestamp: new Date(start + 30 * DAY).toISOString(),
+                acao: "relatorio_fiscal",
+                etapa: "relatorio_fiscal",
+                descricao: "Relatório do fiscal da primeira competência",
+                actor: by(fiscalP),
+              },
+            ]
+          : []),
+        ...(i % 5 === 1
+          ? [
+              {
+                timestamp: new Date(start + 40 * DAY).toISOString(),
+                acao: "ocorrencia",
+                etapa: "ocorrencia",
+                descricao: "Ocorrência: Atraso na entrega da 2ª parcela",
+                actor: by(fiscalP),
+              },
+            ]
+          : []),
+        ...(closed
+          ? [
+              {
+                timestamp: new Date(start + 90 * DAY).toISOString(),
+                acao: "encerramento",
+                etapa: "encerramento",
+                descricao: `Processo ${closed}`,
+                actor: by(gestorP),
+              },
+            ]
+          : []),
       ],
       created_at: new Date(start).toISOString(),
       updated_at: new Date(start).toISOString(),
@@ -186,8 +285,8 @@ function visible(c: Ctx, u: UserRow, bodyId: string, year: number): Processo[] {
   return [...processes(c, bodyId, year).values()].filter((p) => role(u, p) !== null);
 }
 
-function eligibleUsers(c: Ctx, bodyId: string): UserRow[] {
-  return c.state.users.filter((u) => u.municipio_id === bodyId && ELIGIBLE.has(u.role) && !/inativ|inactive/.test(u.status));
+function eligibleUsers(c: Ctx, bodyId: string): Eligible[] {
+  return [...c.state.users, ...STAFF].filter((u) => u.municipio_id === bodyId && ELIGIBLE.has(u.role) && !/inativ|inactive/.test(u.status));
 }
 
 const required = (payload: Row, fields: string[]) => {
@@ -334,7 +433,7 @@ const family: RouteFamily = {
 
     r.get(`${F}/usuarios`, (c) => {
       const { bodyId } = municipalUser(c);
-      return ok({ success: true, usuarios: eligibleUsers(c, bodyId).map(userRef) });
+      return ok({ success: true, usuarios: eligibleUsers(c, bodyId).map(eligibleRef) });
     });
 
     r.get(`${F}/contratos-disponiveis`, (c) => {

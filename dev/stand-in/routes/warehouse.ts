@@ -42,7 +42,8 @@ function seedWarehouse(c: Ctx, bodyId: string, year: number): Warehouse {
   const ledger = ledgerFor(bodyId, year);
   const compras = contractsInForce(bodyId, year)
     .filter((ct) => ct.tipo_objeto_codigo === "C")
-    .slice(0, bodyId === "sobral" ? 8 : 2);
+    // Enough receipts in Sobral to fill more than one page of the list at its largest default size.
+    .slice(0, bodyId === "sobral" ? 28 : 2);
   const rng = seeded(year + bodyId.length * 101);
   const statuses = [
     "recebido_definitivo",
@@ -351,9 +352,10 @@ const family: RouteFamily = {
       const tipo = text(x.tipo);
       if (tipo !== "provisorio" && tipo !== "definitivo") throw fail(400, "Tipo de termo inválido", "INVALID_FIELD");
       const status = String(receipt.status);
+      // A definitive term may follow the provisional one or stand alone (goods checked at once).
       if (status === "recebido_definitivo") throw fail(409, "O recebimento já tem termo definitivo", "LOCKED");
-      if (tipo === "definitivo" && status !== "recebido_provisorio")
-        throw fail(409, "Registre primeiro o recebimento provisório", "PROVISIONAL_FIRST");
+      if (tipo === "provisorio" && status === "recebido_provisorio")
+        throw fail(409, "O recebimento já tem termo provisório", "ALREADY_PROVISIONAL");
       const at = nowIso();
       w.seq.doc++;
       const documento = {

@@ -1,6 +1,7 @@
 /** The registration form's behaviour: responsible people, CNPJ lookup, attachments, draft and submission. */
 import { el } from "../../lib/dom.ts";
 import { safeLocalStorageGet as safeGet, safeLocalStorageRemove as safeRemove, safeLocalStorageSet as safeSet } from "../../lib/storage.ts";
+import { forgetAuditDraftsAtSignOut } from "../../lib/audit-drafts.ts";
 import {
   blankRequiredLabels,
   buildSecretarias,
@@ -376,6 +377,8 @@ export function createCadastroForm(deps: CadastroDeps) {
 
   function logout(): void {
     if (!window.confirm("Deseja realmente sair?")) return;
+    // The user's unsaved audit findings go with the session on a shared computer.
+    forgetAuditDraftsAtSignOut();
     const api = deps.api();
     if (api) api.logout();
     else window.location.href = "login.html";

@@ -131,8 +131,15 @@ test("5xx on the first host of a read tries the next without blocking; on the la
 test("401 signs out at once, without trying the next host", async ({ page, standIn }) => {
   standIn.fault({ host: "direct", path: MODULE_ROUTE, status: 401, body: { message: "Token expirado" } });
   await openTransportPage(page);
-  expect(await call(page, MODULE_ROUTE)).toEqual({ ok: false, message: "Sessão expirada. Faça login novamente." });
+  // The sign-out navigates away as the call settles, so its outcome is kept in the tab's storage.
+  await page.evaluate((r) => {
+    void window.__call(r).then((outcome) => sessionStorage.setItem("__outcome", JSON.stringify(outcome)));
+  }, MODULE_ROUTE);
   await page.waitForURL(/\/pages\/login\.html$/);
+  expect(JSON.parse((await page.evaluate(() => sessionStorage.getItem("__outcome"))) ?? "null")).toEqual({
+    ok: false,
+    message: "Sessão expirada. Faça login novamente.",
+  });
   expect(standIn.requests({ host: "gateway" })).toEqual([]);
   expect(await page.evaluate(() => [localStorage.getItem("token"), localStorage.getItem("user"), localStorage.getItem("sistema")])).toEqual(
     [null, null, null],

@@ -95,7 +95,7 @@ test.describe("assets module", () => {
     await expect(page.locator("#ano-referencia")).toHaveText("—");
 
     const button = page.locator("#btnRefresh");
-    standIn.fault({ ...REFRESH, delayMs: 300, times: 1 });
+    standIn.fault({ ...REFRESH, delayMs: 1_500, times: 1 });
     await button.click();
     await expect(button).toBeDisabled();
     await expect(page.locator("#loading-text")).toHaveText("Atualizando dados de patrimônio...");

@@ -1,0 +1,185 @@
+/**
+ * The audits page: the year's risk panels, audit cases with drafts, autosave,
+ * trash and backups, the copilot, case sharing, the evidence hub and the PDF
+ * report on the body's letterhead. One module per concern under ./valtora-auditorias/.
+ */
+import { LOGIN_PAGE } from "../lib/api/session.ts";
+import { bindPageActions, signOutFromPage } from "../lib/workspace-page.ts";
+import * as api from "./valtora-auditorias/api.ts";
+import * as cases from "./valtora-auditorias/cases.ts";
+import * as copilot from "./valtora-auditorias/copilot.ts";
+import * as hub from "./valtora-auditorias/hub.ts";
+import { loadAuditorias, loadHooks, renderAll } from "./valtora-auditorias/load.ts";
+import * as panels from "./valtora-auditorias/panels.ts";
+import * as report from "./valtora-auditorias/report.ts";
+import * as sharing from "./valtora-auditorias/sharing.ts";
+import * as shared from "./valtora-auditorias/state.ts";
+import { bindEvents, rerenderByPagerKey, wiringHooks } from "./valtora-auditorias/wiring.ts";
+
+// The later parts of the page plug into the load, the detail drawing and the wiring.
+cases.detailHooks.renderSharing = sharing.renderCaseSharingPanel;
+cases.detailHooks.renderHub = hub.renderHubEvidenceList;
+loadHooks.loadUsers = sharing.loadAuditoriaUsers;
+loadHooks.searchHub = hub.searchHubEvidence;
+loadHooks.renderHub = hub.renderHubEvidenceList;
+wiringHooks.rerender.hub = hub.renderHubEvidenceList;
+wiringHooks.bind.push(bindPartTwo);
+
+const byId = shared.byId;
+
+function onClick(id: string, handler: (event: Event) => void): void {
+  byId(id)?.addEventListener("click", handler);
+}
+
+function bindPartTwo(): void {
+  onClick("btn-export-pdf", () => void report.exportAuditoriasPdf());
+  onClick("btn-ai-draft", () => copilot.openCopilotModal());
+  onClick("copilot-close", () => copilot.closeCopilotModal());
+  onClick("copilot-cancel", () => copilot.closeCopilotModal());
+  onClick("copilot-mode-complementar", () => copilot.setCopilotMode("complementar"));
+  onClick("copilot-mode-sobrescrever", () => copilot.setCopilotMode("sobrescrever"));
+  onClick("copilot-run", () =>
+    void copilot.runCopilotForCase(shared.state.copilotMode, shared.str(byId<HTMLTextAreaElement>("copilot-prompt")?.value).trim()),
+  );
+  byId("copilot-modal")?.addEventListener("click", (e) => {
+    if (e.target === e.currentTarget) copilot.closeCopilotModal();
+  });
+  window.addEventListener("keydown", (e) => {
+    if (e.key === "Escape" && copilot.isCopilotOpen()) copilot.closeCopilotModal();
+  });
+  onClick("btn-case-share-add", () => sharing.onShareAdd());
+  onClick("case-share-list", (e) => {
+    const b = e.target instanceof Element ? e.target.closest<HTMLButtonElement>("button.remove-case-share") : null;
+    if (b && !b.disabled) sharing.onShareRemove(b.dataset.shareKey);
+  });
+  onClick("btn-hub-search", () => void hub.searchHubEvidence());
+  byId("hub-search")?.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter") return;
+    e.preventDefault();
+    void hub.searchHubEvidence();
+  });
+  for (const id of ["hub-module", "hub-type"]) {
+    byId(id)?.addEventListener("change", () => {
+      shared.getPagerState("hub").page = 1;
+      void hub.searchHubEvidence();
+    });
+  }
+  onClick("hub-body", (e) => {
+    const b = e.target instanceof Element ? e.target.closest<HTMLButtonElement>("button.link-hub-evidence") : null;
+    if (b && !b.disabled) void hub.linkHubEvidenceToCase(b.dataset.hubIndex);
+  });
+}
+
+export function startAuditorias(): void {
+  if (!shared.currentUser()) {
+    window.location.href = LOGIN_PAGE;
+    return;
+  }
+  copilot.setCopilotMode("complementar");
+  bindEvents();
+  try {
+    report.renderTimbrado();
+  } catch (err) {
+    console.warn("[auditorias] falha ao mostrar o timbrado:", err);
+  }
+  void report.loadTimbrado();
+  void loadAuditorias(false);
+}
+
+const { state } = shared;
+
+Object.assign(window, {
+  state,
+  DRAFT_AUTOSAVE_INTERVAL_MS: shared.DRAFT_AUTOSAVE_INTERVAL_MS,
+  esc: shared.esc,
+  fmtInt: shared.fmtInt,
+  fmtDate: shared.fmtDate,
+  notifyAutosave: shared.notifyAutosave,
+  yearNow: shared.yearNow,
+  getPagerState: shared.getPagerState,
+  paginateRows: shared.paginateRows,
+  renderPaginationControls: shared.renderPaginationControls,
+  rerenderByPagerKey,
+  bindEvents,
+  loadAuditorias,
+  renderAll,
+  getModuleData: panels.getModuleData,
+  severityClass: panels.severityClass,
+  renderSummary: panels.renderSummary,
+  renderPipeline: panels.renderPipeline,
+  renderAlerts: panels.renderAlerts,
+  renderTasks: panels.renderTasks,
+  renderRules: panels.renderRules,
+  filterAlerts: panels.filterAlerts,
+  apiGetAuditorias: api.apiGetAuditorias,
+  apiRefreshAuditorias: api.apiRefreshAuditorias,
+  apiGetAuditoriasCasos: api.apiGetAuditoriasCasos,
+  apiCreateAuditoriasCaso: api.apiCreateAuditoriasCaso,
+  apiGetAuditoriasCaso: api.apiGetAuditoriasCaso,
+  apiUpdateAuditoriasCasoAcesso: api.apiUpdateAuditoriasCasoAcesso,
+  apiUpdateAuditoriasCasoStatus: api.apiUpdateAuditoriasCasoStatus,
+  apiSaveAuditoriasCasoRascunho: api.apiSaveAuditoriasCasoRascunho,
+  apiAddAuditoriasCasoEvidencia: api.apiAddAuditoriasCasoEvidencia,
+  apiDeleteAuditoriasCaso: api.apiDeleteAuditoriasCaso,
+  apiRestoreAuditoriasCasoExclusao: api.apiRestoreAuditoriasCasoExclusao,
+  apiRestoreAuditoriasCasoBackup: api.apiRestoreAuditoriasCasoBackup,
+  apiRunAuditoriasCasoCopiloto: api.apiRunAuditoriasCasoCopiloto,
+  apiGetAuditoriasUsuarios: api.apiGetAuditoriasUsuarios,
+  apiGetAuditoriasHubEvidencias: api.apiGetAuditoriasHubEvidencias,
+  loadCases: cases.loadCases,
+  renderCasesList: cases.renderCasesList,
+  openCase: cases.openCase,
+  renderCaseDetail: cases.renderCaseDetail,
+  createCaseFromAlertId: cases.createCaseFromAlertId,
+  saveCurrentDraft: cases.saveCurrentDraft,
+  ensureAutosaveTimer: cases.ensureAutosaveTimer,
+  updateCaseStatus: cases.updateCaseStatus,
+  addEvidenceToCase: cases.addEvidenceToCase,
+  restoreBackup: cases.restoreBackup,
+  deleteCurrentCase: cases.deleteCurrentCase,
+  restoreCaseFromTrash: cases.restoreCaseFromTrash,
+  collectDraftFromForm: cases.collectDraftFromForm,
+  applyDraftToForm: cases.applyDraftToForm,
+  readLocalDraft: cases.readLocalDraft,
+  writeLocalDraft: cases.writeLocalDraft,
+  clearLocalDraft: cases.clearLocalDraft,
+  setActiveCaseHeader: cases.setActiveCaseHeader,
+  setCaseEditingEnabled: cases.setCaseEditingEnabled,
+  renderCaseEvidenceList: cases.renderCaseEvidenceList,
+  renderCaseBackupsList: cases.renderCaseBackupsList,
+  setCopilotMode: copilot.setCopilotMode,
+  setCopilotModalError: copilot.setCopilotModalError,
+  openCopilotModal: copilot.openCopilotModal,
+  closeCopilotModal: copilot.closeCopilotModal,
+  runCopilotForCase: copilot.runCopilotForCase,
+  applyCopilotSuggestionToDraft: copilot.applyCopilotSuggestionToDraft,
+  currentUserIdentity: sharing.currentUserIdentity,
+  normalizeCaseAccess: sharing.normalizeCaseAccess,
+  isCaseOwner: sharing.isCaseOwner,
+  canManageCaseSharing: sharing.canManageCaseSharing,
+  loadAuditoriaUsers: sharing.loadAuditoriaUsers,
+  renderCaseSharingPanel: sharing.renderCaseSharingPanel,
+  addCaseShareFromSelect: sharing.addCaseShareFromSelect,
+  removeCaseShareByKey: sharing.removeCaseShareByKey,
+  saveCaseSharing: sharing.saveCaseSharing,
+  setCaseShareFeedback: sharing.setCaseShareFeedback,
+  currentHubFilters: hub.currentHubFilters,
+  searchHubEvidence: hub.searchHubEvidence,
+  renderHubEvidenceList: hub.renderHubEvidenceList,
+  linkHubEvidenceToCase: hub.linkHubEvidenceToCase,
+  setHubStatus: hub.setHubStatus,
+  buildHubEvidencePayload: hub.buildHubEvidencePayload,
+  apiGetAuditoriasTimbrado: api.apiGetAuditoriasTimbrado,
+  loadTimbrado: report.loadTimbrado,
+  renderTimbrado: report.renderTimbrado,
+  setTimbradoFeedback: report.setTimbradoFeedback,
+  detectTimbradoLayout: report.detectTimbradoLayout,
+  getPdfMargins: report.getPdfMargins,
+  normalizeImageType: report.normalizeImageType,
+  drawPdfHeader: report.drawPdfHeader,
+  exportAuditoriasPdf: report.exportAuditoriasPdf,
+});
+
+bindPageActions({ logout: () => signOutFromPage() });
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startAuditorias, { once: true });
+else startAuditorias();

@@ -1,0 +1,273 @@
+/** The body's letterhead (read at start-up) and the PDF report drawn on it. */
+import { apiGetAuditoriasTimbrado } from "./api.ts";
+import { byId, errorMessage, fmtDate, fmtInt, fmtScore, isRecord, listOf, setButtonLabel, state, str, yearNow, type Row, type Timbrado } from "./state.ts";
+
+// --- the PDF writer and its table plugin, loaded by the page from /vendor/jspdf/ (types only here)
+
+interface ImageProps {
+  width: number;
+  height: number;
+}
+interface AutoTableHook {
+  pageNumber: number;
+}
+interface AutoTableOptions {
+  startY: number;
+  margin: { left: number; right: number; top: number; bottom: number };
+  head: string[][];
+  body: (string | { content: string; colSpan: number; styles?: Record<string, unknown> })[][];
+  theme?: string;
+  headStyles: { fillColor: [number, number, number]; textColor: [number, number, number] };
+  styles: { fontSize: number; cellPadding: number; overflow: "linebreak" };
+  willDrawPage?: (data: AutoTableHook) => void;
+}
+export interface PdfDoc {
+  internal: { pageSize: { getWidth(): number; getHeight(): number } };
+  getImageProperties(data: string): ImageProps;
+  addImage(data: string, type: string, x: number, y: number, w: number, h: number, alias?: string, compression?: string): void;
+  setFont(name: string, style: string): void;
+  setFontSize(size: number): void;
+  setTextColor(r: number, g: number, b: number): void;
+  text(text: string, x: number, y: number): void;
+  getCurrentPageInfo(): { pageNumber: number };
+  autoTable(options: AutoTableOptions): void;
+  lastAutoTable?: { finalY: number } | false;
+  save(name: string): void;
+}
+interface JsPdfNamespace {
+  jsPDF: new (opts: { orientation: string; unit: string; format: string }) => PdfDoc;
+}
+const pdfLibrary = (): JsPdfNamespace | null => {
+  const ns = (window as unknown as { jspdf?: JsPdfNamespace }).jspdf;
+  return ns && typeof ns.jsPDF === "function" ? ns : null;
+};
+
+export type LayoutMode = "none" | "header" | "full_page_a4";
+
+export const REPORT_TITLE = "Relatorio de Auditorias - Valtora Integrado";
+const TONES: Record<string, string> = { info: "text-gray-500", success: "text-green-700", warning: "text-amber-700", error: "text-red-600" };
+
+export function setTimbradoFeedback(message: string, tone = "info"): void {
+  const line = byId("timbrado-upload-feedback");
+  if (!line) return;
+  line.textContent = message;
+  line.className = `mt-2 text-xs ${TONES[tone] ?? TONES.info}`;
+}
+
+export function formatBytes(value: unknown): string {
+  const n = Number(value);
+  if (value === null || value === undefined || value === "" || !Number.isFinite(n) || n <= 0) return "0 B";
+  if (n < 1024) return `${n} B`;
+  if (n < 1048576) return `${(n / 1024).toFixed(1)} KB`;
+  return `${(n / 1048576).toFixed(2)} MB`;
+}
+
+export function renderTimbrado(): void {
+  const line = byId("timbrado-meta");
+  if (!line) return;
+  const t = state.timbrado;
+  line.textContent = t
+    ? ["Timbrado ativo", str(t.filename) || "arquivo", formatBytes(t.bytes), `Atualizado em ${fmtDate(t.updated_at)}`].join(" • ")
+    : "Timbrado: nao configurado.";
+}
+
+export async function loadTimbrado(): Promise<void> {
+  try {
+    const answer = await apiGetAuditoriasTimbrado();
+    const t = isRecord(answer) ? answer.timbrado : undefined;
+    state.timbrado = isRecord(t) ? (t as Timbrado) : null;
+  } catch (err) {
+    console.error("[auditorias] falha ao carregar timbrado:", err);
+    setTimbradoFeedback(`Falha ao carregar timbrado: ${errorMessage(err, "erro")}`, "error");
+  }
+  renderTimbrado();
+}
+
+export function normalizeImageType(t: Timbrado | null): string {
+  const source = (str(t?.mime_type) || str(t?.image_base64).slice(0, 40)).toLowerCase();
+  if (source.includes("png")) return "PNG";
+  if (source.includes("webp")) return "WEBP";
+  return "JPEG";
+}
+
+const imageOf = (t: Timbrado | null): string => (t && typeof t.image_base64 === "string" ? t.image_base64 : "");
+
+/** The layout of a letterhead image of the given pixel size (null: the writer could not read it). */
+export function layoutForSize(size: ImageProps | null): LayoutMode {
+  if (!size) return "header";
+  const ratio = size.height / Math.max(1, size.width);
+  return ratio >= 1.3 && ratio <= 1.5 ? "full_page_a4" : "header";
+}
+
+export function detectTimbradoLayout(doc: PdfDoc, t: Timbrado | null = state.timbrado): LayoutMode {
+  const image = imageOf(t);
+  if (!image) return "none";
+  try {
+    return layoutForSize(doc.getImageProperties(image));
+  } catch {
+    return "header";
+  }
+}
+
+export function getPdfMargins(mode: LayoutMode): { top: number; bottom: number; left: number; right: number } {
+  return mode === "full_page_a4" ? { top: 52, bottom: 22, left: 12, right: 12 } : { top: 30, bottom: 12, left: 12, right: 12 };
+}
+
+/** Banner size in mm: the page width less 24 mm, or 34 mm high when that is taller. */
+export function bannerSize(size: ImageProps, pageWidth: number): { w: number; h: number } {
+  let w = pageWidth - 24;
+  let h = (size.height / Math.max(1, size.width)) * w;
+  if (h > 34) {
+    h = 34;
+    w = (size.width / Math.max(1, size.height)) * h;
+  }
+  return { w, h };
+}
+
+export function drawPdfHeader(doc: PdfDoc, title: string, subtitle: string): { nextY: number; mode: LayoutMode } {
+  const W = doc.internal.pageSize.getWidth();
+  const H = doc.internal.pageSize.getHeight();
+  const t = state.timbrado;
+  const image = imageOf(t);
+  const mode = detectTimbradoLayout(doc, t);
+  let y = 10;
+  if (image) {
+    try {
+      if (mode === "full_page_a4") {
+        doc.addImage(image, normalizeImageType(t), 0, 0, W, H, undefined, "FAST");
+        y = 12;
+      } else {
+        const { w, h } = bannerSize(doc.getImageProperties(image), W);
+        doc.addImage(image, normalizeImageType(t), (W - w) / 2, 10, w, h, undefined, "FAST");
+        y = 10 + h + 4;
+      }
+    } catch {
+      y = 12;
+    }
+  }
+  doc.setFont("helvetica", "bold");
+  doc.setFontSize(12);
+  doc.setTextColor(31, 41, 55);
+  doc.text(title, 12, y + 4);
+  doc.setFont("helvetica", "normal");
+  doc.setFontSize(9);
+  doc.setTextColor(75, 85, 99);
+  doc.text(subtitle, 12, y + 10);
+  return { nextY: y + 13, mode };
+}
+
+export function reportSubtitle(now = new Date()): string {
+  const name = str(byId("municipio-nome")?.textContent).trim() || "Municipio";
+  return `${name} • Exercicio ${yearNow()} • Emitido em ${now.toLocaleString("pt-BR")}`;
+}
+
+export const reportFileName = (now = new Date()): string => `auditorias-${yearNow()}-${now.toISOString().slice(0, 10)}.pdf`;
+
+const cellText = (v: unknown): string => (v === null || v === undefined || v === "" ? "-" : String(v));
+const first = (...values: unknown[]): unknown => values.find((v) => v !== null && v !== undefined && v !== "");
+
+export const NO_FILTERED_ALERTS = "Nenhum alerta para os filtros selecionados.";
+
+/** The rows of the three tables; the alerts are those the panel's filters let through, even when none. */
+export function reportTables(): { alerts: AutoTableOptions["body"]; tasks: string[][]; cases: string[][] } {
+  const alerts: AutoTableOptions["body"] = state.alertsFiltered
+    .slice(0, 700)
+    .map((a) => [cellText(first(a.regra_titulo, a.regra_id)), cellText(first(a.fase_label, a.fase)), cellText(a.severidade), cellText(first(a.entidade_titulo, a.entidade_id)), cellText(a.score)]);
+  if (alerts.length === 0) alerts.push([{ content: NO_FILTERED_ALERTS, colSpan: 5, styles: { halign: "center", textColor: [107, 114, 128] } }]);
+  const tasks = listOf(state.payload?.tarefas_sugeridas)
+    .slice(0, 500)
+    .map((t) => [cellText(t.titulo), cellText(t.prioridade), cellText(t.fase), cellText(t.prazo_dias), cellText(t.status)]);
+  const cases = state.cases
+    .slice(0, 700)
+    .map((k: Row) => [cellText(first(k.titulo, k.case_id)), cellText(first(k.regra_titulo, k.regra_id)), cellText(k.status), cellText(k.prioridade), fmtDate(k.updated_at)]);
+  return { alerts, tasks, cases };
+}
+
+let exporting = false;
+
+export async function exportAuditoriasPdf(): Promise<void> {
+  if (exporting) return;
+  if (!state.payload) {
+    setTimbradoFeedback("Carregue os dados de auditoria antes de exportar.", "warning");
+    return;
+  }
+  const lib = pdfLibrary();
+  if (!lib) {
+    setTimbradoFeedback("Biblioteca de PDF indisponivel no navegador.", "error");
+    return;
+  }
+  exporting = true;
+  const button = byId<HTMLButtonElement>("btn-export-pdf");
+  if (button) {
+    button.disabled = true;
+    setButtonLabel(button, "loader-2", "Exportando...", true);
+  }
+  // Lets the button's new label show before the document is built in one pass.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  try {
+    const now = new Date();
+    const doc = new lib.jsPDF({ orientation: "portrait", unit: "mm", format: "a4" });
+    const subtitle = reportSubtitle(now);
+    const { nextY, mode } = drawPdfHeader(doc, REPORT_TITLE, subtitle);
+    const margins = getPdfMargins(mode);
+    const tableTop = Math.max(margins.top, nextY + 16);
+    const r = isRecord(state.payload.resumo) ? state.payload.resumo : {};
+    const sev = isRecord(r.por_severidade) ? r.por_severidade : {};
+    doc.setFont("helvetica", "normal");
+    doc.setFontSize(10);
+    doc.setTextColor(31, 41, 55);
+    doc.text(`Score de risco: ${fmtScore(r.score_risco_0_100)}`, margins.left, tableTop - 10);
+    doc.text(`Total de alertas: ${fmtInt(r.total_alertas)} | Alto risco: ${fmtInt(sev.alto)}`, margins.left, tableTop - 5);
+    doc.text(`Ultima atualizacao: ${fmtDate(state.payload.lastUpdate)}`, margins.left, tableTop);
+
+    const headed = new Set<number>([1]);
+    const common = {
+      margin: { left: 12, right: 12, top: tableTop + 4, bottom: margins.bottom },
+      styles: { fontSize: 8, cellPadding: 1.5, overflow: "linebreak" as const },
+      // Each further page gets the header once, before its rows, so a full-page letterhead lies under them.
+      willDrawPage: (data: AutoTableHook) => {
+        if (headed.has(data.pageNumber)) return;
+        headed.add(data.pageNumber);
+        drawPdfHeader(doc, REPORT_TITLE, subtitle);
+      },
+    };
+    const endOf = (fallback: number) => (doc.lastAutoTable ? doc.lastAutoTable.finalY : fallback);
+    const rows = reportTables();
+    doc.autoTable({
+      ...common,
+      startY: tableTop + 4,
+      head: [["Regra", "Fase", "Severidade", "Entidade", "Score"]],
+      body: rows.alerts,
+      headStyles: { fillColor: [255, 90, 46], textColor: [255, 255, 255] },
+    });
+    if (rows.tasks.length) {
+      doc.autoTable({
+        ...common,
+        startY: endOf(tableTop) + 8,
+        head: [["Tarefa", "Prioridade", "Fase", "Prazo (dias)", "Status"]],
+        body: rows.tasks,
+        headStyles: { fillColor: [31, 41, 55], textColor: [255, 255, 255] },
+      });
+    }
+    if (rows.cases.length) {
+      doc.autoTable({
+        ...common,
+        startY: endOf(tableTop) + 8,
+        head: [["Caso", "Regra", "Status", "Prioridade", "Atualizado em"]],
+        body: rows.cases,
+        headStyles: { fillColor: [75, 85, 99], textColor: [255, 255, 255] },
+      });
+    }
+    doc.save(reportFileName(now));
+    setTimbradoFeedback("Relatorio PDF exportado com sucesso.", "success");
+  } catch (err) {
+    console.error("[auditorias] falha ao exportar PDF:", err);
+    setTimbradoFeedback(`Falha ao exportar PDF: ${errorMessage(err, "erro")}`, "error");
+  } finally {
+    exporting = false;
+    if (button) {
+      button.disabled = false;
+      setButtonLabel(button, "file-text", "Exportar Relatorio PDF");
+    }
+  }
+}

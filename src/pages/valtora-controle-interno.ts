@@ -1,0 +1,105 @@
+/**
+ * The internal-control hub: one card per module with its status for the body
+ * and work year, a refresh of all modules through the backend, every module
+ * page shown in one modal frame, and the expenditure data warmed up meanwhile.
+ */
+import { renderIcons, signOutFromPage, bindPageActions } from "../lib/workspace-page.ts";
+import {
+  closeInfoBasicasModal,
+  getModalCacheKey,
+  installFrameListeners,
+  openInfoBasicasModal,
+  resetModalFrame,
+  withModalPageVersion,
+} from "./valtora-controle-interno/frame.ts";
+import {
+  loadAllData,
+  loadAquisicoes,
+  loadInfoBasicas,
+  loadOrcamento,
+  loadPatrimonio,
+  loadSyncResumo,
+  refreshAllData,
+} from "./valtora-controle-interno/loads.ts";
+import {
+  canonicalRoleForSync,
+  despesasPreloadState,
+  getAuthToken,
+  getBackendBaseUrl,
+  hasDespesasSyncPermission,
+  normalizeUserRole,
+  resetDespesasPreloadState,
+  setDespesasPreloadBox,
+  startDespesasPreload,
+} from "./valtora-controle-interno/preload.ts";
+import { errorMessage, hubState } from "./valtora-controle-interno/state.ts";
+import { formatDate, showToast, updateStatusIndicator } from "./valtora-controle-interno/status.ts";
+
+export * from "./valtora-controle-interno/frame.ts";
+export * from "./valtora-controle-interno/loads.ts";
+export * from "./valtora-controle-interno/preload.ts";
+export * from "./valtora-controle-interno/state.ts";
+export * from "./valtora-controle-interno/status.ts";
+
+function onYearChanged(event: Event): void {
+  const detail = (event as CustomEvent<{ year?: unknown }>).detail;
+  const year = Number(detail?.year);
+  if (Number.isFinite(year)) hubState.syncYear = year;
+  resetDespesasPreloadState();
+  resetModalFrame();
+  setDespesasPreloadBox("loading", "Ano alterado: recarregando dados de despesas...");
+  void startDespesasPreload(true);
+}
+
+export function startHub(): void {
+  try {
+    hubState.currentUser = window.API.getCurrentUser();
+    if (!hubState.currentUser) {
+      console.warn("Usuário não autenticado");
+      return;
+    }
+    const year = window.API.getWorkYear();
+    if (Number.isFinite(year)) hubState.syncYear = year;
+    setDespesasPreloadBox("loading", "Iniciando pré-carga de despesas...");
+    void startDespesasPreload(false);
+    window.addEventListener("yearChanged", onYearChanged);
+    hubState.lastLoadAllAt = Date.now();
+    void loadAllData();
+  } catch (err) {
+    console.warn("Falha ao inicializar:", errorMessage(err));
+  }
+}
+
+Object.assign(window, {
+  loadAllData,
+  refreshAllData,
+  loadSyncResumo,
+  loadInfoBasicas,
+  loadOrcamento,
+  loadAquisicoes,
+  loadPatrimonio,
+  updateStatusIndicator,
+  showToast,
+  formatDate,
+  withModalPageVersion,
+  getModalCacheKey,
+  openInfoBasicasModal,
+  closeInfoBasicasModal,
+  despesasPreloadState,
+  startDespesasPreload,
+  setDespesasPreloadBox,
+  hasDespesasSyncPermission,
+  canonicalRoleForSync,
+  normalizeUserRole,
+  getAuthToken,
+  getBackendBaseUrl,
+});
+
+renderIcons();
+installFrameListeners();
+document.getElementById("btn-refresh-all")?.addEventListener("click", () => void refreshAllData());
+bindPageActions({ logout: () => signOutFromPage() });
+
+// After the shell's header has started (it runs on the same event, registered earlier).
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startHub, { once: true });
+else startHub();

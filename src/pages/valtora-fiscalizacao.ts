@@ -1,0 +1,141 @@
+/**
+ * Contract inspection: the processes of the year under formal designation, their
+ * detail (risk, alerts, timeline), the designation of a manager and inspectors and
+ * the nine actions recorded on a process. The backend decides what the user sees
+ * and may do; the page keeps no copy of the data between visits.
+ */
+import { el } from "../lib/dom.ts";
+import { workYearOptions } from "../lib/shell/work-year.ts";
+import { bindPageActions, renderIcons, runStep, signOutFromPage } from "../lib/workspace-page.ts";
+import {
+  bindForms,
+  buildDesignacaoPayload,
+  resetActionForms,
+  setDefaultActionDates,
+  submitAction,
+  submitDesignacao,
+} from "./valtora-fiscalizacao/forms.ts";
+import { formatCurrency, roleLabel, showsSettingsEntry } from "./valtora-fiscalizacao/logic.ts";
+import {
+  applyProcessPermissions,
+  canDesignacao,
+  getSelectedProcessId,
+  hideDetail,
+  loadFiscalizacaoModule,
+  loadProcessDetail,
+  renderProcessTable,
+  setFormPermission,
+} from "./valtora-fiscalizacao/panel.ts";
+import {
+  applyContratoToDesignacao,
+  findContratoById,
+  findUsuarioById,
+  renderContratosDisponiveis,
+  renderUsuariosSelects,
+} from "./valtora-fiscalizacao/selects.ts";
+import { api, byId, hideStatus, showStatus, startYear, state } from "./valtora-fiscalizacao/state.ts";
+
+const USER_YEAR_PREFIX = "valtora_work_year_";
+const GLOBAL_YEAR_KEYS = ["valtora_work_year", "valtora_selected_year", "ano_trabalho"];
+
+/** The settings entry, by this page's own rule (it replaces the shell's here). */
+export function initSidebarRoleGuard(): void {
+  const entry = byId("menu-configuracoes");
+  if (!entry) return;
+  const show = showsSettingsEntry(api().getCurrentUser()?.role);
+  entry.classList.toggle("hidden", !show);
+  entry.style.display = show ? "" : "none";
+}
+
+function storeYear(year: number): void {
+  const text = String(year);
+  const email = api().getCurrentUser()?.email;
+  const keys = [...(typeof email === "string" && email ? [USER_YEAR_PREFIX + email] : []), ...GLOBAL_YEAR_KEYS];
+  for (const key of keys) {
+    try {
+      localStorage.setItem(key, text);
+    } catch (err) {
+      console.warn("[fiscalizacao] ano nao gravado", err);
+    }
+  }
+  api().invalidateWorkYearCache();
+}
+
+/**
+ * The year selector offers the shell's own years (the work-year reader accepts
+ * no other), so the `year` of each request and its work-year header agree.
+ */
+export function initYearSelect(): void {
+  state.year = startYear();
+  const select = byId("workYearSelect");
+  if (!(select instanceof HTMLSelectElement)) return;
+  const years = workYearOptions();
+  if (!years.includes(state.year)) years.unshift(state.year);
+  select.replaceChildren(...years.map((y) => el("option", { value: String(y), text: String(y) })));
+  select.value = String(state.year);
+  select.addEventListener("change", () => {
+    const year = Number(select.value);
+    if (!Number.isFinite(year) || select.value.trim() === "") return;
+    state.year = year;
+    storeYear(year);
+    state.selectedProcessId = null;
+    hideDetail();
+    void loadFiscalizacaoModule();
+  });
+}
+
+export function bindPageEvents(): void {
+  byId("refreshPainelBtn")?.addEventListener("click", () => void loadFiscalizacaoModule(state.selectedProcessId));
+  byId("searchProcesso")?.addEventListener("input", () => renderProcessTable());
+}
+
+export function start(): void {
+  if (!api()?.getCurrentUser?.()) {
+    window.location.href = "login.html";
+    return;
+  }
+  runStep("entrada de configuracoes", initSidebarRoleGuard);
+  // The header may show the entry again once it has drawn; the page's rule has the last word.
+  window.addEventListener("load", () => runStep("entrada de configuracoes", initSidebarRoleGuard), { once: true });
+  runStep("ano", initYearSelect);
+  runStep("controles", bindPageEvents);
+  runStep("formularios", () => {
+    bindForms();
+    resetActionForms();
+  });
+  hideStatus();
+  void loadFiscalizacaoModule();
+}
+
+Object.assign(window, {
+  loadFiscalizacaoModule,
+  loadProcessDetail,
+  showStatus,
+  hideStatus,
+  getSelectedProcessId,
+  canDesignacao,
+  findUsuarioById,
+  findContratoById,
+  roleLabel,
+  renderProcessTable,
+  applyProcessPermissions,
+  setFormPermission,
+  renderUsuariosSelects,
+  renderContratosDisponiveis,
+  applyContratoToDesignacao,
+  buildDesignacaoPayload,
+  submitDesignacao,
+  submitAction,
+  bindForms,
+  setDefaultActionDates,
+  resetActionForms,
+  formatCurrency,
+});
+
+renderIcons();
+bindPageActions({
+  "open-process": (control) => void loadProcessDetail(control.dataset.processId),
+  logout: () => signOutFromPage(),
+});
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+else start();
