@@ -11,12 +11,12 @@ import { HOSTILE_STRINGS, HOSTILE_TEXTS } from "../../../test/fixtures/hostile-s
 
 /** Field names that hold free text (names, objects, suppliers, descriptions, notes, messages, file names). */
 const TEXT_KEY =
-  /(^|_)(nome|name|razao|fantasia|objeto|object|descricao|description|desc|fornecedor|credor|contratad[oa]|favorecido|historico|hist|observac|obs|nota|note|mensagem|message|titulo|title|texto|text|justificativa|motivo|comentario|especificacao|finalidade|assunto|resumo|detalhe|achado|recomendac|conclusao|evidencia|arquivo|file_?name|filename|secretaria|departamento|orgao|unidade|setor|responsavel|fiscal|gestor|item|produto|material|servico|local|endereco|bairro|cargo|funcao|label|sugestao|acao|fundamento|veiculo|lista|negociante)/i;
+  /(^|_)(nome|name|razao|fantasia|objeto|object|descricao|description|desc|fornecedor|credor|contratad[oa]|favorecido|historico|hist|observac|obs|nota|note|mensagem|message|titulo|title|texto|text|justificativa|motivo|comentario|especificacao|finalidade|assunto|resumo|detalhe|achado|recomendac|conclusao|evidencia|arquivo|file_?name|filename|secretaria|departamento|orgao|unidade|setor|responsavel|fiscal|gestor|item|produto|material|servico|local|endereco|bairro|cargo|funcao|label|sugestao|acao|fundamento|veiculo|lista|negociante|ata|condicao|criterio|causa|efeito|parecer|relato|ocorrencia)/i;
 /** Never rewritten, though they may look like text. */
 const KEEP_KEY =
   /(^|_)(id|ids|uuid|codigo|code|cod|cnpj|cpf|cgc|documento|doc|numero|nu|num|email|e_mail|url|uri|href|link|token|hash|status|situacao|role|perfil|tipo|type|kind|modalidade|categoria|nivel|severity|severidade|risco|modulo|module|source|fonte|ano|year|mes|month|data|date|at|em|prazo|vigencia|inicio|fim|expires|chave|key|sigla|uf|estado|cor|color|icon|icone|plan|plano|sistema|permission|permissions|power|poder|geoibge|ibge|cep|fone|telefone|phone)(_|$)/i;
 /** A key that starts with one of these names text whatever follows ("nome_tipo_unidade", "descricao_tipo_bem"). */
-const TEXT_FIRST = /^(nome|nm|name|descricao|de|ds|historico|objeto|observacao|obs)_/i;
+const TEXT_FIRST = /^(nome|nm|name|descricao|de|ds|historico|objeto|observacao|obs|matriz)_/i;
 /** Identifiers no first word makes text. */
 const HARD_KEEP = /(^|_)(id|ids|uuid|codigo|code|cod|cnpj|cpf|cgc|documento|numero|email|url|uri|href|hash|token|key|chave)(_|$)/i;
 /** Record dates (data_*, dt_*): a few of them carry a date that does not exist. */

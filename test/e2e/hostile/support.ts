@@ -31,8 +31,28 @@ export async function problemsOf(page: Page): Promise<string[]> {
     for (const bad of ["&lt;", "&gt;", "&quot;", "&#39;", "&amp;", "[object Object]", "R$ NaN", "NaN%", "NaN/", "Invalid Date", "undefined", "null/"]) {
       if (text.includes(bad)) found.push(`shows "${bad}"`);
     }
+    // A long word must not push a visible action out of the window (a scrolling table may hold its own out of view).
+    const scrolls = (n: Element) => {
+      for (let a = n.parentElement; a && a !== document.body; a = a.parentElement) {
+        const o = getComputedStyle(a).overflowX;
+        if (o === "auto" || o === "scroll") return true;
+      }
+      return false;
+    };
+    for (const b of Array.from(document.querySelectorAll<HTMLElement>("button, a[href], input, select, textarea"))) {
+      const r = b.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(b).visibility === "hidden") continue;
+      if ((r.right > window.innerWidth + 1 || r.left < -1) && !scrolls(b) && !b.closest("#sidebar, [aria-hidden='true']"))
+        found.push(`<${b.tagName.toLowerCase()}> "${(b.textContent || b.getAttribute("aria-label") || "").trim().slice(0, 30)}" lies outside the window (${Math.round(r.left)}–${Math.round(r.right)})`);
+    }
     const doc = document.documentElement;
     if (doc.scrollWidth > window.innerWidth + 1) found.push(`page is ${doc.scrollWidth}px wide in a ${window.innerWidth}px window`);
+    // A body that hides its overflow still scrolls sideways when a focused control asks to be shown.
+    if (document.body.scrollWidth > window.innerWidth + 1) {
+      const widest = Array.from(document.body.querySelectorAll<HTMLElement>("*")).filter((n) => n.getBoundingClientRect().right > window.innerWidth + 1 && !n.closest("[aria-hidden='true']") && !scrolls(n));
+      const leaf = widest.find((n) => !Array.from(n.children).some((c) => widest.includes(c as HTMLElement)));
+      found.push(`content is ${document.body.scrollWidth}px wide in a ${window.innerWidth}px window${leaf ? ` (<${leaf.tagName.toLowerCase()} class="${leaf.className}"> "${(leaf.textContent ?? "").slice(0, 30)}")` : ""}`);
+    }
     return found;
   });
 }

@@ -144,4 +144,49 @@ test.describe("record text in dialogs and detail views, under hostile data", () 
     await page.locator("#userMenuBtn").click();
     await clean(page, "user menu open");
   });
+
+  test("audits: the seeded case opened, every case of the list", async ({ page, standIn }) => {
+    await open(page, standIn, "/pages/valtora-auditorias.html");
+    const buttons = page.locator("#cases-body button.open-case");
+    await expect(buttons.first()).toBeVisible();
+    const n = Math.min(await buttons.count(), 3);
+    for (let i = 0; i < n; i++) {
+      await buttons.nth(i).click();
+      await expect(page.locator("#active-case-id")).toHaveText(/^Caso /);
+      await clean(page, `case ${i}`);
+    }
+  });
+
+  test("inspection: the detail of several processes", async ({ page, standIn }) => {
+    await open(page, standIn, "/pages/valtora-fiscalizacao.html", DEMO.admMunicipio);
+    const rows = page.locator("#processTableBody tr");
+    await expect(rows.first().getByRole("button", { name: "Abrir" })).toBeVisible();
+    let shown = 0;
+    for (let i = 0; i < 3; i++) {
+      await rows.nth(i).getByRole("button", { name: "Abrir" }).click();
+      await expect(rows.nth(i)).toHaveAttribute("aria-selected", "true");
+      shown += await shownCorpus(page.locator("#processDetailSection"));
+      await clean(page, `process ${i}`);
+    }
+    expect(shown).toBeGreaterThan(0);
+  });
+
+  test("warehouse: a receipt loaded into the form, the list's pages", async ({ page, standIn }) => {
+    await open(page, standIn, `/pages/valtora-almoxarifado.html?receiptId=rec-${new Date().getFullYear()}-0001`, DEMO.almoxarife);
+    await expect(page.locator("#receiptsPageInfo")).toHaveText(/^Exibindo 10 de \d+ registro\(s\)$/, { timeout: 20_000 });
+    await expect(page.locator("#receiptId")).not.toHaveValue("");
+    await clean(page, "receipt loaded");
+    await page.getByRole("button", { name: "Proxima" }).click();
+    await clean(page, "receipts page 2");
+  });
+
+  test("settings: every tab", async ({ page, standIn }) => {
+    await open(page, standIn, "/pages/valtora-configuracoes.html", DEMO.admMunicipio);
+    await expect(page.locator("#usuarios-tbody tr").first()).not.toHaveText(/Carregando/);
+    for (const tab of await page.locator('[data-action="switch-tab"], [data-action="switch-user-tab"]').all()) {
+      if (!(await tab.isVisible())) continue;
+      await tab.click();
+      await clean(page, `tab ${(await tab.textContent())?.trim()}`);
+    }
+  });
 });

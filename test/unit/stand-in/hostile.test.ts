@@ -25,6 +25,10 @@ describe("hostile mode", () => {
     ["nm_razao_social_contrib_tx", true],
     ["fundamento_legal", true],
     ["endereco_negociante", true],
+    ["matriz_risco_inicial", true],
+    ["ata", true],
+    ["condicao", true],
+    ["efeito", true],
     // identifiers stay, whatever word they carry
     ["fornecedor_documento", false],
     ["numero_nota_fiscal", false],
