@@ -39,3 +39,66 @@ test("contracts panel CSV from hostile records", async ({ page, standIn }) => {
   expect(suppliers.some((s) => isFormula(s)), "a guarded formula among the suppliers").toBe(true);
   expect(await problemsOf(page)).toEqual([]);
 });
+
+test("audits PDF report from hostile records", async ({ page, standIn }) => {
+  standIn.hostile(true);
+  await armTrap(page);
+  await standIn.signIn(page, DEMO.auditor);
+  await page.goto("/pages/valtora-auditorias.html");
+  await expect(page.locator("#cases-body tr").first()).toBeVisible();
+  const [download] = await Promise.all([page.waitForEvent("download"), page.locator("#btn-export-pdf").click()]);
+  expect(download.suggestedFilename()).toMatch(SAFE_NAME);
+  await expect(page.locator("#timbrado-upload-feedback")).toHaveText("Relatorio PDF exportado com sucesso.");
+  const pdf = readFileSync((await download.path())!, "latin1");
+  expect(pdf.startsWith("%PDF-")).toBe(true);
+  expect(pdf.trimEnd().endsWith("%%EOF")).toBe(true);
+  // Record text is drawn as text, never as PDF actions that run script or open files (the writer's own
+  // /OpenAction only sets the zoom).
+  expect(pdf).not.toMatch(/\/(JavaScript|JS|Launch|SubmitForm|ImportData)\b/);
+  expect(await problemsOf(page)).toEqual([]);
+});
+
+test("settings JSON backup: hostile department names come back exactly through export and import", async ({ page, standIn }, info) => {
+  standIn.hostile(true);
+  await armTrap(page);
+  const seen: string[] = [];
+  page.on("dialog", (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  await standIn.signIn(page, DEMO.admMunicipio);
+  await page.goto("/pages/valtora-configuracoes.html");
+  await expect(page.locator("#usuarios-tbody tr").first()).not.toHaveText(/Carregando/);
+  await page.getByRole("button", { name: "Secretarias / Órgãos" }).click();
+  const names = [HOSTILE_TEXTS[0]!, HOSTILE_TEXTS.find((t) => t.startsWith("="))!, HOSTILE_TEXTS.find((t) => t.includes("\u202E"))!];
+  const held: string[] = [];
+  for (const [i, name] of names.entries()) {
+    await page.getByRole("button", { name: "Nova Secretaria/Órgão" }).click();
+    const form = page.locator("#form-nova-secretaria");
+    await form.locator("[name=nome]").fill(name);
+    held.push((await form.locator("[name=nome]").inputValue()).trim());
+    await form.locator("[name=sigla]").fill(`SX${i}`);
+    await form.getByRole("button", { name: "Cadastrar" }).click();
+    await expect.poll(() => seen.at(-1)).toBe("Secretaria cadastrada com sucesso!");
+    await expect(page.locator("#modal-nova-secretaria")).toBeHidden();
+  }
+  expect(await problemsOf(page)).toEqual([]);
+  await page.getByRole("button", { name: "Backups e Auditoria" }).click();
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Exportar Configurações" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(SAFE_NAME);
+  const path = info.outputPath("backup.json");
+  await file.saveAs(path);
+  const text = new TextDecoder("utf-8", { fatal: true }).decode(readFileSync(path));
+  const backup = JSON.parse(text) as unknown;
+  const inFile = JSON.stringify(backup);
+  for (const h of held) expect(inFile, `the backup holds ${JSON.stringify(h)}`).toContain(JSON.stringify(h).slice(1, -1));
+  const stored = () => page.evaluate(() => Object.entries(localStorage).filter(([k]) => k.startsWith("valtora_secretarias_custom_")));
+  const before = await stored();
+  await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("valtora_secretarias_custom_")).forEach((k) => localStorage.removeItem(k)));
+  await page.locator("#input-importar-config").setInputFiles(path);
+  await expect.poll(() => seen.at(-1)).toBe("Configurações importadas com sucesso.");
+  expect(await stored()).toEqual(before);
+  expect(await problemsOf(page)).toEqual([]);
+});
