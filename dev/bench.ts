@@ -103,7 +103,7 @@ async function measureLoad(page: Page, url: string, ready: string, pageOrigin: s
   const spans: [number, number][] = [];
   let drawn = false;
   cdp.on("Network.requestWillBeSent", (e: { requestId: string; timestamp: number; request: { url: string } }) => {
-    if (!drawn && !e.request.url.startsWith(pageOrigin) && /^https?:/.test(e.request.url)) open.set(e.requestId, e.timestamp);
+    if (!drawn && /^https?:/.test(e.request.url) && new URL(e.request.url).origin !== pageOrigin) open.set(e.requestId, e.timestamp);
   });
   const finish = (e: { requestId: string; timestamp: number }) => {
     const t = open.get(e.requestId);
