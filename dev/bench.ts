@@ -150,6 +150,8 @@ const EMPTY_ACTIONS: Record<Kind, Action> = {
 interface Interaction {
   /** Main-thread task time from the action until the page is quiet again. */
   workMs: number;
+  /** The longest single task in that time (0 when none reached 50 ms, the browser's long-task mark). */
+  longestTaskMs: number;
   /** Wall time from the action to the first change it made on the page. */
   firstChangeMs: number;
 }
@@ -157,20 +159,37 @@ interface Interaction {
 /**
  * Runs one action in the page, in one task, and waits until the page has changed and then
  * stayed quiet for 400 ms (a debounced search changes the page only after its delay). The
- * main-thread work is the renderer's task time over that window, from Chromium's metrics.
+ * main-thread work is the renderer's task time over that window, from Chromium's metrics;
+ * the budget is on its longest single task (what a user waits for), work split into short
+ * tasks keeps the page responsive.
  */
 const INTERACT_IN_PAGE = `function (a) {
   return new Promise(function (resolve) {
     var t0 = performance.now();
     var first = -1;
+    var longest = 0;
     var quiet;
+    var tasks = new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) { if (e.duration > longest) longest = e.duration; });
+    });
+    tasks.observe({ type: "longtask" });
     var observer = new MutationObserver(function () {
       if (first < 0) first = performance.now() - t0;
       clearTimeout(quiet);
       quiet = setTimeout(function () { finish(first); }, 400);
     });
     var giveUp = setTimeout(function () { finish(first < 0 ? null : first); }, 15000);
-    function finish(v) { observer.disconnect(); clearTimeout(giveUp); clearTimeout(quiet); resolve(v); }
+    function finish(v) {
+      observer.disconnect();
+      clearTimeout(giveUp);
+      clearTimeout(quiet);
+      // Long tasks are reported after they end: one more turn so the last one is counted.
+      setTimeout(function () {
+        tasks.takeRecords().forEach(function (e) { if (e.duration > longest) longest = e.duration; });
+        tasks.disconnect();
+        resolve(v === null ? null : { first: v, longest: longest });
+      }, 0);
+    }
     observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
     var el = document.querySelector(a.click || a.type || a.select || a.check);
     if (!el) return finish(null);
@@ -196,10 +215,10 @@ async function interact(page: Page, cdp: CDPSession, action: Action): Promise<In
     return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
   };
   const before = await taskTime();
-  const result = (await page.evaluate(`(${INTERACT_IN_PAGE})(${JSON.stringify(action)})`)) as number | null;
+  const result = (await page.evaluate(`(${INTERACT_IN_PAGE})(${JSON.stringify(action)})`)) as { first: number; longest: number } | null;
   const after = await taskTime();
   if (result === null) return null;
-  return { workMs: Math.round(after - before), firstChangeMs: Math.round(result) };
+  return { workMs: Math.round(after - before), longestTaskMs: Math.round(result.longest), firstChangeMs: Math.round(result.first) };
 }
 
 async function runSetup(page: Page, steps: Action[] = []): Promise<void> {
@@ -258,7 +277,7 @@ interface PageResult {
   firstBytes: number;
   repeatBytes: number;
   heapMB?: number;
-  interactions: Partial<Record<Kind, { workMs: number; emptyWorkMs: number; ratio: number; firstChangeMs: number } | null>>;
+  interactions: Partial<Record<Kind, { workMs: number; longestTaskMs: number; emptyWorkMs: number; ratio: number; firstChangeMs: number } | null>>;
   misses: string[];
   error?: string;
 }
@@ -287,9 +306,10 @@ async function timings(results: { pages: PageResult[] }): Promise<number> {
     if (missing.length) console.log(`\n(sem build, não medidas: ${[...new Set(missing)].join(", ")})`);
 
     console.log(`\nChromium contra o stand-in em STAND_IN_SCALE=${process.env.STAND_IN_SCALE}; mediana de ${LOADS} rodada(s); cada página ao lado da página vazia.`);
-    console.log("Carga: ms até o conteúdo principal (razão sobre a vazia). Interações: ms de trabalho na thread principal (razão sobre a vazia).");
+    console.log("Carga: ms até o conteúdo principal (razão sobre a vazia). Interações: ms de trabalho na thread principal / a maior tarefa");
+    console.log("(só as de 50 ms ou mais contam como longas; razão do trabalho sobre a vazia).");
     console.log(
-      `Orçamentos: cache ≤ ${RATIO_BUDGET}× vazia; rede ≤ stand-in + ${RATIO_BUDGET}× vazia; página, busca e filtro < ${INTERACTION_BUDGET_MS} ms; heap < ${HEAP_BUDGET / 1024 / 1024} MB.\n`,
+      `Orçamentos: cache ≤ ${RATIO_BUDGET}× vazia; rede ≤ stand-in + ${RATIO_BUDGET}× vazia; página, busca e filtro sem tarefa de ${INTERACTION_BUDGET_MS} ms; heap < ${HEAP_BUDGET / 1024 / 1024} MB.\n`,
     );
     const head = [
       "página".padEnd(36),
@@ -298,7 +318,7 @@ async function timings(results: { pages: PageResult[] }): Promise<number> {
       "cache".padStart(12),
       "KB 1ª/rep".padStart(13),
       "heap MB".padStart(7),
-      ...KINDS.map((k) => KIND_LABEL[k].padStart(11)),
+      ...KINDS.map((k) => KIND_LABEL[k].padStart(14)),
     ];
     console.log(head.join(" "));
 
@@ -352,16 +372,23 @@ async function timings(results: { pages: PageResult[] }): Promise<number> {
             continue;
           }
           const work = median(got.map((g) => g.workMs));
+          const longest = median(got.map((g) => g.longestTaskMs));
           const emptyWork = m(emptyRuns, (x) => x.acts[k]?.workMs);
-          r.interactions[k] = { workMs: work, emptyWorkMs: emptyWork, ratio: work / Math.max(1, emptyWork), firstChangeMs: median(got.map((g) => g.firstChangeMs)) };
-          if (k !== "dialogo" && work >= INTERACTION_BUDGET_MS) r.misses.push(`${KIND_LABEL[k]} ${work} ms`);
+          r.interactions[k] = {
+            workMs: work,
+            longestTaskMs: longest,
+            emptyWorkMs: emptyWork,
+            ratio: work / Math.max(1, emptyWork),
+            firstChangeMs: median(got.map((g) => g.firstChangeMs)),
+          };
+          if (k !== "dialogo" && longest >= INTERACTION_BUDGET_MS) r.misses.push(`${KIND_LABEL[k]}: tarefa de ${longest} ms`);
         }
         results.pages.push(r);
         if (r.misses.length) failures++;
         const cell = (k: Kind) => {
-          if (!(k in actions)) return "".padStart(11);
+          if (!(k in actions)) return "".padStart(14);
           const it = r.interactions[k];
-          return (it ? `${it.workMs} (${fmt(it.ratio, 1)})` : "falhou").padStart(11);
+          return (it ? `${it.workMs}/${it.longestTaskMs || "<50"} (${fmt(it.ratio, 0)})` : "falhou").padStart(14);
         };
         console.log(
           [
