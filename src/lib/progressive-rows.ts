@@ -8,7 +8,7 @@ const pending = new WeakMap<Element, number>();
 export function drawRowsProgressively<T>(
   body: Element,
   items: readonly T[],
-  row: (item: T) => Node,
+  row: (item: T, index: number) => Node,
   opts: { first?: number; slice?: number; empty?: () => Node } = {},
 ): void {
   const first = opts.first ?? 50;
@@ -19,14 +19,15 @@ export function drawRowsProgressively<T>(
     body.replaceChildren(...(opts.empty ? [opts.empty()] : []));
     return;
   }
-  body.replaceChildren(...items.slice(0, first).map(row));
+  body.replaceChildren(...items.slice(0, first).map((item, i) => row(item, i)));
   let at = first;
   const next = () => {
     if (pending.get(body) !== run || at >= items.length) return;
     const part = document.createDocumentFragment();
-    for (const item of items.slice(at, at + slice)) part.append(row(item));
+    const end = Math.min(items.length, at + slice);
+    for (let i = at; i < end; i++) part.append(row(items[i]!, i));
     body.append(part);
-    at += slice;
+    at = end;
     if (at < items.length) setTimeout(next, 0);
   };
   if (at < items.length) setTimeout(next, 0);
