@@ -18,6 +18,7 @@ import {
   trimmed,
   txt,
   userOptionLabel,
+  withLinkedContract,
   type NfeDocument,
   type ReceiptForm,
   type Recebimento,
@@ -105,11 +106,16 @@ export function renderUsersSelects(): void {
   if (own && responsavel) responsavel.value = own;
 }
 
+/** The contracts the form may link: the available ones and the receipt's own. */
+export function contractPool() {
+  return withLinkedContract(state.contracts, state.linkedContract);
+}
+
 export function renderContracts(): void {
   const select = selectOf("contratoSelect");
   if (!select) return;
   const chosen = select.value;
-  const list = contractChoices(state.contracts, fieldValue("contratoBusca"), chosen);
+  const list = contractChoices(contractPool(), fieldValue("contratoBusca"), chosen);
   select.replaceChildren(
     el("option", { value: "", text: "Sem vinculo" }),
     ...list.map((c) => el("option", { value: txt(c.id), text: buildContractOptionLabel(c) })),
@@ -120,7 +126,7 @@ export function renderContracts(): void {
 /** A contract chosen while "Secretaria/Orgao" is empty fills it with the contract's body. */
 export function onContractChange(): void {
   const id = fieldValue("contratoSelect");
-  const contract = id ? state.contracts.find((c) => txt(c.id) === id) : undefined;
+  const contract = id ? contractPool().find((c) => txt(c.id) === id) : undefined;
   if (contract && !fieldValue("secretariaNome").trim())
     setField("secretariaNome", trimmed(contract.nome_orgao) || trimmed(contract.nome_unidade_gestora));
 }
@@ -211,7 +217,9 @@ export function setFormFromReceipt(receipt: Recebimento | null | undefined): voi
   setField("secretariaNome", txt(receipt.secretaria_nome));
   setField("localArmazenamento", txt(inner.local_armazenamento));
   setField("recebimentoObservacoes", txt(inner.observacoes));
-  const contractId = txt(asRecord(receipt.contrato).id);
+  const linked = asRecord(receipt.contrato);
+  const contractId = txt(linked.id);
+  state.linkedContract = trimmed(linked.id) ? linked : null;
   const contractSelect = selectOf("contratoSelect");
   if (contractSelect) {
     contractSelect.value = contractId;
@@ -257,6 +265,7 @@ export function resetReceiptForm(): void {
   if (form instanceof HTMLFormElement) form.reset();
   state.selectedReceiptId = "";
   state.selectedReceiptKey = "";
+  state.linkedContract = null;
   setField("receiptId", "");
   setField("contratoBusca", "");
   renderContracts();

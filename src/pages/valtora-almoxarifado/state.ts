@@ -11,6 +11,8 @@ export interface AlmoxarifadoState {
   dashboard: Row;
   users: UserRef[];
   contracts: Row[];
+  /** The contract the receipt in the form is linked to, as the receipt names it. */
+  linkedContract: Row | null;
   receipts: Recebimento[];
   filteredReceipts: Recebimento[];
   stock: Row[];
@@ -40,6 +42,7 @@ export const state: AlmoxarifadoState = {
   dashboard: {},
   users: [],
   contracts: [],
+  linkedContract: null,
   receipts: [],
   filteredReceipts: [],
   stock: [],

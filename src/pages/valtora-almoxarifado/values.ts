@@ -223,6 +223,17 @@ export function buildContractOptionLabel(c: Row): string {
 }
 
 /**
+ * The available contracts plus the one the receipt in the form is linked to, when
+ * the available list lacks it (a contract no longer offered, or a failed read):
+ * without it the select shows no choice and the next save unlinks the receipt.
+ */
+export function withLinkedContract(contracts: Row[], linked: Row | null | undefined): Row[] {
+  const id = trimmed(linked?.id);
+  if (!linked || !id || contracts.some((c) => trimmed(c.id) === id)) return contracts;
+  return [...contracts, linked];
+}
+
+/**
  * The contracts the search keeps, with the linked one kept first when the search
  * leaves it out: dropping it would unlink the receipt at its next save.
  */
