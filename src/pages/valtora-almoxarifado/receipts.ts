@@ -19,6 +19,7 @@ import {
   txt,
   userOptionLabel,
   withLinkedContract,
+  withReceiptPeople,
   type NfeDocument,
   type ReceiptForm,
   type Recebimento,
@@ -91,15 +92,26 @@ export function renderDashboard(): void {
   put("kpiValorNfe", formatCurrency(d.valor_total_nfe));
 }
 
+/** The people the selects offer: the eligible users and the receipt's own. */
+export function userPool(): UserRef[] {
+  return withReceiptPeople(state.users, state.receiptPeople);
+}
+
+function fillPersonOptions(): void {
+  const pool = userPool();
+  for (const id of PERSON_SELECTS) {
+    selectOf(id)?.replaceChildren(
+      el("option", { value: "", text: "Nao informado" }),
+      ...pool.map((u) => el("option", { value: txt(u.user_id), text: userOptionLabel(u) })),
+    );
+  }
+}
+
 export function renderUsersSelects(): void {
+  fillPersonOptions();
   for (const id of PERSON_SELECTS) {
     const select = selectOf(id);
-    if (!select) continue;
-    select.replaceChildren(
-      el("option", { value: "", text: "Nao informado" }),
-      ...state.users.map((u) => el("option", { value: txt(u.user_id), text: userOptionLabel(u) })),
-    );
-    select.value = "";
+    if (select) select.value = "";
   }
   const own = txt(state.actor?.user_id);
   const responsavel = selectOf("responsavelSelect");
@@ -232,6 +244,8 @@ export function setFormFromReceipt(receipt: Recebimento | null | undefined): voi
     ["fiscalSelect", receipt.fiscal_ref],
     ["gestorSelect", receipt.gestor_ref],
   ];
+  state.receiptPeople = people.map(([, ref]) => asRecord(ref) as UserRef).filter((ref) => trimmed(ref.user_id));
+  fillPersonOptions();
   for (const [selectId, ref] of people) chooseValue(selectOf(selectId), txt(asRecord(ref).user_id));
   const checklist = asRecord(inner.checklist);
   for (const [boxId, flag] of CHECKLIST) {
@@ -266,6 +280,7 @@ export function resetReceiptForm(): void {
   state.selectedReceiptId = "";
   state.selectedReceiptKey = "";
   state.linkedContract = null;
+  state.receiptPeople = [];
   setField("receiptId", "");
   setField("contratoBusca", "");
   renderContracts();

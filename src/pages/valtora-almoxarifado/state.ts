@@ -10,6 +10,8 @@ export interface AlmoxarifadoState {
   actor: UserRef | null;
   dashboard: Row;
   users: UserRef[];
+  /** The people the receipt in the form names (receiving officer, checker, inspector, manager). */
+  receiptPeople: UserRef[];
   contracts: Row[];
   /** The contract the receipt in the form is linked to, as the receipt names it. */
   linkedContract: Row | null;
@@ -41,6 +43,7 @@ export const state: AlmoxarifadoState = {
   actor: null,
   dashboard: {},
   users: [],
+  receiptPeople: [],
   contracts: [],
   linkedContract: null,
   receipts: [],

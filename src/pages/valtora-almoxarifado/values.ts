@@ -362,6 +362,23 @@ export function buildUserRef(users: UserRef[], chosen: string): UserRef | null {
   };
 }
 
+/**
+ * The eligible users plus the people the receipt in the form names who are not
+ * among them (a failed read, a user no longer eligible): without them the selects
+ * show no choice and the next save clears those people from the receipt.
+ */
+export function withReceiptPeople(users: UserRef[], people: unknown[]): UserRef[] {
+  const known = new Set(users.map((u) => trimmed(u.user_id)));
+  const extra: UserRef[] = [];
+  for (const p of people) {
+    const id = trimmed(asRecord(p).user_id);
+    if (!id || known.has(id)) continue;
+    known.add(id);
+    extra.push(asRecord(p) as UserRef);
+  }
+  return extra.length ? [...users, ...extra] : users;
+}
+
 export interface ReceiptForm {
   id: string;
   processo: string;

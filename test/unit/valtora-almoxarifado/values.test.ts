@@ -20,6 +20,7 @@ import {
   stockStatusBadge,
   toNum,
   withLinkedContract,
+  withReceiptPeople,
   type ReceiptForm,
 } from "../../../src/pages/valtora-almoxarifado/values.ts";
 
@@ -109,6 +110,13 @@ describe("lists", () => {
     expect(buildContractOptionLabel(contracts[0]!)).toBe("001/2026 - SMS | Papel");
     expect(buildContractOptionLabel(contracts[1]!)).toBe("c2 - FMS");
     expect(buildContractOptionLabel({})).toBe("Sem numero");
+  });
+
+  it("the receipt's own people stay offered when the eligible users lack them", () => {
+    const users = [{ user_id: "u1", nome: "Paulo" }];
+    const people = [{ user_id: "u1", nome: "Paulo (antigo)" }, { user_id: 9, nome: "Rita" }, null, { nome: "sem id" }, { user_id: "9" }];
+    expect(withReceiptPeople(users, people)).toEqual([...users, { user_id: 9, nome: "Rita" }]);
+    expect(withReceiptPeople(users, [null, {}])).toBe(users);
   });
 
   it("the receipt's own contract stays linkable when the available list lacks it", () => {
