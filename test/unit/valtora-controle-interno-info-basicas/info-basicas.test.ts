@@ -165,6 +165,16 @@ describe("work year and synchronisation line", () => {
     expect(m.relativeTimePhrase(now - ago, now)).toBe(want);
   });
 
+  it.each([
+    [null, "Última sincronização: Nunca"],
+    ["não é data", "Última sincronização: Nunca"],
+    [new Date(Date.now() - 3 * 3_600_000).toISOString(), "Última sincronização: Há 3 horas"],
+  ])("a stored lastTceSync of %s reads %s", async (stored, want) => {
+    if (stored !== null) localStorage.setItem("lastTceSync", stored);
+    await load();
+    expect(text("sync-text")).toBe(want);
+  });
+
   it("labels and keys by the backend client's year even when another year is stored", async () => {
     localStorage.setItem("valtora_work_year_marina@sobral.ce.gov.br", "2019");
     const api = fakeApi();
