@@ -145,11 +145,14 @@ export async function loadCases(): Promise<void> {
     console.error("[auditorias] falha ao listar casos:", err);
     listError = errorMessage(err, "falha");
     notifyAutosave(`Erro ao listar casos: ${listError}`);
+    if (state.activeCaseId === null) closeCase();
     renderCasesList();
     return;
   }
   const openId = state.activeCaseId;
-  if (openId !== null && !state.cases.some((k) => str(k.case_id) === openId)) await keepOrCloseUnlisted(openId);
+  // With no case open the empty detail is drawn: its editing controls lock until a case is opened.
+  if (openId === null) closeCase();
+  else if (!state.cases.some((k) => str(k.case_id) === openId)) await keepOrCloseUnlisted(openId);
   renderCasesList();
 }
 

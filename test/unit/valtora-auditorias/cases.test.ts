@@ -147,6 +147,19 @@ describe("case lists", () => {
     expect(shared.state.activeCaseId).toBe(expected);
   });
 
+  it("a list load with no case open draws the empty detail: the editing controls lock", async () => {
+    fakeClient(backend());
+    const { cases } = await modules();
+    const disabled = (id: string) => (document.getElementById(id) as HTMLButtonElement).disabled;
+    expect(disabled("draft-causa")).toBe(false);
+    await cases.loadCases();
+    for (const id of ["draft-causa", "btn-save-draft", "btn-ai-draft", "btn-update-status", "btn-add-evidence", "case-status", "btn-delete-case"])
+      expect(disabled(id), id).toBe(true);
+    await cases.openCase("K1");
+    expect(disabled("draft-causa")).toBe(false);
+    expect(disabled("btn-delete-case")).toBe(false);
+  });
+
   it("search and status filter, in either view", async () => {
     fakeClient(backend());
     const { cases, shared } = await modules();
