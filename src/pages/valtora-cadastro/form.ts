@@ -3,6 +3,7 @@ import { el } from "../../lib/dom.ts";
 import { safeLocalStorageGet as safeGet, safeLocalStorageRemove as safeRemove, safeLocalStorageSet as safeSet } from "../../lib/storage.ts";
 import { forgetAuditDraftsAtSignOut } from "../../lib/audit-drafts.ts";
 import {
+  blankRequiredLabels,
   buildSecretarias,
   buildUserOptions,
   cnpjDigits,
@@ -314,6 +315,14 @@ export function createCadastroForm(deps: CadastroDeps) {
     set("secretariaSelect", "secretaria");
   }
 
+  function requiredBlanks(): string[] {
+    const f = form();
+    if (!f) return [];
+    const fields = Array.from(f.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input[required], textarea[required]")).filter((x) => x.type !== "file");
+    const labels = Array.from(f.querySelectorAll("label"));
+    return blankRequiredLabels(fields.map((x) => ({ label: labels.find((l) => x.id && l.htmlFor === x.id)?.textContent ?? x.name, value: x.value })));
+  }
+
   function showError(text: string): void {
     const box = $("formError");
     if (!box) return;
@@ -328,6 +337,12 @@ export function createCadastroForm(deps: CadastroDeps) {
     showError("");
     if (!api) {
       showError("Não foi possível cadastrar o contrato: o cliente do backend não está disponível.");
+      return;
+    }
+    const blanks = requiredBlanks();
+    if (blanks.length > 0) {
+      // A field of spaces alone would be dropped on the way and the contract saved without it.
+      showError(`Não foi possível cadastrar o contrato: preencha ${blanks.join(", ")}.`);
       return;
     }
     const values = formValues();
