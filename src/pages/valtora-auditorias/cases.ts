@@ -91,8 +91,9 @@ export function readLocalDraft(caseId: string): LocalCaseDraft | null {
     const text = window.localStorage.getItem(key);
     if (!text) return null;
     const parsed: unknown = JSON.parse(text);
-    if (!isRecord(parsed)) return null;
-    return { updated_at: str(parsed.updated_at), rascunho: isRecord(parsed.rascunho) ? parsed.rascunho : {} };
+    // A copy without its draft is none: taken as seven empty fields, it would be autosaved over the case's findings.
+    if (!isRecord(parsed) || !isRecord(parsed.rascunho)) return null;
+    return { updated_at: str(parsed.updated_at), rascunho: parsed.rascunho };
   } catch {
     return null;
   }
