@@ -43,8 +43,9 @@ export * from "./valtora-controle-interno/status.ts";
 
 function onYearChanged(event: Event): void {
   const detail = (event as CustomEvent<{ year?: unknown }>).detail;
-  const year = Number(detail?.year);
-  if (Number.isFinite(year)) hubState.syncYear = year;
+  // Only a real year: Number(null) would make the hub's year 0.
+  const year = detail?.year;
+  if (typeof year === "number" && Number.isFinite(year)) hubState.syncYear = year;
   resetDespesasPreloadState();
   resetModalFrame();
   setDespesasPreloadBox("loading", "Ano alterado: recarregando dados de despesas...");

@@ -41,7 +41,10 @@ const isShown = (): boolean => overlay()?.classList.contains("active") === true;
 const namesDespesas = (address: string): boolean => address.includes(DESPESAS_PAGE);
 
 function setShown(shown: boolean): void {
-  overlay()?.classList.toggle("active", shown);
+  const node = overlay();
+  node?.classList.toggle("active", shown);
+  // The shell and other scripts test either class; keep both in step.
+  node?.classList.toggle("hidden", !shown);
   document.body.style.overflow = shown ? "hidden" : "";
 }
 

@@ -31,6 +31,7 @@ describe("the frame", () => {
     const first = document.getElementById("infoBasicasIframe")!;
     expect(frameSrc()).toBe("valtora-controle-interno-orcamento.html?v=20260227d");
     expect(overlay().classList.contains("active")).toBe(true);
+    expect(overlay().classList.contains("hidden")).toBe(false);
     expect(document.body.style.overflow).toBe("hidden");
     expect(window.history.state).toEqual({ valtora_zu_modal: true });
     m.closeInfoBasicasModal();
@@ -44,10 +45,13 @@ describe("the frame", () => {
 
   it("opens the basic-information page by default, from a trigger click, and Escape closes it", async () => {
     const m = await loadHub(fakeApi(null));
+    expect(overlay().classList.contains("hidden")).toBe(true);
     (document.querySelector('[data-modal="valtora-controle-interno-receitas.html"]') as HTMLElement).click();
     expect(frameSrc()).toBe("valtora-controle-interno-receitas.html?v=20260227d");
+    expect(overlay().classList.contains("hidden")).toBe(false);
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     expect(overlay().classList.contains("active")).toBe(false);
+    expect(overlay().classList.contains("hidden")).toBe(true);
     expect(document.body.style.overflow).toBe("");
     m.openInfoBasicasModal();
     expect(frameSrc()).toBe("valtora-controle-interno-info-basicas.html?v=20260227d");
@@ -122,5 +126,7 @@ describe("the frame", () => {
     expect(textOf("despesas-preload-text")).toBe("Pré-carregando dados de despesas...");
     m.openInfoBasicasModal("valtora-controle-interno-orcamento.html");
     expect(frameSrc()).toBe("valtora-controle-interno-orcamento.html?v=20260227d");
+    window.dispatchEvent(new CustomEvent("yearChanged", { detail: { year: null } }));
+    expect(m.hubState.syncYear).toBe(2024);
   });
 });
