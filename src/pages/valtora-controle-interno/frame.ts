@@ -48,6 +48,22 @@ function setShown(shown: boolean): void {
   document.body.style.overflow = shown ? "hidden" : "";
 }
 
+/**
+ * Puts a page in the frame without a history entry of the frame's own: a used
+ * frame given a new `src` adds one, and the back step (the browser's or the
+ * closing's) would then move the frame back to the previous module instead of
+ * leaving the hub's entry. A fresh frame element loads its first page in place.
+ */
+function loadInFrame(target: HTMLIFrameElement, address: string): void {
+  if (!target.getAttribute("src")) {
+    target.src = address;
+    return;
+  }
+  const fresh = target.cloneNode(false) as HTMLIFrameElement;
+  fresh.src = address;
+  target.replaceWith(fresh);
+}
+
 export function openInfoBasicasModal(address: string = DEFAULT_MODULE_PAGE): void {
   const page = address || DEFAULT_MODULE_PAGE;
   if (namesDespesas(page)) {
@@ -58,7 +74,7 @@ export function openInfoBasicasModal(address: string = DEFAULT_MODULE_PAGE): voi
   const key = getModalCacheKey(versioned);
   const target = frame();
   if (target && (!frameState.modalCacheKey || !target.getAttribute("src") || key !== frameState.modalCacheKey)) {
-    target.src = versioned;
+    loadInFrame(target, versioned);
     frameState.modalCacheKey = key;
   }
   if (!isShown()) {
@@ -101,10 +117,7 @@ export function closeInfoBasicasModal(): void {
 export function resetModalFrame(): void {
   frameState.modalCacheKey = null;
   const target = frame();
-  if (target) {
-    target.removeAttribute("src");
-    target.src = "about:blank";
-  }
+  if (target?.getAttribute("src")) loadInFrame(target, "about:blank");
 }
 
 function onHistoryStep(): void {

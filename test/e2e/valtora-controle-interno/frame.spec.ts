@@ -35,6 +35,28 @@ test.describe("internal-control hub: the module frame", () => {
     await expect(page.locator("#status-info-basicas")).toBeVisible();
   });
 
+  test("after switching modules, closing leaves the hub's entry and the frame keeps the module last asked for", async ({ page }) => {
+    const overlay = page.locator("#infoBasicasModal");
+    await page.locator('[data-modal="valtora-controle-interno-orcamento.html"]').click();
+    await expect(page.frameLocator(FRAME).locator("#receitas-tbody tr").first()).toBeAttached();
+    await page.keyboard.press("Escape");
+    await expect(overlay).toBeHidden();
+    const entries = await page.evaluate(() => history.length);
+    await page.locator('[data-modal="valtora-controle-interno-info-basicas.html"]').click();
+    await expect(page.frameLocator(FRAME).locator("#mun-nome")).not.toHaveText("—");
+    await page.keyboard.press("Escape");
+    await expect(overlay).toBeHidden();
+    await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.locator('[data-modal="valtora-controle-interno-info-basicas.html"]').click();
+    await expect(overlay).toBeVisible();
+    await expect.poll(() => page.frames().map((f) => new URL(f.url()).pathname)).toContain("/pages/valtora-controle-interno-info-basicas.html");
+    expect(page.frames().some((f) => f.url().includes("valtora-controle-interno-orcamento"))).toBe(false);
+    await page.goBack();
+    await expect(overlay).toBeHidden();
+    await expect(page).toHaveURL(new RegExp(`${HUB}$`));
+  });
+
   test("the native back button's handling closes the open frame first", async ({ page }) => {
     await page.locator('[data-modal="valtora-controle-interno-info-basicas.html"]').click();
     await expect(page.locator("#infoBasicasModal")).toBeVisible();
