@@ -193,3 +193,78 @@ test.describe("sign-in and set-up forms under the hostile corpus", () => {
     expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
   });
 });
+
+test.describe("module forms under the hostile corpus", () => {
+  test("profile: the name and phone saved come back exactly after a reload", async ({ page, standIn }) => {
+    standIn.hostile(true);
+    await armTrap(page);
+    await standIn.signIn(page, DEMO.gestor);
+    for (const text of SAMPLE.slice(0, 6)) {
+      await page.goto("/pages/valtora-perfil.html");
+      await expect(page.locator("#perfil-nome")).not.toHaveValue("");
+      await page.locator("#perfil-nome").fill(text);
+      await page.locator("#perfil-telefone").fill(text);
+      const nome = (await page.locator("#perfil-nome").inputValue()).trim();
+      const telefone = (await page.locator("#perfil-telefone").inputValue()).trim();
+      await page.getByRole("button", { name: "Salvar alterações" }).click();
+      await expect(page.locator("#perfil-alert")).toHaveText("Perfil atualizado com sucesso!");
+      expect(await problemsOf(page)).toEqual([]);
+      await page.reload();
+      await expect(page.locator("#perfil-nome"), JSON.stringify(text)).toHaveValue(nome);
+      await expect(page.locator("#perfil-telefone"), JSON.stringify(text)).toHaveValue(telefone);
+      await expect(page.locator("#userName")).toHaveText(nome.replace(/\s+/g, " "));
+      expect(await problemsOf(page)).toEqual([]);
+    }
+  });
+
+  test("audits: a case draft of hostile text comes back exactly after a reload", async ({ page, standIn }) => {
+    standIn.hostile(true);
+    await armTrap(page);
+    await standIn.signIn(page, DEMO.auditor);
+    const caso = `CASO-${new Date().getFullYear()}-0001`;
+    const openCase = async () => {
+      await page.goto("/pages/valtora-auditorias.html");
+      await page.locator(`#cases-body tr[data-case-row="${caso}"] button.open-case`).click();
+      await expect(page.locator("#active-case-id")).toHaveText(`Caso ${caso}`);
+    };
+    await openCase();
+    const fields = ["condicao", "criterio", "causa", "efeito", "recomendacao", "conclusao", "observacoes"];
+    const held: Record<string, string> = {};
+    for (const [i, f] of fields.entries()) {
+      await page.locator(`#draft-${f}`).fill(SAMPLE[i % SAMPLE.length]!);
+      held[f] = await page.locator(`#draft-${f}`).inputValue();
+    }
+    await page.locator("#btn-save-draft").click();
+    await expect.poll(() => standIn.requests({ path: new RegExp(`/casos/${caso}/rascunho$`), method: "PUT" }).length).toBeGreaterThan(0);
+    await expect(page.locator("#case-autosave-status")).toHaveText("Autosave: ativo");
+    expect(await problemsOf(page)).toEqual([]);
+    // The copy kept in this browser goes, so what comes back is the backend's.
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => /rascunho|draft/i.test(k)).forEach((k) => localStorage.removeItem(k)));
+    await openCase();
+    for (const f of fields) expect((await page.locator(`#draft-${f}`).inputValue()).trim(), f).toBe(held[f]!.trim());
+    expect(await problemsOf(page)).toEqual([]);
+  });
+
+  test("inspection: an occurrence of hostile text is recorded exactly", async ({ page, standIn, request }) => {
+    standIn.hostile(true);
+    await armTrap(page);
+    const { token } = await standIn.signIn(page, DEMO.admMunicipio);
+    await page.goto("/pages/valtora-fiscalizacao.html");
+    await expect(page.locator("#processTableBody tr").first().getByRole("button", { name: "Abrir" })).toBeVisible();
+    for (const text of SAMPLE.slice(0, 4)) {
+      standIn.clearRequests();
+      await page.locator("#ocTitulo").fill(text);
+      await page.locator("#ocDescricao").fill(`${text}\n${text}`);
+      const titulo = (await page.locator("#ocTitulo").inputValue()).trim();
+      await page.getByRole("button", { name: "Registrar ocorrencia" }).click();
+      await expect.poll(() => standIn.requests({ path: /\/acoes$/, method: "POST" }).length).toBe(1);
+      const sent = standIn.requests({ path: /\/acoes$/, method: "POST" })[0]!;
+      const payload = (JSON.parse(sent.body) as { payload: Record<string, unknown> }).payload;
+      expect(String(payload.titulo ?? "").trim(), JSON.stringify(text)).toBe(titulo);
+      const res = await request.get(`${standIn.urls.direct}${sent.path.replace(/\/acoes$/, "")}?year=${new Date().getFullYear()}`, { headers: { Authorization: `Bearer ${token}` } });
+      const back = JSON.stringify(await res.json());
+      expect(back, `the process holds ${JSON.stringify(titulo)}`).toContain(JSON.stringify(titulo).slice(1, -1));
+      expect(await problemsOf(page)).toEqual([]);
+    }
+  });
+});
