@@ -2,34 +2,44 @@
  * `npm run bench`: the performance budgets, after `npm run build`.
  *  1. For every page, the gzip size of its own and shared scripts (the platform
  *     libraries under /vendor/ apart) must stay within 60 KB.
- *  2. In Chromium against the stand-in, for every page: the bytes fetched on a
- *     first and on a repeat load, and the time to its main content as a ratio to
- *     an empty page with the same stylesheet, measured in the same run (median of
- *     several loads). A page is signed in as the user who works on it.
+ *  2. In Chromium against the stand-in at ten times the demo volume
+ *     (`STAND_IN_SCALE`), every page beside an empty page with the same
+ *     stylesheet, measured in turn (page, empty) so a busy machine slows both
+ *     alike, median of several runs:
+ *     - the time to its main content from the network (a fresh browser) and from
+ *       the module cache (the same browser again), and the bytes each fetched;
+ *     - on the data-heavy pages (dev/bench-pages.ts), the main-thread work of a
+ *       table page change, a search keystroke, a filter change and a dialog
+ *       opening, and the JS heap after load.
+ *     It prints one table, writes it to bench-results.json and exits non-zero
+ *     when a page misses a budget.
  *
- *   tsx dev/bench.ts [--loads N] [--page NAME] [--sizes-only]
+ *   tsx dev/bench.ts [--loads N] [--page NAME] [--scale N] [--sizes-only]
  */
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import type { CDPSession, Page } from "@playwright/test";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpus } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { resolveSettings } from "../src/settings.ts";
-import { buildPages, buildScripts, PUBLIC_DIR, ROOT } from "./build.ts";
-import { startPageServer } from "./serve.ts";
-import { startStandIn } from "./stand-in/server.ts";
-import { chromiumPath } from "./chromium.ts";
+import { PUBLIC_DIR, ROOT } from "./build.ts";
+import { startBenchEnv, type BenchEnv } from "./bench-env.ts";
+import { DEMO_USER, HEAVY, READY, type Action, type PageSpec } from "./bench-pages.ts";
 
-const BUDGET = 60 * 1024;
-/** Main content within this many times the empty page's time. */
+const SIZE_BUDGET = 60 * 1024;
+/** Main content from the module cache within this many times the empty page's time. */
 const RATIO_BUDGET = 2;
+/** A page change, a search keystroke or a filter change: at most this much main-thread work. */
+const INTERACTION_BUDGET_MS = 50;
+const HEAP_BUDGET = 150 * 1024 * 1024;
 
 const args = process.argv.slice(2);
 const argValue = (flag: string): string | undefined => {
   const i = args.indexOf(flag);
   return i >= 0 ? args[i + 1] : undefined;
 };
-const LOADS = Math.max(3, Number(argValue("--loads")) || 7);
+const LOADS = Math.max(1, Number(argValue("--loads")) || 3);
+// Read by the stand-in on its first use, so it must be set before the stand-in starts.
+process.env.STAND_IN_SCALE = argValue("--scale") ?? process.env.STAND_IN_SCALE ?? "10";
 
 function pageFiles(): string[] {
   const list = [join(PUBLIC_DIR, "index.html")];
@@ -38,8 +48,15 @@ function pageFiles(): string[] {
   return list.filter((f) => existsSync(f));
 }
 
-function scriptSizes(): number {
-  let over = 0;
+interface SizeRow {
+  page: string;
+  gzipBytes: number;
+  over: boolean;
+  missing: string[];
+}
+
+function scriptSizes(): SizeRow[] {
+  const rows: SizeRow[] = [];
   for (const page of pageFiles()) {
     const htmlText = readFileSync(page, "utf8");
     const srcs = [...htmlText.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!.split("?")[0]!).filter((s) => s.startsWith("/") && !s.startsWith("/vendor/"));
@@ -54,189 +71,356 @@ function scriptSizes(): number {
       total += gzipSync(readFileSync(file)).length;
     }
     const name = page.slice(PUBLIC_DIR.length);
-    const flag = total > BUDGET ? "ACIMA DO ORÇAMENTO" : "ok";
-    if (total > BUDGET) over++;
+    rows.push({ page: name, gzipBytes: total, over: total > SIZE_BUDGET, missing });
+    const flag = total > SIZE_BUDGET ? "ACIMA DO ORÇAMENTO" : "ok";
     console.log(`${name.padEnd(48)} ${(total / 1024).toFixed(1).padStart(6)} KB gzip  ${flag}${missing.length ? `  (faltam: ${missing.join(", ")})` : ""}`);
   }
-  if (over) console.error(`${over} página(s) acima de ${BUDGET / 1024} KB gzip.`);
-  return over;
-}
-
-/**
- * What "main content" means per page: an expression that turns true once the page
- * has drawn what its user came for. Pages not listed count as ready at their load event.
- */
-type Ready = () => boolean;
-const userNameDrawn: Ready = () => (document.getElementById("userName")?.textContent ?? "").trim() !== "";
-const loaded: Ready = () => document.readyState === "complete";
-const READY: Record<string, { ready: Ready; user?: string }> = {
-  "valtora-dashboard": { ready: userNameDrawn },
-  "valtora-relatorios": { ready: userNameDrawn },
-  "valtora-notificacoes": { ready: () => document.querySelectorAll("#notificationsList > *").length > 0 },
-  "valtora-dados-integrados": { ready: loaded },
-};
-/** Pages that are not reached signed in, or not at all by address alone. */
-const SKIP = new Set(["index", "reset-password", "setup-admin"]);
-const DEMO_USER = "marina.alves@sobral.ce.gov.br";
-
-interface Load {
-  ms: number;
-  bytes: number;
-  requests: number;
+  const over = rows.filter((r) => r.over).length;
+  if (over) console.error(`${over} página(s) acima de ${SIZE_BUDGET / 1024} KB gzip.`);
+  return rows;
 }
 
 function median(values: number[]): number {
+  if (!values.length) return NaN;
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
+interface Load {
+  ms: number;
+  bytes: number;
+  /** Time during which at least one request to the stand-in was outstanding, before the main content. */
+  apiMs: number;
+}
+
 /** Loads `url` in `page`, counting the bytes that came over the network (cache hits count none). */
-async function measure(page: Page, url: string, ready: Ready): Promise<Load> {
+async function measureLoad(page: Page, url: string, ready: string, pageOrigin: string): Promise<Load> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   let bytes = 0;
-  let requests = 0;
-  cdp.on("Network.loadingFinished", (e: { encodedDataLength: number }) => {
+  const open = new Map<string, number>();
+  const spans: [number, number][] = [];
+  let drawn = false;
+  cdp.on("Network.requestWillBeSent", (e: { requestId: string; timestamp: number; request: { url: string } }) => {
+    if (!drawn && /^https?:/.test(e.request.url) && new URL(e.request.url).origin !== pageOrigin) open.set(e.requestId, e.timestamp);
+  });
+  const finish = (e: { requestId: string; timestamp: number }) => {
+    const t = open.get(e.requestId);
+    if (t !== undefined) spans.push([t, e.timestamp]);
+    open.delete(e.requestId);
+  };
+  cdp.on("Network.loadingFinished", (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
     bytes += e.encodedDataLength;
+    finish(e);
   });
-  cdp.on("Network.responseReceived", (e: { response: { fromDiskCache?: boolean; fromPrefetchCache?: boolean; status: number } }) => {
-    if (!e.response.fromDiskCache && !e.response.fromPrefetchCache) requests++;
-  });
+  cdp.on("Network.loadingFailed", finish);
   const started = Date.now();
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(ready, undefined, { timeout: 30_000, polling: 5 });
+  await page.waitForFunction((sel) => document.querySelector(sel) !== null, ready, { timeout: 120_000, polling: 5 });
   const ms = Date.now() - started;
+  drawn = true;
   // Bytes are counted once everything the page asked for at start has arrived.
   await page.waitForLoadState("load");
   await page.waitForLoadState("networkidle").catch(() => undefined);
   await cdp.detach();
-  return { ms, bytes, requests };
-}
-
-async function seedSession(context: BrowserContext, standIn: Awaited<ReturnType<typeof startStandIn>>, email: string): Promise<void> {
-  const u = standIn.state.userByEmail(email);
-  if (!u) throw new Error(`usuário de demonstração desconhecido: ${email}`);
-  const token = standIn.state.issueToken(u);
-  const user = standIn.state.publicUser(u);
-  const sistema = u.role === "admin_master" ? "dashboard" : "valtora-integrado";
-  await context.addInitScript(
-    ([t, us, si]) => {
-      localStorage.setItem("token", t);
-      localStorage.setItem("user", us);
-      localStorage.setItem("sistema", si);
-      localStorage.setItem("app_version", "20260225a");
-    },
-    [token, JSON.stringify(user), sistema] as const,
-  );
-}
-
-async function timings(): Promise<number> {
-  const exe = chromiumPath();
-  if (!exe) {
-    console.error("Chromium não encontrado: instale `chromium` ou indique CHROMIUM_PATH.");
-    return 1;
+  // The union of the stand-in's answer intervals (CDP timestamps are seconds on one monotonic clock).
+  spans.sort((a, b) => a[0] - b[0]);
+  let apiMs = 0;
+  let end = -Infinity;
+  for (const [s, e] of spans) {
+    if (e > end) {
+      apiMs += (e - Math.max(s, end)) * 1000;
+      end = e;
+    }
   }
-  const standIn = await startStandIn({ quiet: true });
-  const out = mkdtempSync(join(tmpdir(), "valtora-bench-"));
-  const emptyDir = join(out, "bench");
-  mkdirSync(emptyDir, { recursive: true });
-  // The empty page: the same stylesheet and nothing else.
-  writeFileSync(
-    join(emptyDir, "empty.html"),
-    '<!doctype html>\n<html lang="pt-BR"><head><meta charset="utf-8"><title>vazia</title>\n<link rel="stylesheet" href="/css/app.css?v=20260225a"></head>\n<body><p id="ready">pronta</p></body></html>\n',
-  );
-  const server = await startPageServer({ roots: [out, PUBLIC_DIR] });
-  const settings = resolveSettings({
-    ...process.env,
-    PRIMARY_BASE_URL: standIn.urls.direct,
-    SETUP_FALLBACK_BASE_URL: standIn.urls.direct,
-    GATEWAY_BASE_URL: standIn.urls.gateway,
-    LEGACY_BASE_URL: standIn.urls.legacy,
-    PUBLIC_SITE_URL: server.url,
-    DEFAULT_TCE_PROXY_BASE_URL: standIn.urls.tce,
-    IBGE_LOCALITIES_BASE_URL: standIn.urls.ibge,
-    CNPJ_LOOKUP_BASE_URL: standIn.urls.cnpj,
+  return { ms, bytes, apiMs: Math.round(apiMs) };
+}
+
+type Kind = "pagina" | "busca" | "filtro" | "dialogo";
+const KINDS: Kind[] = ["pagina", "filtro", "busca", "dialogo"];
+const KIND_LABEL: Record<Kind, string> = { pagina: "página", busca: "busca", filtro: "filtro", dialogo: "diálogo" };
+const EMPTY_ACTIONS: Record<Kind, Action> = {
+  pagina: { click: "#next" },
+  busca: { type: "#q", text: "a" },
+  filtro: { select: "#f", option: 1 },
+  dialogo: { click: "#open" },
+};
+
+interface Interaction {
+  /** Main-thread task time from the action until the page is quiet again. */
+  workMs: number;
+  /** The longest single task in that time (0 when none reached 50 ms, the browser's long-task mark). */
+  longestTaskMs: number;
+  /** Wall time from the action to the first change it made on the page. */
+  firstChangeMs: number;
+}
+
+/**
+ * Runs one action in the page, in one task, and waits until the page has changed and then
+ * stayed quiet for 400 ms (a debounced search changes the page only after its delay). The
+ * main-thread work is the renderer's task time over that window, from Chromium's metrics;
+ * the budget is on its longest single task (what a user waits for), work split into short
+ * tasks keeps the page responsive.
+ */
+const INTERACT_IN_PAGE = `function (a) {
+  return new Promise(function (resolve) {
+    var t0 = performance.now();
+    var first = -1;
+    var longest = 0;
+    var quiet;
+    var tasks = new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) { if (e.duration > longest) longest = e.duration; });
+    });
+    tasks.observe({ type: "longtask" });
+    var observer = new MutationObserver(function () {
+      if (first < 0) first = performance.now() - t0;
+      clearTimeout(quiet);
+      quiet = setTimeout(function () { finish(first); }, 400);
+    });
+    var giveUp = setTimeout(function () { finish(first < 0 ? null : first); }, 15000);
+    function finish(v) {
+      observer.disconnect();
+      clearTimeout(giveUp);
+      clearTimeout(quiet);
+      // Long tasks are reported after they end: one more turn so the last one is counted.
+      setTimeout(function () {
+        tasks.takeRecords().forEach(function (e) { if (e.duration > longest) longest = e.duration; });
+        tasks.disconnect();
+        resolve(v === null ? null : { first: v, longest: longest });
+      }, 0);
+    }
+    observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    var el = document.querySelector(a.click || a.type || a.select || a.check);
+    if (!el) return finish(null);
+    if (a.click || a.check) el.click();
+    else if (a.type) {
+      el.focus();
+      el.value += a.text;
+      el.dispatchEvent(new InputEvent("input", { bubbles: true, data: a.text, inputType: "insertText" }));
+      el.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true, key: a.text }));
+    } else {
+      var opt = typeof a.option === "number" ? el.options[a.option] : Array.prototype.find.call(el.options, function (o) { return o.value === a.option; });
+      if (!opt) return finish(null);
+      el.value = opt.value;
+      el.dispatchEvent(new Event("input", { bubbles: true }));
+      el.dispatchEvent(new Event("change", { bubbles: true }));
+    }
   });
-  await buildScripts({ out, settings });
-  buildPages(join(out, "pages"));
-  const browser: Browser = await chromium.launch({
-    executablePath: exe,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+}`;
+
+async function interact(page: Page, cdp: CDPSession, action: Action): Promise<Interaction | null> {
+  const taskTime = async () => {
+    const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+    return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+  };
+  const before = await taskTime();
+  const result = (await page.evaluate(`(${INTERACT_IN_PAGE})(${JSON.stringify(action)})`)) as { first: number; longest: number } | null;
+  const after = await taskTime();
+  if (result === null) return null;
+  return { workMs: Math.round(after - before), longestTaskMs: Math.round(result.longest), firstChangeMs: Math.round(result.first) };
+}
+
+async function runSetup(page: Page, steps: Action[] = []): Promise<void> {
+  for (const s of steps) if ("click" in s) await page.locator(s.click).first().click({ timeout: 10_000 }).catch(() => undefined);
+  if (steps.length) await page.waitForTimeout(300);
+}
+
+interface Sample {
+  first: Load;
+  repeat: Load;
+  heap?: number;
+  acts: Partial<Record<Kind, Interaction | null>>;
+}
+
+/** One run: a fresh browser context, a first load (the network) and a repeat (the module cache), then the interactions. */
+async function sample(env: BenchEnv, path: string, ready: string, user: string | undefined, actions: Partial<Record<Kind, Action>>, setup?: Action[], heap = false): Promise<Sample> {
+  env.standIn.state.reset();
+  const context = await env.context(user);
+  try {
+    const page = await context.newPage();
+    page.on("dialog", (d) => void d.dismiss());
+    const url = `${env.url}${path}`;
+    const first = await measureLoad(page, url, ready, env.url);
+    const repeat = await measureLoad(page, url, ready, env.url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const out: Sample = { first, repeat, acts: {} };
+    if (heap) {
+      await cdp.send("HeapProfiler.collectGarbage");
+      out.heap = ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+    }
+    if (Object.keys(actions).length) {
+      await runSetup(page, setup);
+      for (const kind of KINDS) {
+        const a = actions[kind];
+        if (a) out.acts[kind] = await interact(page, cdp, a);
+      }
+    }
+    await cdp.detach();
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+interface PageResult {
+  page: string;
+  runs: number;
+  firstMs: number;
+  repeatMs: number;
+  emptyFirstMs: number;
+  emptyRepeatMs: number;
+  apiMs: number;
+  firstRatio: number;
+  repeatRatio: number;
+  firstBytes: number;
+  repeatBytes: number;
+  heapMB?: number;
+  interactions: Partial<Record<Kind, { workMs: number; longestTaskMs: number; emptyWorkMs: number; ratio: number; firstChangeMs: number } | null>>;
+  misses: string[];
+  error?: string;
+}
+
+const fmt = (n: number | undefined, digits = 0) => (n === undefined || Number.isNaN(n) ? "—" : n.toFixed(digits));
+
+async function timings(results: { pages: PageResult[] }): Promise<number> {
+  const env = await startBenchEnv();
   let failures = 0;
   try {
     const only = argValue("--page");
-    const names = readdirSync(join(out, "pages"))
-      .filter((f) => f.endsWith(".html"))
-      .map((f) => f.replace(/\.html$/, ""))
-      .filter((n) => !SKIP.has(n) && (!only || n === only))
-      .sort();
-    const run = async (path: string, ready: Ready, email: string | undefined, times: number): Promise<{ first: Load; repeat: Load }[]> => {
-      const results: { first: Load; repeat: Load }[] = [];
-      for (let i = 0; i < times; i++) {
-        standIn.state.reset();
-        const context = await browser.newContext({ locale: "pt-BR", timezoneId: "America/Fortaleza" });
-        if (email) await seedSession(context, standIn, email);
-        const page = await context.newPage();
-        page.on("dialog", (d) => void d.dismiss());
-        const first = await measure(page, `${server.url}${path}`, ready);
-        const repeat = await measure(page, `${server.url}${path}`, ready);
-        results.push({ first, repeat });
-        await context.close();
-      }
-      return results;
-    };
-    console.log(`\nCarga no Chromium (mediana de ${LOADS} cargas; razão = tempo até o conteúdo principal ÷ página vazia;`);
-    console.log(`orçamento: razão da carga repetida até ${RATIO_BUDGET})`);
-    console.log(`${"página".padEnd(34)} ${"bytes 1ª".padStart(10)} ${"repetida".padStart(10)} ${"tempo 1ª".padStart(8)} ${"repetida".padStart(8)} ${"razão 1ª".padStart(6)} ${"rep.".padStart(6)}`);
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-    const emptyReady: Ready = () => document.getElementById("ready") !== null;
-    // Each page is measured beside its own loads of the empty page, taken in turn, so a
-    // busy machine slows both alike.
-    for (const name of ["(página vazia)", ...names]) {
-      const isEmpty = name === "(página vazia)";
-      const spec = READY[name] ?? { ready: loaded };
-      const signedIn = !["login", "admin-login"].includes(name);
+    const built = new Set(
+      readdirSync(join(PUBLIC_DIR, "pages"))
+        .filter((f) => f.endsWith(".html"))
+        .map((f) => f.replace(/\.html$/, "")),
+    );
+    const SKIP = new Set(["index", "reset-password", "setup-admin", "login", "admin-login"]);
+    const heavy = HEAVY.filter((s) => built.has(s.page));
+    const heavyNames = new Set(HEAVY.map((s) => s.page));
+    const light: PageSpec[] = [...built]
+      .filter((n) => !SKIP.has(n) && !heavyNames.has(n))
+      .sort()
+      .map((n) => ({ page: n, ready: READY[n]?.ready ?? "body", user: READY[n]?.user }));
+    const specs = [...heavy, ...light].filter((s) => !only || s.page === only || s.label === only);
+    const missing = HEAVY.filter((s) => !built.has(s.page)).map((s) => s.label ?? s.page);
+    if (missing.length) console.log(`\n(sem build, não medidas: ${[...new Set(missing)].join(", ")})`);
+
+    console.log(`\nChromium contra o stand-in em STAND_IN_SCALE=${process.env.STAND_IN_SCALE}; mediana de ${LOADS} rodada(s); cada página ao lado da página vazia.`);
+    console.log("Carga: ms até o conteúdo principal (razão sobre a vazia). Interações: ms de trabalho na thread principal / a maior tarefa");
+    console.log("(só as de 50 ms ou mais contam como longas; razão do trabalho sobre a vazia).");
+    console.log(
+      `Orçamentos: cache ≤ ${RATIO_BUDGET}× vazia; rede ≤ stand-in + ${RATIO_BUDGET}× vazia; página, busca e filtro sem tarefa de ${INTERACTION_BUDGET_MS} ms; heap < ${HEAP_BUDGET / 1024 / 1024} MB.\n`,
+    );
+    const head = [
+      "página".padEnd(36),
+      "rede".padStart(13),
+      "stand-in".padStart(8),
+      "cache".padStart(12),
+      "KB 1ª/rep".padStart(13),
+      "heap MB".padStart(7),
+      ...KINDS.map((k) => KIND_LABEL[k].padStart(14)),
+    ];
+    console.log(head.join(" "));
+
+    // Generation at scale takes seconds per body and year: one unmeasured visit of each page first.
+    for (const s of specs) {
+      await sample(env, `/pages/${s.page}.html${s.suffix ?? ""}`, s.ready, s.user ?? DEMO_USER, {}).catch(() => undefined);
+    }
+
+    for (const s of specs) {
+      const name = s.label ?? s.page;
+      const isHeavy = heavy.includes(s);
+      const actions: Partial<Record<Kind, Action>> = isHeavy ? { pagina: s.pagina, busca: s.busca, filtro: s.filtro, dialogo: s.dialogo } : {};
+      for (const k of KINDS) if (!actions[k]) delete actions[k];
+      const emptyActions = Object.fromEntries(Object.keys(actions).map((k) => [k, EMPTY_ACTIONS[k as Kind]])) as Partial<Record<Kind, Action>>;
       try {
-        const pageLoads: { first: Load; repeat: Load }[] = [];
-        const emptyLoads: { first: Load; repeat: Load }[] = [];
+        const pageRuns: Sample[] = [];
+        const emptyRuns: Sample[] = [];
         for (let i = 0; i < LOADS; i++) {
-          emptyLoads.push(...(await run("/bench/empty.html", emptyReady, undefined, 1)));
-          if (!isEmpty) pageLoads.push(...(await run(`/pages/${name}.html`, spec.ready, signedIn ? (spec.user ?? DEMO_USER) : undefined, 1)));
+          emptyRuns.push(await sample(env, "/bench/empty.html", "#ready", undefined, emptyActions));
+          pageRuns.push(await sample(env, `/pages/${s.page}.html${s.suffix ?? ""}`, s.ready, s.user ?? DEMO_USER, actions, s.setup, isHeavy));
         }
-        const loads = isEmpty ? emptyLoads : pageLoads;
-        const at = (list: typeof loads, which: "first" | "repeat") => median(list.map((r) => r[which].ms));
-        const firstRatio = at(loads, "first") / Math.max(1, at(emptyLoads, "first"));
-        const repeatRatio = at(loads, "repeat") / Math.max(1, at(emptyLoads, "repeat"));
-        // The budget is for a returning visitor: scripts, styles and module data already cached.
-        const flag = READY[name] && repeatRatio > RATIO_BUDGET ? "  ACIMA DO ORÇAMENTO" : "";
-        if (flag) failures++;
-        const cols = [
-          kb(median(loads.map((r) => r.first.bytes))).padStart(10),
-          kb(median(loads.map((r) => r.repeat.bytes))).padStart(10),
-          `${at(loads, "first")} ms`.padStart(8),
-          `${at(loads, "repeat")} ms`.padStart(8),
-          isEmpty ? "" : `${firstRatio.toFixed(2).padStart(6)} ${repeatRatio.toFixed(2).padStart(6)}`,
-        ];
-        console.log(`${name.padEnd(34)} ${cols.join(" ")}${flag}`);
+        const m = (runs: Sample[], f: (r: Sample) => number | undefined) => median(runs.map(f).filter((v): v is number => v !== undefined));
+        const r: PageResult = {
+          page: name,
+          runs: LOADS,
+          firstMs: m(pageRuns, (x) => x.first.ms),
+          repeatMs: m(pageRuns, (x) => x.repeat.ms),
+          emptyFirstMs: m(emptyRuns, (x) => x.first.ms),
+          emptyRepeatMs: m(emptyRuns, (x) => x.repeat.ms),
+          apiMs: m(pageRuns, (x) => x.first.apiMs),
+          firstRatio: 0,
+          repeatRatio: 0,
+          firstBytes: m(pageRuns, (x) => x.first.bytes),
+          repeatBytes: m(pageRuns, (x) => x.repeat.bytes),
+          heapMB: isHeavy ? m(pageRuns, (x) => x.heap) / 1024 / 1024 : undefined,
+          interactions: {},
+          misses: [],
+        };
+        r.firstRatio = r.firstMs / Math.max(1, r.emptyFirstMs);
+        r.repeatRatio = r.repeatMs / Math.max(1, r.emptyRepeatMs);
+        const budgeted = isHeavy || READY[s.page] !== undefined;
+        if (budgeted && r.repeatRatio > RATIO_BUDGET) r.misses.push(`cache ${fmt(r.repeatRatio, 2)}× > ${RATIO_BUDGET}×`);
+        if (budgeted && r.firstMs > r.apiMs + RATIO_BUDGET * r.emptyFirstMs)
+          r.misses.push(`rede ${r.firstMs} ms > stand-in ${r.apiMs} + ${RATIO_BUDGET}× ${r.emptyFirstMs} ms`);
+        if (r.heapMB !== undefined && r.heapMB * 1024 * 1024 > HEAP_BUDGET) r.misses.push(`heap ${fmt(r.heapMB, 1)} MB`);
+        for (const k of Object.keys(actions) as Kind[]) {
+          const got = pageRuns.map((x) => x.acts[k]).filter((v): v is Interaction => !!v);
+          if (!got.length) {
+            r.interactions[k] = null;
+            r.misses.push(`${KIND_LABEL[k]}: a ação não mudou a página`);
+            continue;
+          }
+          const work = median(got.map((g) => g.workMs));
+          const longest = median(got.map((g) => g.longestTaskMs));
+          const emptyWork = m(emptyRuns, (x) => x.acts[k]?.workMs);
+          r.interactions[k] = {
+            workMs: work,
+            longestTaskMs: longest,
+            emptyWorkMs: emptyWork,
+            ratio: work / Math.max(1, emptyWork),
+            firstChangeMs: median(got.map((g) => g.firstChangeMs)),
+          };
+          if (k !== "dialogo" && longest >= INTERACTION_BUDGET_MS) r.misses.push(`${KIND_LABEL[k]}: tarefa de ${longest} ms`);
+        }
+        results.pages.push(r);
+        if (r.misses.length) failures++;
+        const cell = (k: Kind) => {
+          if (!(k in actions)) return "".padStart(14);
+          const it = r.interactions[k];
+          return (it ? `${it.workMs}/${it.longestTaskMs || "<50"} (${fmt(it.ratio, 0)})` : "falhou").padStart(14);
+        };
+        console.log(
+          [
+            name.padEnd(36),
+            `${r.firstMs} (${fmt(r.firstRatio, 1)})`.padStart(13),
+            `${r.apiMs}`.padStart(8),
+            `${r.repeatMs} (${fmt(r.repeatRatio, 1)})`.padStart(12),
+            `${fmt(r.firstBytes / 1024)}/${fmt(r.repeatBytes / 1024)}`.padStart(13),
+            fmt(r.heapMB, 1).padStart(7),
+            ...KINDS.map(cell),
+          ].join(" ") + (r.misses.length ? `  ACIMA DO ORÇAMENTO: ${r.misses.join("; ")}` : ""),
+        );
       } catch (err) {
         failures++;
-        console.log(`${name.padEnd(34)} falhou: ${(err as Error).message.split("\n")[0]}`);
+        const error = (err as Error).message.split("\n")[0]!;
+        results.pages.push({ page: name, error, misses: [error] } as PageResult);
+        console.log(`${name.padEnd(36)} falhou: ${error}`);
       }
     }
   } finally {
-    await browser.close();
-    await server.close();
-    await standIn.close();
-    rmSync(out, { recursive: true, force: true });
+    await env.close();
   }
   return failures;
 }
 
 async function main(): Promise<void> {
-  let failed = scriptSizes();
-  if (!args.includes("--sizes-only")) failed += await timings();
+  const sizes = scriptSizes();
+  let failed = sizes.filter((s) => s.over).length;
+  const results = { date: new Date().toISOString(), scale: Number(process.env.STAND_IN_SCALE), runs: LOADS, cpus: cpus().length, sizes, pages: [] as PageResult[] };
+  if (!args.includes("--sizes-only")) failed += await timings(results);
+  writeFileSync(join(ROOT, "bench-results.json"), `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\n${failed ? `${failed} página(s) fora do orçamento` : "todas as páginas dentro do orçamento"}; resultados em bench-results.json`);
   if (failed) process.exit(1);
 }
 

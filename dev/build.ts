@@ -102,9 +102,6 @@ export async function buildScripts({ out, settings, minify = true }: BuildScript
       external: ["bufferutil", "utf-8-validate"],
     }),
   ]);
-  // Transitional: pages written before the icon subset still name the whole set's address.
-  mkdirSync(join(out, "vendor/lucide"), { recursive: true });
-  cpSync(join(out, "scripts/lucide.js"), join(out, "vendor/lucide/lucide.min.js"));
   // The project is "type": "module"; the Node bundles are CommonJS.
   mkdirSync(join(out, "dist"), { recursive: true });
   writeFileSync(join(out, "dist/package.json"), '{ "type": "commonjs" }\n');

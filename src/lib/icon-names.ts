@@ -5,6 +5,12 @@
  */
 export const ICON_NAMES = [
   "menu",
+  "building-2",
+  "pencil",
+  "eye",
+  "external-link",
+  "trash-2",
+  "user",
   "check-circle",
   "alert-triangle",
   "x-circle",
@@ -71,6 +77,10 @@ export const ICON_NAMES = [
   "user-plus",
   "edit",
   "trash-2",
+  // expense analysis page
+  "loader-2",
+  "chevron-up",
+  "chevron-down",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

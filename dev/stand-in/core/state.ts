@@ -5,8 +5,9 @@
 import { createHash, randomBytes } from "node:crypto";
 import { resolveSettings } from "../../../src/settings.ts";
 import { DEMO_BODIES, demoUsers, type BodySeed } from "../fixtures/bodies.ts";
-import { STAFF_USERS } from "../fixtures/staff.ts";
-import { STAND_IN_DEMO_PASSWORD } from "../settings.ts";
+import { CONSOLE_BODIES, consoleUsers } from "../fixtures/console.ts";
+import { scaledStaff, STAFF_USERS } from "../fixtures/staff.ts";
+import { STAND_IN_DEMO_PASSWORD, standInScale } from "../settings.ts";
 
 export interface UserRow {
   id: string;
@@ -49,8 +50,13 @@ export class State {
 
   reset(): void {
     const adminEmail = resolveSettings(process.env).ADMIN_MASTER_EMAIL;
-    this.bodies = DEMO_BODIES.map((b) => ({ ...b, created_at: SEED_TIME, updated_at: SEED_TIME }));
-    const seeds = [...demoUsers(adminEmail), ...STAFF_USERS.map((u) => ({ ...u, password: STAND_IN_DEMO_PASSWORD }))];
+    this.bodies = [...DEMO_BODIES, ...CONSOLE_BODIES].map((b) => ({ ...b, created_at: SEED_TIME, updated_at: SEED_TIME }));
+    const seeds = [
+      ...demoUsers(adminEmail),
+      ...STAFF_USERS.map((u) => ({ ...u, password: STAND_IN_DEMO_PASSWORD })),
+      ...consoleUsers(),
+      ...scaledStaff(standInScale()),
+    ];
     this.users = seeds.map((u) => {
       const body = this.bodies.find((b) => b.municipio_id === u.municipio_id);
       const salt = u.id;

@@ -6,6 +6,7 @@ import { nowIso, platformAdmin } from "./support/access.ts";
 import { bodyRecord } from "./support/bodies.ts";
 
 const PLANS = ["premium", "profissional", "standard"] as const;
+const REVENUE_HISTORY_MONTHS = 30;
 const isActive = (status: unknown) => !/inativ|inactive|desativ|disabled/.test(String(status ?? "").toLowerCase());
 
 function monthlyValue(b: Record<string, unknown>): number {
@@ -74,7 +75,8 @@ const family: RouteFamily = {
         const ago = JOINED_MONTHS_AGO[String(b.rec.municipio_id)];
         return ago !== undefined ? Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - ago, 1) : Date.parse(String(b.rec.created_at));
       };
-      const historico = lastTwelveMonths(now.getTime()).map(({ start, ...m }, i, all) => {
+      // Several years of history: the months since the oldest client joined.
+      const historico = lastTwelveMonths(now.getTime(), REVENUE_HISTORY_MONTHS).map(({ start, ...m }, i, all) => {
         const next = all[i + 1]?.start ?? Number.POSITIVE_INFINITY;
         const active = bodies.filter((b) => b.active && joined(b) < next);
         const receita = active.reduce((s, b) => s + b.monthly, 0);

@@ -5,6 +5,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
+import { standInScale } from "../settings.ts";
 import type { UserRow } from "../core/state.ts";
 import { AUDIT_RULES, buildModuleDoc, MODULE_KEYS } from "../fixtures/documents.ts";
 import { parseImageDataUrl } from "../fixtures/images.ts";
@@ -146,6 +147,36 @@ function seedBook(c: Ctx, bodyId: string, year: number): CaseBook {
         : [],
     );
   });
+  // A larger body (`STAND_IN_SCALE` above 1) has about 25 cases per unit of scale, open on the
+  // alerts after the ones above.
+  const more = Math.round(25 * standInScale()) - book.cases.size;
+  const taken = new Set([...book.cases.values()].map((k) => k.alerta));
+  for (const alerta of alertas.filter((a) => !taken.has(a)).slice(0, Math.max(0, standInScale() > 1 ? more : 0))) {
+    book.seq++;
+    const at = new Date(Date.now() - (book.seq % 40) * DAY).toISOString();
+    const id = `CASO-${year}-${String(book.seq).padStart(4, "0")}`;
+    const by = book.seq % 3 ? auditor : admin;
+    book.cases.set(id, {
+      case_id: id,
+      titulo: `${String(alerta.regra_titulo)} - ${String(alerta.entidade_titulo)}`,
+      regra_id: String(alerta.regra_id),
+      regra_titulo: String(alerta.regra_titulo),
+      status: book.seq % 4 ? "aberto" : "em_analise",
+      prioridade: alerta.severidade === "alto" ? "alta" : "media",
+      alerta,
+      year,
+      version: 1,
+      rascunho: emptyDraft(),
+      created_at: at,
+      updated_at: at,
+      deleted_at: "",
+      delete_until: "",
+      access: { ...owner(by), shared_with: [] },
+      history: [{ at, status: "aberto", by: by.email }],
+    });
+    book.evidencias.set(id, []);
+    book.backups.set(id, []);
+  }
   return book;
 }
 

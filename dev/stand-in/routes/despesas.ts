@@ -12,7 +12,7 @@
  * tests drive it by polling, whatever their page's clock says.
  */
 import { fail, ok, type Ctx, type Reply, type RouteFamily } from "../core/http.ts";
-import { despesasYear, type DespesasYear, type Row } from "../fixtures/despesas.ts";
+import { despesasYear, emptyDespesasYear, type DespesasYear, type Row } from "../fixtures/despesas.ts";
 import { municipalUser, recordBody, requestYear } from "./support/access.ts";
 
 const P = "/valtora/modules/despesas";
@@ -75,7 +75,9 @@ function seed(year: number): SyncState {
 }
 
 function scope(c: Ctx): { bodyId: string; year: number; sync: SyncState; data: DespesasYear } {
-  const { bodyId } = municipalUser(c);
+  const user = c.requireUser();
+  // The platform administrator works in no body: it reads an empty copy rather than a refusal.
+  const bodyId = user.municipio_id ?? (c.state.isPlatformAdmin(user) ? "" : municipalUser(c).bodyId);
   const year = requestYear(c);
   const all = c.state.ext("despesas-sync", () => new Map<string, SyncState>());
   const key = `${bodyId}:${year}`;
@@ -84,7 +86,7 @@ function scope(c: Ctx): { bodyId: string; year: number; sync: SyncState; data: D
     sync = seed(year);
     all.set(key, sync);
   }
-  return { bodyId, year, sync, data: despesasYear(bodyId, year) };
+  return { bodyId, year, sync, data: bodyId ? despesasYear(bodyId, year) : emptyDespesasYear() };
 }
 
 /** A status read advances a running synchronisation; the last one ends it. */
@@ -110,7 +112,7 @@ function itemsOf(s: ReturnType<typeof scope>, type: string, list: keyof Despesas
 }
 
 function mayStartSync(c: Ctx): boolean {
-  const { user } = municipalUser(c);
+  const user = c.requireUser();
   if (ALLOWED_ROLES.has(user.role)) return true;
   return (user.permissions ?? []).some((p) => ALLOWED_PERMISSIONS.has(String(p).trim().toLowerCase()));
 }

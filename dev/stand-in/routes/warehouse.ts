@@ -5,6 +5,7 @@
  * movements and manual write-offs.
  */
 import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
+import { standInScale } from "../settings.ts";
 import type { UserRow } from "../core/state.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 import { seeded } from "../fixtures/random.ts";
@@ -43,7 +44,7 @@ function seedWarehouse(c: Ctx, bodyId: string, year: number): Warehouse {
   const compras = contractsInForce(bodyId, year)
     .filter((ct) => ct.tipo_objeto_codigo === "C")
     // Enough receipts in Sobral to fill more than one page of the list at its largest default size.
-    .slice(0, bodyId === "sobral" ? 28 : 2);
+    .slice(0, Math.round((bodyId === "sobral" ? 28 : 2) * standInScale()));
   const rng = seeded(year + bodyId.length * 101);
   const statuses = [
     "recebido_definitivo",

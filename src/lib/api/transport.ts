@@ -195,7 +195,8 @@ export function createTransport(api: ApiCore, opts: TransportOptions = {}): Tran
           throw new Error(MSG_SESSION_INVALID);
         }
         if (canMoveOn && response.status >= 500) return NEXT;
-        throw new Error(errorMessageOf(errorBody, response.status));
+        // The status travels with the error, so callers can tell a conflict from other refusals.
+        throw Object.assign(new Error(errorMessageOf(errorBody, response.status)), { status: response.status });
       }
 
       api.baseURL = base;

@@ -48,22 +48,23 @@ export async function loadModule(preferredId?: string): Promise<void> {
   const year = safeYear();
   state.year = year;
   const client = api();
-  const [panel, users, contracts] = await Promise.all([
-    client.getAlmoxarifado(year),
-    optional(client.getAlmoxarifadoUsuarios(year), "usuarios"),
-    optional(client.getAlmoxarifadoContratosDisponiveis(year), "contratos"),
-  ]);
-  const p = asRecord(panel);
+  // All three reads start together; the receipts are drawn as soon as the panel arrives,
+  // without waiting for the (at a large body, much longer) list of open contracts.
+  const panelRead = client.getAlmoxarifado(year);
+  const usersRead = optional(client.getAlmoxarifadoUsuarios(year), "usuarios");
+  const contractsRead = optional(client.getAlmoxarifadoContratosDisponiveis(year), "contratos");
+  const p = asRecord(await panelRead);
   state.actor = p.actor && typeof p.actor === "object" ? (p.actor as UserRef) : null;
   state.dashboard = asRecord(p.dashboard);
   state.receipts = asList<Recebimento>(p.recebimentos);
-  state.users = asList<UserRef>(asRecord(users).usuarios);
-  state.contracts = asList(asRecord(contracts).contratos);
   renderDashboard();
-  renderUsersSelects();
-  renderContracts();
   state.filteredReceipts = state.receipts.slice();
   renderReceiptsTable();
+  const [users, contracts] = await Promise.all([usersRead, contractsRead]);
+  state.users = asList<UserRef>(asRecord(users).usuarios);
+  state.contracts = asList(asRecord(contracts).contratos);
+  renderUsersSelects();
+  renderContracts();
   await loadStockAndMovements();
   const target = trimmed(preferredId) || state.selectedReceiptId;
   const found = target ? state.receipts.find((r) => trimmed(r.id) === target) : undefined;

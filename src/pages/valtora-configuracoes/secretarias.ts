@@ -14,7 +14,7 @@ import {
   type SecretariaRecord,
   type SecretariasDiagnostics,
 } from "./secretarias-rules.ts";
-import { byId, currentUser, errorMessage, state } from "./state.ts";
+import { byId, currentUser, errorMessage, readUsuariosForSecretarias, state } from "./state.ts";
 import { usersOf } from "./usuarios-rules.ts";
 
 export const CUSTOM_KEY_PREFIX = "valtora_secretarias_custom_";
@@ -74,7 +74,7 @@ export async function buildSecretariasDataset(diag: SecretariasDiagnostics = emp
     console.warn("Falha ao coletar secretarias de info básicas:", err);
   }
   try {
-    const users = usersOf(await window.API.getUsuarios());
+    const users = usersOf(await readUsuariosForSecretarias());
     for (const u of users) {
       const item = u && typeof u === "object" ? userSecretariaItem(u) : null;
       if (item) mergeSecretaria(catalogue, item, "usuarios", diag);

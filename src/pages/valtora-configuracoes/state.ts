@@ -44,3 +44,24 @@ export function errorMessage(err: unknown, fallback: string): string {
   const m = err instanceof Error ? err.message : typeof err === "string" ? err : "";
   return m || fallback;
 }
+
+let usersTabRead: Promise<unknown> | null = null;
+
+/** GET /admin/users for the users tab; the departments list reads the same answer while it is under way. */
+export function readUsuarios(): Promise<unknown> {
+  const read = Promise.resolve().then(() => window.API.getUsuarios());
+  usersTabRead = read;
+  const clear = () => {
+    if (usersTabRead === read) usersTabRead = null;
+  };
+  read.then(clear, clear);
+  return read;
+}
+
+/**
+ * The users for the departments list: the users tab's read when one is under way (both run at
+ * start-up, and one body of thousands of users is enough), else a read of its own.
+ */
+export function readUsuariosForSecretarias(): Promise<unknown> {
+  return usersTabRead ?? Promise.resolve().then(() => window.API.getUsuarios());
+}

@@ -1,10 +1,11 @@
 /** The users tab: list, counters, filters, and the create and edit dialogs. */
 import { el } from "../../lib/dom.ts";
+import { drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
 import type { UserRecord } from "../../lib/types.ts";
 import { addLocalAudit, closeModal, openModal } from "./frame.ts";
 import { setAllById } from "./local-tools.ts";
 import { loadSecretarias } from "./secretarias.ts";
-import { byId, currentUser, errorMessage, state } from "./state.ts";
+import { byId, currentUser, errorMessage, readUsuarios, state } from "./state.ts";
 import {
   GROUP_KEYS,
   computeUserCounters,
@@ -90,7 +91,7 @@ export function applyUserFiltersAndRender(): void {
   writeCounters(computeUserCounters(state.usuariosGlobal));
   const tbody = byId("usuarios-tbody");
   if (!tbody) return;
-  tbody.replaceChildren(...(list.length ? list.map(userRow) : [row("Nenhum usuário encontrado")]));
+  drawRowsProgressively(tbody, list, userRow, { empty: () => row("Nenhum usuário encontrado") });
 }
 
 export function switchUserTab(type: string): void {
@@ -106,12 +107,13 @@ export function switchUserTab(type: string): void {
 }
 
 export async function loadUsuarios(): Promise<void> {
-  byId("usuarios-tbody")?.replaceChildren(row("Carregando usuários..."));
+  const body = byId("usuarios-tbody");
+  if (body) replaceRows(body, row("Carregando usuários..."));
   try {
-    state.usuariosGlobal = usersOf(await window.API.getUsuarios());
+    state.usuariosGlobal = usersOf(await readUsuarios());
     applyUserFiltersAndRender();
   } catch (err) {
-    byId("usuarios-tbody")?.replaceChildren(row(`Erro ao carregar usuários: ${errorMessage(err, "erro desconhecido")}`));
+    if (body) replaceRows(body, row(`Erro ao carregar usuários: ${errorMessage(err, "erro desconhecido")}`));
     writeCounters(null);
   }
 }

@@ -56,10 +56,24 @@ export function identifyContracts(list: unknown): IdentifiedContracts {
 const CONTRATO_SEARCH = ["numero_contrato", "objeto", "descricao_objeto_contrato", "numero_licitacao", "contratado", "nome_contratado", "cpf_cnpj"];
 const CONTRATADO_SEARCH = ["nome", "cpf_cnpj", "municipio"];
 
+/** Each row's searched text, lower case, made once per row and field list instead of on every keystroke. */
+const haystacks = new Map<string[], WeakMap<Row, string[]>>();
+
+function haystackOf(fields: string[], row: Row): string[] {
+  let byRow = haystacks.get(fields);
+  if (!byRow) haystacks.set(fields, (byRow = new WeakMap()));
+  let texts = byRow.get(row);
+  if (!texts) {
+    texts = fields.filter((f) => hasValue(row[f])).map((f) => String(row[f]).toLowerCase());
+    byRow.set(row, texts);
+  }
+  return texts;
+}
+
 function matcher(fields: string[], filter: string): (row: Row) => boolean {
   const q = filter.trim().toLowerCase();
   if (!q) return () => true;
-  return (row) => fields.some((f) => hasValue(row[f]) && String(row[f]).toLowerCase().includes(q));
+  return (row) => haystackOf(fields, row).some((t) => t.includes(q));
 }
 
 export function filterContratos(list: Row[], filter = ""): Row[] {

@@ -1,5 +1,6 @@
 /** The acquisitions page's lists, drawn as elements with text (never markup from the document). */
 import { el } from "../../lib/dom.ts";
+import { drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
 import { renderIcons } from "../../lib/workspace-page.ts";
 import {
   contratadoLocal,
@@ -31,15 +32,28 @@ export function renderContratos(list: Row[], filter = ""): void {
   const shown = filterContratos(list, filter);
   setBadge("contratos-count", shown.length);
   if (!shown.length) {
-    box.replaceChildren(emptyLine(filter.trim() ? "Nenhum resultado encontrado" : "Nenhum contrato encontrado"));
+    replaceRows(box, emptyLine(filter.trim() ? "Nenhum resultado encontrado" : "Nenhum contrato encontrado"));
     return;
   }
-  const cards = shown.map((c, i) => {
+  // Thousands of cards at a large body: the first ones at once, the rest in slices.
+  drawRowsProgressively(box, shown, (c, i) => {
     const card = contratoCard(c);
     const tags = [
-      el("span", { class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.aditivo ? "bg-orange-100 text-orange-700" : "bg-blue-100 text-blue-700"}` }, card.modalidade),
+      el(
+        "span",
+        {
+          class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.aditivo ? "bg-orange-100 text-orange-700" : "bg-blue-100 text-blue-700"}`,
+        },
+        card.modalidade,
+      ),
       ...card.tags.map((t) =>
-        el("span", { class: `rounded-full px-2 py-0.5 text-xs font-semibold ${t.startsWith("PNCP") ? "bg-emerald-100 text-emerald-700" : "bg-gray-100 text-gray-700"}` }, t),
+        el(
+          "span",
+          {
+            class: `rounded-full px-2 py-0.5 text-xs font-semibold ${t.startsWith("PNCP") ? "bg-emerald-100 text-emerald-700" : "bg-gray-100 text-gray-700"}`,
+          },
+          t,
+        ),
       ),
     ];
     return el(
@@ -67,11 +81,16 @@ export function renderContratos(list: Row[], filter = ""): void {
         "div",
         { class: "shrink-0 space-y-1 text-right" },
         el("p", { class: "font-bold text-gray-900" }, money(card.valor)),
-        el("span", { class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.vigente ? "bg-green-100 text-green-700" : "bg-gray-100 text-gray-600"}` }, card.situacao),
+        el(
+          "span",
+          {
+            class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.vigente ? "bg-green-100 text-green-700" : "bg-gray-100 text-gray-600"}`,
+          },
+          card.situacao,
+        ),
       ),
     );
   });
-  box.replaceChildren(...cards);
   renderIcons();
 }
 
@@ -81,31 +100,29 @@ export function renderContratados(list: Row[], filter = ""): void {
   const shown = filterContratados(list, filter);
   setBadge("contratados-count", shown.length);
   if (!shown.length) {
-    box.replaceChildren(emptyLine(filter.trim() ? "Nenhum resultado encontrado" : "Nenhum contratado encontrado"));
+    replaceRows(box, emptyLine(filter.trim() ? "Nenhum resultado encontrado" : "Nenhum contratado encontrado"));
     return;
   }
-  box.replaceChildren(
-    ...shown.map((p, i) => {
-      const local = contratadoLocal(p);
-      return el(
+  drawRowsProgressively(box, shown, (p, i) => {
+    const local = contratadoLocal(p);
+    return el(
+      "div",
+      { class: `flex gap-4 border-b border-gray-100 p-3 ${i % 2 ? "bg-gray-50" : "bg-white"}` },
+      el(
         "div",
-        { class: `flex gap-4 border-b border-gray-100 p-3 ${i % 2 ? "bg-gray-50" : "bg-white"}` },
-        el(
-          "div",
-          { class: "min-w-0 flex-1" },
-          el("p", { class: "font-semibold text-gray-900" }, hasValue(p.nome) ? String(p.nome) : "—"),
-          el("p", { class: "text-xs text-gray-500" }, hasValue(p.cpf_cnpj) ? String(p.cpf_cnpj) : "—"),
-          local ? el("p", { class: "text-xs text-gray-500" }, local) : null,
-        ),
-        el(
-          "div",
-          { class: "shrink-0 text-right" },
-          isSet(p.total_contratos) ? el("p", { class: "text-xs text-gray-600" }, `${p.total_contratos} contrato(s)`) : null,
-          isSet(p.valor_total) ? el("p", { class: "font-bold text-gray-900" }, money(p.valor_total)) : null,
-        ),
-      );
-    }),
-  );
+        { class: "min-w-0 flex-1" },
+        el("p", { class: "font-semibold text-gray-900" }, hasValue(p.nome) ? String(p.nome) : "—"),
+        el("p", { class: "text-xs text-gray-500" }, hasValue(p.cpf_cnpj) ? String(p.cpf_cnpj) : "—"),
+        local ? el("p", { class: "text-xs text-gray-500" }, local) : null,
+      ),
+      el(
+        "div",
+        { class: "shrink-0 text-right" },
+        isSet(p.total_contratos) ? el("p", { class: "text-xs text-gray-600" }, `${p.total_contratos} contrato(s)`) : null,
+        isSet(p.valor_total) ? el("p", { class: "font-bold text-gray-900" }, money(p.valor_total)) : null,
+      ),
+    );
+  });
   renderIcons();
 }
 
@@ -117,27 +134,34 @@ export function renderDotacoes(list: Row[]): void {
     box.replaceChildren(emptyLine("Nenhuma dotação encontrada"));
     return;
   }
-  const rows: Node[] = list.slice(0, DOTACOES_LIMIT).map((d, i) =>
-    el(
-      "div",
-      { class: `flex gap-4 border-b border-gray-100 p-3 ${i % 2 ? "bg-gray-50" : "bg-white"}`, "data-dotacao": "" },
-      el("span", { class: "w-8 shrink-0 text-sm font-semibold text-gray-400" }, String(i + 1)),
+  const rows: Node[] = list
+    .slice(0, DOTACOES_LIMIT)
+    .map((d, i) =>
       el(
         "div",
-        { class: "min-w-0 flex-1 space-y-1" },
-        el("p", { class: "font-semibold text-gray-900" }, `Licitacao ${hasValue(d.numero_licitacao) ? String(d.numero_licitacao) : "—"}`),
+        { class: `flex gap-4 border-b border-gray-100 p-3 ${i % 2 ? "bg-gray-50" : "bg-white"}`, "data-dotacao": "" },
+        el("span", { class: "w-8 shrink-0 text-sm font-semibold text-gray-400" }, String(i + 1)),
         el(
           "div",
-          { class: "flex flex-wrap gap-1" },
-          hasValue(d.orgao_codigo) ? el("span", { class: "rounded-full bg-gray-100 px-2 py-0.5 text-xs" }, `Orgao ${d.orgao_codigo}`) : null,
-          hasValue(d.codigo_elemento_despesa) ? el("span", { class: "rounded-full bg-gray-100 px-2 py-0.5 text-xs" }, `Elemento ${d.codigo_elemento_despesa}`) : null,
+          { class: "min-w-0 flex-1 space-y-1" },
+          el("p", { class: "font-semibold text-gray-900" }, `Licitacao ${hasValue(d.numero_licitacao) ? String(d.numero_licitacao) : "—"}`),
+          el(
+            "div",
+            { class: "flex flex-wrap gap-1" },
+            hasValue(d.orgao_codigo)
+              ? el("span", { class: "rounded-full bg-gray-100 px-2 py-0.5 text-xs" }, `Orgao ${d.orgao_codigo}`)
+              : null,
+            hasValue(d.codigo_elemento_despesa)
+              ? el("span", { class: "rounded-full bg-gray-100 px-2 py-0.5 text-xs" }, `Elemento ${d.codigo_elemento_despesa}`)
+              : null,
+          ),
+          el("p", { class: "text-xs text-gray-500" }, dotacaoLinha(d)),
         ),
-        el("p", { class: "text-xs text-gray-500" }, dotacaoLinha(d)),
+        el("p", { class: "shrink-0 font-bold text-gray-900" }, money(valorDotacao(d))),
       ),
-      el("p", { class: "shrink-0 font-bold text-gray-900" }, money(valorDotacao(d))),
-    ),
-  );
-  if (list.length > DOTACOES_LIMIT) rows.push(el("p", { class: "p-3 text-center text-xs text-gray-500" }, `Mostrando ${DOTACOES_LIMIT} de ${list.length} dotações`));
+    );
+  if (list.length > DOTACOES_LIMIT)
+    rows.push(el("p", { class: "p-3 text-center text-xs text-gray-500" }, `Mostrando ${DOTACOES_LIMIT} de ${list.length} dotações`));
   box.replaceChildren(...rows);
 }
 
@@ -155,7 +179,13 @@ function rankedRows(boxId: string, list: Row[], empty: string, title: (r: Row) =
       el(
         "div",
         { class: `flex items-center gap-3 rounded-lg p-2 ${i === 0 ? "bg-brand-50" : ""}` },
-        el("span", { class: `flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-xs font-bold ${MEDALS[i] ?? "bg-gray-50 text-gray-500"}` }, String(i + 1)),
+        el(
+          "span",
+          {
+            class: `flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-xs font-bold ${MEDALS[i] ?? "bg-gray-50 text-gray-500"}`,
+          },
+          String(i + 1),
+        ),
         el(
           "div",
           { class: "min-w-0 flex-1" },
@@ -182,4 +212,3 @@ export function renderMaioresLicitacoes(list: Row[]): void {
     (r) => `${hasValue(r.numero) ? String(r.numero) : "—"} (${hasValue(r.modalidade) ? String(r.modalidade) : "N/I"})`,
   );
 }
-

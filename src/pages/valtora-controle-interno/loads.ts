@@ -81,27 +81,70 @@ export async function loadOrcamento(): Promise<ModuleLoadResult> {
   }
 }
 
+/**
+ * The hub only counts the entries of the bulky documents (acquisitions, assets). The counts
+ * are kept in the module cache under the module's own lifetime, so a return visit reads a
+ * few numbers instead of downloading and parsing the whole document again; refresh-all
+ * clears that module's entries, counts included.
+ */
+const countsKey = () => ({ contagens_hub: hubState.syncYear });
+
+async function cachedCounts(module: string): Promise<Record<string, number> | null> {
+  let hit: unknown = null;
+  try {
+    const cache = window.ValtoraCache;
+    if (typeof cache?.get === "function") hit = await cache.get<unknown>(module, countsKey());
+  } catch {
+    // no cache: the document is read as before
+  }
+  if (!isObject(hit)) return null;
+  const out: Record<string, number> = {};
+  for (const [k, v] of Object.entries(hit)) if (typeof v === "number") out[k] = v;
+  return Object.keys(out).length ? out : null;
+}
+
+function keepCounts(module: string, counts: Record<string, number>): void {
+  const cache = window.ValtoraCache;
+  if (typeof cache?.set === "function") void cache.set(module, countsKey(), counts).catch(() => false);
+}
+
+function aquisicoesStatus(counts: Record<string, number>): ModuleLoadResult {
+  const empenhos = counts.empenhos ?? 0;
+  const status = (counts.contratos ?? 0) > 0 && empenhos > 0 ? "completed" : "warning";
+  updateStatusIndicator("status-aquisicoes", status);
+  updateStatusIndicator("status-despesas", empenhos > 0 ? "completed" : "warning");
+  return { status, counts };
+}
+
 export async function loadAquisicoes(): Promise<ModuleLoadResult> {
   const ids = ["status-aquisicoes", "status-despesas"];
   for (const id of ids) updateStatusIndicator(id, "pending");
   try {
+    const kept = await cachedCounts("aquisicoes");
+    if (kept) return aquisicoesStatus(kept);
     const data = extractModuleSummaryData(await window.API.getControleInternoAquisicoes());
     if (!data) return noData(ids);
     const empenhos = entries(data.empenhos) > 0 ? entries(data.empenhos) : entries(data.notas_empenhos);
     const counts = { contratos: entries(data.contratos), empenhos, notas_fiscais: entries(data.notas_fiscais), liquidacoes: entries(data.liquidacoes) };
-    const status = counts.contratos > 0 && empenhos > 0 ? "completed" : "warning";
-    updateStatusIndicator("status-aquisicoes", status);
-    updateStatusIndicator("status-despesas", empenhos > 0 ? "completed" : "warning");
-    return { status, counts };
+    keepCounts("aquisicoes", counts);
+    return aquisicoesStatus(counts);
   } catch (err) {
     return failed(ids, "Aquisições", err);
   }
+}
+
+function patrimonioStatus(counts: Record<string, number>): ModuleLoadResult {
+  const status = (counts.bens ?? 0) > 0 || (counts.empenhos_bens ?? 0) > 0 || (counts.reaval_baixas ?? 0) > 0 ? "completed" : "warning";
+  updateStatusIndicator("status-patrimonio", status);
+  return { status, counts };
 }
 
 export async function loadPatrimonio(): Promise<ModuleLoadResult> {
   const id = "status-patrimonio";
   updateStatusIndicator(id, "pending");
   try {
+    const kept = await cachedCounts("patrimonio");
+    if (kept) return patrimonioStatus(kept);
     const data = extractModuleSummaryData(await window.API.getControleInternoPatrimonio());
     if (!data) return noData([id]);
     const counts = {
@@ -109,9 +152,8 @@ export async function loadPatrimonio(): Promise<ModuleLoadResult> {
       empenhos_bens: countOf(data, "total_empenhos_bens", "empenhos_bens"),
       reaval_baixas: countOf(data, "total_reaval_baixas", "reaval_baixas_bens"),
     };
-    const status = counts.bens > 0 || counts.empenhos_bens > 0 || counts.reaval_baixas > 0 ? "completed" : "warning";
-    updateStatusIndicator(id, status);
-    return { status, counts };
+    keepCounts("patrimonio", counts);
+    return patrimonioStatus(counts);
   } catch (err) {
     return failed([id], "Patrimônio", err);
   }

@@ -246,26 +246,29 @@ export async function loadFiscalizacaoModule(preferredProcessId?: unknown): Prom
   state.year = year;
   try {
     const client = api();
-    const [panel, usuarios, contratos] = await Promise.all([
-      client.getFiscalizacao(year),
+    // The three reads start together; the processes are drawn as soon as the panel arrives,
+    // without waiting for the (at a large body, much longer) list of open contracts.
+    const panelRead = client.getFiscalizacao(year);
+    const listsRead = Promise.all([
       optionalList(client.getFiscalizacaoUsuarios(year), "usuarios", "usuarios"),
       optionalList(client.getFiscalizacaoContratosDisponiveis(year), "contratos", "contratos"),
     ]);
-    const answer = asRecord(panel);
+    const answer = asRecord(await panelRead);
     if (answer.success !== true) throw new Error(str(answer.error) || "Falha ao carregar painel de fiscalizacao.");
     const actor = asRecord(answer.actor);
     state.actor = answer.actor && typeof answer.actor === "object" ? actor : null;
     state.dashboard = asRecord(answer.dashboard);
     state.processos = asList(answer.processos) as InspectionProcess[];
-    state.usuarios = usuarios as typeof state.usuarios;
-    state.contratosDisponiveis = contratos as typeof state.contratosDisponiveis;
 
     const label = byId("actorRoleLabel");
     if (label) label.textContent = roleLabel(state.actor?.role);
     renderCounters();
+    renderProcessTable();
+    const [usuarios, contratos] = await listsRead;
+    state.usuarios = usuarios as typeof state.usuarios;
+    state.contratosDisponiveis = contratos as typeof state.contratosDisponiveis;
     renderUsuariosSelects();
     renderContratosDisponiveis();
-    renderProcessTable();
     byId("designacaoCard")?.classList.toggle("hidden", !canDesignacao());
 
     const target = idText(preferredProcessId) || idText(state.selectedProcessId) || idText(state.processos[0]?.id);

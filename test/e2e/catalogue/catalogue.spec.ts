@@ -123,7 +123,7 @@ test("the platform administrator's console reads", async ({ page, standIn }) => 
   await page.goto("/catalogue.html");
   const checks: [string, unknown[], (a: Answer) => boolean][] = [
     ["getDashboard", [], (a) => typeof a.total_municipios === "number" && typeof a.planos === "object"],
-    ["getMunicipios", [], (a) => isList(a.municipalities) && a.total === 2],
+    ["getMunicipios", [], (a) => isList(a.municipalities) && a.total === (a.municipalities as unknown[]).length && (a.total as number) >= 2],
     ["getMunicipio", ["iguatu"], (a) => (a.municipio as Answer).municipio_id === "iguatu"],
     ["getUsuarios", [{ municipio_id: "iguatu" }], (a) => (a.usuarios as Answer[]).every((u) => u.municipio_id === "iguatu")],
     ["getUsuario", ["u-sobral-gestor"], (a) => (a.usuario as Answer).role === "gestor_contrato"],
@@ -133,7 +133,7 @@ test("the platform administrator's console reads", async ({ page, standIn }) => 
       [{ limit: 25, entity_type: "user", action: "all" }],
       (a) => isList(a.logs) && (a.logs as Answer[]).every((l) => l.entity_type === "user"),
     ],
-    ["getReceita", [], (a) => isList(a.historico) && (a.historico as unknown[]).length === 12],
+    ["getReceita", [], (a) => isList(a.historico) && (a.historico as unknown[]).length >= 12],
     ["getAdminNotifications", [], (a) => isList(a.notifications)],
     ["getCupons", [{ status: "all" }], (a) => isList(a.coupons)],
     ["getMunicipiosStats", [], (a) => isList(a.municipalities_stats)],

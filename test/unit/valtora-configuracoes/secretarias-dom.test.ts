@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSecretariasDataset, getCurrentMunicipioKey, loadCustomSecretarias, loadSecretarias } from "../../../src/pages/valtora-configuracoes/secretarias.ts";
 import { state } from "../../../src/pages/valtora-configuracoes/state.ts";
+import { loadUsuarios } from "../../../src/pages/valtora-configuracoes/usuarios.ts";
 
 function api(user: Record<string, unknown> | null, info: () => Promise<unknown>, users: () => Promise<unknown>) {
   vi.stubGlobal("API", { getCurrentUser: () => user, getControleInternoInfoBasicas: vi.fn(info), getUsuarios: vi.fn(users) });
@@ -56,6 +57,22 @@ describe("departments catalogue build", () => {
     vi.stubGlobal("API", { getCurrentUser: () => ({ role: "admin_master" }), getControleInternoInfoBasicas: info, getUsuarios: async () => ({ usuarios: [] }) });
     await buildSecretariasDataset();
     expect(info).not.toHaveBeenCalled();
+  });
+
+  it("at start-up the users tab and the departments list share one read of the users", async () => {
+    document.body.insertAdjacentHTML("beforeend", '<table><tbody id="usuarios-tbody"></tbody></table>');
+    if (typeof CSS === "undefined" || !CSS.escape) vi.stubGlobal("CSS", { escape: (s: string) => s });
+    let release: (v: unknown) => void = () => undefined;
+    const users = vi.fn(() => new Promise((r) => (release = r)));
+    vi.stubGlobal("API", { getCurrentUser: () => ({ municipio_id: "sobral" }), getControleInternoInfoBasicas: async () => ({ data: {} }), getUsuarios: users });
+    const departments = loadSecretarias(true);
+    const tab = loadUsuarios();
+    await new Promise((r) => setTimeout(r, 0));
+    release({ usuarios: [{ id: "u1", nome: "Ana", role: "admin", secretaria_nome: "Saúde" }] });
+    await Promise.all([departments, tab]);
+    expect(users).toHaveBeenCalledTimes(1);
+    expect(state.secretariasGlobal.map((s) => s.nome)).toEqual(["Saúde"]);
+    expect(state.usuariosGlobal).toHaveLength(1);
   });
 
   it("when two builds overlap, the one started last is drawn", async () => {

@@ -66,6 +66,37 @@ describe("module cards after load-all", () => {
     expect(api.getControleInternoInfoBasicas).toHaveBeenCalledTimes(before + 1);
   });
 
+  it("a return visit reads the counts of the bulky documents from the module cache, not the documents", async () => {
+    const store = new Map<string, unknown>();
+    const k = (m: string, key: unknown) => `${m}|${JSON.stringify(key)}`;
+    window.ValtoraCache = {
+      get: vi.fn(async (m: string, key: unknown) => store.get(k(m, key)) ?? null),
+      set: vi.fn(async (m: string, key: unknown, data: unknown) => (store.set(k(m, key), data), true)),
+      clear: vi.fn(async (m: string) => {
+        for (const key of [...store.keys()]) if (key.startsWith(`${m}|`)) store.delete(key);
+        return true;
+      }),
+    } as unknown as typeof window.ValtoraCache;
+    try {
+      const api = fakeApi();
+      api.getControleInternoAquisicoes = vi.fn(env({ contratos: [1, 2], empenhos: [1] }));
+      api.getControleInternoPatrimonio = vi.fn(env({ resumo: { total_bens: 3 } }));
+      const m = await loadHub(api);
+      await vi.waitFor(() => expect(statusOf("status-aquisicoes")).toBe("completed"));
+      await m.loadAllData();
+      expect(api.getControleInternoAquisicoes).toHaveBeenCalledTimes(1);
+      expect(api.getControleInternoPatrimonio).toHaveBeenCalledTimes(1);
+      expect([statusOf("status-aquisicoes"), statusOf("status-despesas"), statusOf("status-patrimonio")]).toEqual(["completed", "completed", "completed"]);
+      // Refresh-all clears the module's entries, counts included, so the next load reads the document.
+      await window.ValtoraCache!.clear("aquisicoes");
+      await m.loadAllData();
+      expect(api.getControleInternoAquisicoes).toHaveBeenCalledTimes(2);
+      expect(api.getControleInternoPatrimonio).toHaveBeenCalledTimes(1);
+    } finally {
+      window.ValtoraCache = undefined;
+    }
+  });
+
   it("without a user nothing is loaded", async () => {
     const api = fakeApi(null);
     await loadHub(api);

@@ -1,7 +1,7 @@
 /** Client bodies as the backend answers them: the seeded row, what the console wrote, the user count and the logo. */
 import type { Ctx } from "../../core/http.ts";
 import type { BodyRow } from "../../core/state.ts";
-import { PLAN_PRICES } from "../../fixtures/console.ts";
+import { CONSOLE_BODY_EXTRAS, PLAN_PRICES } from "../../fixtures/console.ts";
 import { signedUrl } from "./media.ts";
 
 /** What the console writes beside the seeded fields, per body. */
@@ -62,7 +62,7 @@ const SEED_EXTRA: Record<string, BodyExtra> = {
 };
 
 export const bodyExtras = (c: Ctx) =>
-  c.state.ext("body-extra", () => new Map<string, BodyExtra>(Object.entries(structuredClone(SEED_EXTRA))));
+  c.state.ext("body-extra", () => new Map<string, BodyExtra>(Object.entries(structuredClone({ ...SEED_EXTRA, ...CONSOLE_BODY_EXTRAS }))));
 export const usersOf = (c: Ctx, id: string) => c.state.users.filter((u) => u.municipio_id === id);
 
 /** The body as the routes answer it, with its logo's signed address. */

@@ -1,0 +1,211 @@
+/**
+ * dashboard.js: the administrators' console. One page, seven sections; every
+ * section is a module under dashboard/. Loaded after api.js and main.js, so its
+ * `formatDate`, `toggleDarkMode` and `buscarMunicipioTCE` serve this page.
+ */
+import { state } from "./dashboard/state.ts";
+import { escapeHtml, formatDate, formatDateTime, getMunicipioName, normalizeNullableNumber, normalizeValue } from "./dashboard/shared.ts";
+import {
+  applyEarlyTheme,
+  bindDashboardNavigation,
+  hideModalWithAnimation,
+  isReportsSectionVisible,
+  logout,
+  showModalWithAnimation,
+  storedSection,
+  switchSection,
+  syncConfigThemeToggle,
+  toggleDarkMode,
+} from "./dashboard/shell.ts";
+import { loadDashboardData } from "./dashboard/bulk-load.ts";
+import { updateDashboardStats } from "./dashboard/overview.ts";
+import * as record from "./dashboard/municipio-record.ts";
+import * as bell from "./dashboard/notifications.ts";
+import * as settings from "./dashboard/settings.ts";
+import { refreshHeaderUser, setCurrentUserState, updateConfigSummary } from "./dashboard/settings.ts";
+import * as audit from "./dashboard/audit-log.ts";
+import * as billing from "./dashboard/billing.ts";
+import * as coupons from "./dashboard/coupons.ts";
+import * as registry from "./dashboard/registry.ts";
+import * as creation from "./dashboard/create-municipio.ts";
+import * as users from "./dashboard/users.ts";
+import * as dialogs from "./dashboard/user-dialogs.ts";
+import * as registryRules from "./dashboard/registry-rules.ts";
+import * as reports from "./dashboard/reports.ts";
+import * as revenue from "./dashboard/revenue.ts";
+import { setupReportsControls } from "./dashboard/reports.ts";
+
+type Binding = [id: string, event: string, handler: (event: Event) => void];
+
+/**
+ * Operations that markup names through `data-action`; a row's id travels in
+ * `data-id` and reaches the operation unchanged, whatever characters it holds.
+ */
+export const ACTIONS: Record<string, (id: string) => unknown> = {
+  openCreateModal: registry.openCreateModal,
+  closeCreateModal: registry.closeCreateModal,
+  closeViewModal: registry.closeViewModal,
+  closeEditModal: registry.closeEditModal,
+  closeDeleteModal: registry.closeDeleteModal,
+  editMunicipio: registry.editMunicipio,
+  viewMunicipio: registry.viewMunicipio,
+  viewMunicipioInValtora: registry.viewMunicipioInValtora,
+  deleteMunicipio: registry.deleteMunicipio,
+  resetMunicipioFilters: registry.resetMunicipioFilters,
+  resetUsuarioFilters: users.resetUsuarioFilters,
+  openCreateUserModal: dialogs.openCreateUserModal,
+  closeCreateUserModal: dialogs.closeCreateUserModal,
+  closeEditUserModal: dialogs.closeEditUserModal,
+  closeDeleteUsuarioModal: dialogs.closeDeleteUsuarioModal,
+  editUsuario: dialogs.editUsuario,
+  deleteUsuario: dialogs.deleteUsuario,
+};
+
+function bindActions(): void {
+  document.addEventListener("click", (event) => {
+    const node = (event.target as Element | null)?.closest?.<HTMLElement>("[data-action]");
+    const action = node?.dataset.action;
+    if (!node || !action || !Object.hasOwn(ACTIONS, action)) return;
+    event.preventDefault();
+    void ACTIONS[action]!(node.dataset.id ?? "");
+  });
+}
+
+/** Each binding only where its element exists. */
+function bindAll(bindings: Binding[]): void {
+  for (const [id, event, handler] of bindings) document.getElementById(id)?.addEventListener(event, handler);
+}
+
+/** The administrator's photo, fresh from the backend (the stored copy may hold an expired address). */
+export async function refreshAdminPhoto(): Promise<void> {
+  const stored = window.API.getCurrentUser();
+  const key = stored?.id || stored?.user_id || stored?.email;
+  if (!key) return;
+  try {
+    const answer = await window.API.getUsuario(String(key));
+    const photo = typeof answer === "object" && answer ? answer.usuario?.photo_url : undefined;
+    if (photo) setCurrentUserState({ ...stored, photo_url: photo });
+  } catch (err) {
+    console.debug("Foto do administrador não atualizada:", err);
+  }
+}
+
+/** Revenue bars present half a second after start-up grow from zero. */
+function animateRevenueBars(): void {
+  setTimeout(() => {
+    const bars = Array.from(document.querySelectorAll<HTMLElement>(".chart-bar"));
+    const widths = bars.map((b) => b.style.width);
+    bars.forEach((b) => (b.style.width = "0"));
+    setTimeout(() => bars.forEach((b, i) => (b.style.width = widths[i]!)), 100);
+  }, 500);
+}
+
+export function startConsole(): void {
+  bindDashboardNavigation();
+  bindActions();
+  setupReportsControls();
+  bindAll([
+    [
+      "open-faturamento-details",
+      "click",
+      () => {
+        switchSection("faturamento");
+        window.scrollTo({ top: 0, behavior: "smooth" });
+      },
+    ],
+    ["config-theme-toggle", "click", () => toggleDarkMode()],
+    ["logout-button", "click", () => window.logout()],
+  ]);
+  registry.bindRegistryControls();
+  users.bindUserControls();
+  dialogs.bindUserDialogControls();
+  settings.bindSettingsControls();
+  audit.bindAuditControls();
+  billing.bindBillingControls();
+  coupons.bindCouponControls();
+  bell.setupNotifications().catch((err: unknown) => console.error("Erro ao configurar notificações:", err));
+  registry.syncMunicipioFilterControls();
+  users.syncUsuarioFilterControls();
+  syncConfigThemeToggle();
+  refreshHeaderUser();
+  updateConfigSummary();
+  billing.resetBillingSummary();
+  billing.setBillingFormDisabled(true);
+  switchSection(window.location.hash.replace(/^#/, "") || storedSection() || "dashboard");
+  void refreshAdminPhoto();
+  void loadDashboardData();
+  animateRevenueBars();
+}
+
+// Before the document is ready.
+applyEarlyTheme();
+window.addEventListener("valtora-theme-changed", () => {
+  syncConfigThemeToggle();
+  // The charts take the page's colours when drawn: draw them again in the new theme.
+  if (isReportsSectionVisible()) reports.renderReportsCharts();
+});
+function startUp(): void {
+  startConsole();
+  creation.startMunicipioCreation();
+}
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startUp, { once: true });
+else startUp();
+
+export { state };
+
+Object.assign(window, {
+  switchSection,
+  loadDashboardData,
+  showModalWithAnimation,
+  hideModalWithAnimation,
+  bindDashboardNavigation,
+  toggleDarkMode,
+  syncConfigThemeToggle,
+  logout,
+  isReportsSectionVisible,
+  escapeHtml,
+  normalizeValue,
+  getMunicipioName,
+  formatDate,
+  formatDateTime,
+  normalizeNullableNumber,
+  updateDashboardStats,
+  normalizeMunicipioRecord: record.normalizeMunicipioRecord,
+  synchronizeMunicipioCache: record.synchronizeMunicipioCache,
+  loadMunicipioDetails: record.loadMunicipioDetails,
+  getMunicipioPlanoValue: record.getMunicipioPlanoValue,
+  normalizePlanKey: record.normalizePlanKey,
+  formatPlanoLabel: record.formatPlanoLabel,
+  formatStatusLabel: record.formatStatusLabel,
+  getMunicipioStatusValue: record.getMunicipioStatusValue,
+  normalizeMunicipioPoder: record.normalizeMunicipioPoder,
+  formatPoderLabel: record.formatPoderLabel,
+  formatMunicipioNomeComPoder: record.formatMunicipioNomeComPoder,
+  getMunicipioDisplayNameById: record.getMunicipioDisplayNameById,
+  setupNotifications: bell.setupNotifications,
+  refreshDashboardNotifications: bell.refreshDashboardNotifications,
+  renderNotifications: bell.renderNotifications,
+  toggleNotificationsPanel: bell.toggleNotificationsPanel,
+  markNotificationRead: bell.markNotificationRead,
+  markAllNotificationsRead: bell.markAllNotificationsRead,
+  formatNotificationTimeLabel: bell.formatNotificationTimeLabel,
+  loadNotificationReadMap: bell.loadNotificationReadMap,
+  saveNotificationReadMap: bell.saveNotificationReadMap,
+  ...registry,
+  ...users,
+  ...dialogs,
+  ...settings,
+  ...audit,
+  ...billing,
+  ...coupons,
+  ...reports,
+  ...revenue,
+  sortMunicipios: registryRules.sortMunicipios,
+  formatCNPJ: registryRules.formatCNPJ,
+  gerarSlugMunicipio: registryRules.gerarSlugMunicipio,
+  normalizeTceList: registryRules.normalizeTceList,
+  configurarValidacaoMunicipioTCE: creation.configurarValidacaoMunicipioTCE,
+  buscarMunicipioTCE: creation.buscarMunicipioTCE,
+  fetchTceFallback: creation.fetchTceFallback,
+  createMunicipioSubmit: creation.createMunicipioSubmit,
+});

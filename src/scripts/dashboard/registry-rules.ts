@@ -1,0 +1,111 @@
+/** Pure rules of the registry and of body creation: search, order, links, CNPJ, id, audit-court lists. */
+import { comparableName } from "../../lib/tce/lookup.ts";
+import { getMunicipioName, isRecord, normalizeValue, type Rec } from "./shared.ts";
+import { getMunicipioPlanoValue, getMunicipioStatusValue } from "./municipio-record.ts";
+import type { MunicipioFilters } from "./state.ts";
+
+/** The text a registry search runs over. */
+export function municipioSearchText(m: Rec): string {
+  const billing = isRecord(m.billing) ? m.billing : {};
+  return [getMunicipioName(m), m.estado, m.cidade, m.municipio_id, m.cep, normalizeValue(billing.plan_type) || "pending"]
+    .map((v) => normalizeValue(v))
+    .join(" ");
+}
+
+const collator = new Intl.Collator("pt-BR", { sensitivity: "base" });
+
+/** Stable, in place: equal names keep the loaded order. */
+export function sortMunicipios(list: Rec[], sort = "name-asc"): Rec[] {
+  const dir = sort === "name-desc" ? -1 : 1;
+  const indexed = list.map((m, i) => [m, i] as const);
+  indexed.sort(([a, i], [b, j]) => dir * collator.compare(getMunicipioName(a), getMunicipioName(b)) || i - j);
+  indexed.forEach(([m], k) => (list[k] = m));
+  return list;
+}
+
+export function filterMunicipios(all: unknown, f: MunicipioFilters): Rec[] {
+  let list = Array.isArray(all) ? [...(all as Rec[])] : [];
+  const term = normalizeValue(f.search);
+  if (term) list = list.filter((m) => municipioSearchText(m).includes(term));
+  if (f.plano !== "all") list = list.filter((m) => getMunicipioPlanoValue(m) === f.plano);
+  if (f.status !== "all") list = list.filter((m) => getMunicipioStatusValue(m) === f.status);
+  return sortMunicipios(list, f.sort);
+}
+
+/** Links typed into one field, split at line breaks, commas and semicolons. */
+export function splitLinks(text: unknown): string[] {
+  return String(text ?? "")
+    .split(/[\r\n,;]+/)
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function formatCNPJ(digits: unknown): string {
+  const d = String(digits ?? "").replace(/\D/g, "");
+  if (d.length !== 14) return d;
+  return `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
+}
+
+/** The digits of a CNPJ field: more than 14 are cut to 14 (`cut` tells the field to be rewritten). */
+export function cnpjDigits(text: unknown): { digits: string; cut: boolean; valid: boolean } {
+  const all = String(text ?? "").replace(/\D/g, "");
+  const digits = all.slice(0, 14);
+  return { digits, cut: all.length > 14, valid: digits.length === 14 };
+}
+
+export function isCnpjActive(reply: unknown): boolean {
+  const status = isRecord(reply) && isRecord(reply.status) ? reply.status : {};
+  const text = String(status.text ?? status.situation ?? "").toUpperCase();
+  return text === "ATIVA" || text === "ACTIVE" || status.id === 2;
+}
+
+/** The body's id from the typed name: lower case, accents stripped, blanks folded; punctuation stays. */
+export function gerarSlugMunicipio(name: unknown): string {
+  return String(name ?? "")
+    .toLowerCase()
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+export function normalizeTceList(value: unknown): Rec[] {
+  if (Array.isArray(value)) return value as Rec[];
+  if (isRecord(value)) {
+    if (Array.isArray(value.data)) return value.data as Rec[];
+    if (Array.isArray(value.items)) return value.items as Rec[];
+  }
+  return [];
+}
+
+/**
+ * The municipality the typed name names: only an exact match (case and accents
+ * aside). Taking the first of a partial match would register a body with another
+ * municipality's codes ("Crat" lists Crateús before Crato).
+ */
+export function exactTceMatch(list: Rec[], name: string): Rec | undefined {
+  const wanted = comparableName(name);
+  return list.find((m) => isRecord(m) && comparableName(m.nome_municipio) === wanted);
+}
+
+export interface DocumentItem {
+  href: string;
+  label: string;
+  web: boolean;
+}
+
+export function documentItems(docs: unknown): DocumentItem[] {
+  const list = docs === undefined || docs === null || docs === "" ? [] : Array.isArray(docs) ? docs : [docs];
+  return list
+    .map((d, i) => {
+      let href = "";
+      let label = "";
+      if (typeof d === "string") href = label = d.trim();
+      else if (isRecord(d)) {
+        href = String(d.url ?? d.link ?? "").trim();
+        label = String(d.label ?? d.descricao ?? d.nome ?? "").trim();
+      }
+      return { href, label: label || `Documento ${i + 1}`, web: /^https?:\/\//i.test(href) };
+    })
+    .filter((d) => d.href || d.label);
+}

@@ -1,0 +1,79 @@
+/** Small helpers every console section shares: escaping, value folding, names, dates, numbers. */
+export { escapeHtml } from "../../lib/dom.ts";
+
+/** Trimmed, lower-cased text; missing, empty, zero and false give empty text. */
+export function normalizeValue(value: unknown): string {
+  if (value === undefined || value === null || value === false || value === 0 || value === "") return "";
+  return String(value).trim().toLowerCase();
+}
+
+export type Rec = Record<string, unknown>;
+
+export const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
+
+const nonEmpty = (v: unknown): v is string | number => v !== undefined && v !== null && String(v).trim() !== "";
+
+/** The first non-empty of `nome`, `municipio_nome`, `cidade`, `municipio_id`. */
+export function getMunicipioName(record: unknown): string {
+  if (!isRecord(record)) return "";
+  for (const k of ["nome", "municipio_nome", "cidade", "municipio_id"]) {
+    const v = record[k];
+    if (nonEmpty(v)) return String(v);
+  }
+  return "";
+}
+
+/** A moment from ISO text, a number, a Date or `{ seconds }`; null when not a date. */
+export function toDate(value: unknown): Date | null {
+  if (value === undefined || value === null || value === "") return null;
+  let d: Date;
+  if (isRecord(value) && "seconds" in value && Number(value.seconds)) d = new Date(Number(value.seconds) * 1000);
+  else if (value instanceof Date) d = new Date(value.getTime());
+  else if (typeof value === "string") {
+    // A bare calendar day is that day here, not midnight in UTC.
+    const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+    d = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value);
+  } else if (typeof value === "number") d = new Date(value);
+  else return null;
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** dd/mm/aaaa; empty text for a missing or invalid date. */
+export function formatDate(value: unknown): string {
+  const d = toDate(value);
+  return d ? d.toLocaleDateString("pt-BR") : "";
+}
+
+/** dd/mm/aaaa hh:mm; empty text for a missing or invalid date. */
+export function formatDateTime(value: unknown): string {
+  const d = toDate(value);
+  return d ? `${d.toLocaleDateString("pt-BR")} ${d.toLocaleTimeString("pt-BR", { hour: "2-digit", minute: "2-digit" })}` : "";
+}
+
+/** None for missing or empty; the finite number (rounded with `integer`), else none. */
+export function normalizeNullableNumber(value: unknown, integer = false): number | null {
+  if (value === undefined || value === null || (typeof value === "string" && value.trim() === "")) return null;
+  const n = Number(value);
+  if (!Number.isFinite(n)) return null;
+  return integer ? Math.round(n) : n;
+}
+
+export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+export function setText(id: string, text: unknown): void {
+  const node = byId(id);
+  if (node) node.textContent = String(text ?? "");
+}
+
+/** Redraws icon placeholders added after start-up. */
+export function refreshIcons(): void {
+  try {
+    window.lucide?.createIcons();
+  } catch (err) {
+    console.debug("Ícones não atualizados:", err);
+  }
+}
+
+/** Money in the backend client's form, read at call time (a page may replace it). */
+export const money = (v: unknown): string =>
+  typeof window.formatCurrency === "function" ? window.formatCurrency(v) : `R$ ${Number(v || 0).toFixed(2).replace(".", ",")}`;

@@ -1,0 +1,70 @@
+/** The console's user list rules: filters and summary counts (the vocabulary is shared, in lib/user-rules). */
+import type { UserRecord } from "../../lib/types.ts";
+import type { DashboardSummary, UsuarioFilters } from "./state.ts";
+
+import { normalizeRoleKey, normalizeUserStatus } from "../../lib/user-rules.ts";
+
+// Role and status folding are the same for every page that lists users.
+export { formatUserRole, formatUserStatusLabel, normalizeRoleKey, normalizeUserStatus, ROLE_ALIASES, ROLE_KEY_LABELS as ROLE_LABELS } from "../../lib/user-rules.ts";
+
+export const userBodyId = (u: UserRecord): string => String(u.municipio_id ?? u.municipioId ?? "");
+
+const lc = (v: unknown) => String(v ?? "").trim().toLowerCase();
+
+export function filterUsuarios(users: UserRecord[], f: UsuarioFilters): UserRecord[] {
+  const term = lc(f.search);
+  return users.filter((u) => {
+    if (term && ![u.name, u.email, u.cpf, u.role, u.municipio_nome, u.phone].map(lc).join(" ").includes(term)) return false;
+    if (f.role !== "all" && normalizeRoleKey(u.role) !== f.role) return false;
+    if (f.status !== "all" && normalizeUserStatus(u.status) !== f.status) return false;
+    if (f.municipio !== "all" && String(u.municipio_id ?? u.municipioId ?? u.municipio ?? "") !== f.municipio) return false;
+    return true;
+  });
+}
+
+export const SUMMARY_ROLES = ["admin_master", "admin_municipio", "gestor_contrato", "fiscal_contrato"] as const;
+
+export interface UsersSummary {
+  total: number;
+  active: number;
+  inactive: number;
+  filtered: number;
+  activePercent: number;
+  roles: Record<(typeof SUMMARY_ROLES)[number], { count: number; active: number; percent: number }>;
+}
+
+const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const pct = (n: number, total: number) => (total > 0 ? Math.round((n / total) * 100) : 0);
+
+export function usersSummary(all: UserRecord[], filtered: UserRecord[], summary: DashboardSummary | null): UsersSummary {
+  const total = isNum(summary?.total_usuarios) ? summary.total_usuarios : all.length;
+  const byStatus = summary?.usuarios_por_status ?? {};
+  const a = byStatus.ativo ?? byStatus.active;
+  const i = byStatus.inativo ?? byStatus.inactive;
+  let active: number;
+  let inactive: number;
+  if (isNum(a) || isNum(i)) {
+    active = isNum(a) ? a : 0;
+    inactive = isNum(i) ? i : 0;
+  } else {
+    inactive = all.filter((u) => normalizeUserStatus(u.status) === "inactive").length;
+    active = all.length - inactive;
+  }
+  const roles = {} as UsersSummary["roles"];
+  for (const r of SUMMARY_ROLES) {
+    const ofRole = all.filter((u) => normalizeRoleKey(u.role) === r);
+    roles[r] = { count: ofRole.length, active: ofRole.filter((u) => normalizeUserStatus(u.status) !== "inactive").length, percent: 0 };
+  }
+  for (const [role, count] of Object.entries(summary?.usuarios_por_perfil ?? {})) {
+    const key = normalizeRoleKey(role) as (typeof SUMMARY_ROLES)[number];
+    if ((SUMMARY_ROLES as readonly string[]).includes(key) && isNum(count)) roles[key].count = count;
+  }
+  for (const r of SUMMARY_ROLES) roles[r].percent = pct(roles[r].count, total);
+  return { total, active, inactive, filtered: filtered.length, activePercent: pct(active, total), roles };
+}
+
+/** Whether a user row is the signed-in user's own (by id or by e-mail). */
+export function isSelf(u: UserRecord, me: UserRecord | null): boolean {
+  if (!me) return false;
+  return (!!u.id && !!me.id && u.id === me.id) || (!!u.email && !!me.email && lc(u.email) === lc(me.email));
+}
