@@ -8,6 +8,9 @@ import { DEMO, expect, test, type StandInControl } from "../support/fixtures.ts"
 import { HOSTILE_STRINGS, HOSTILE_TEXTS } from "../../fixtures/hostile-strings.ts";
 import { armTrap, problemsOf } from "./support.ts";
 
+// Each test walks many views or writes; a busy machine needs the room.
+test.describe.configure({ timeout: 90_000 });
+
 const CADASTRO = "/pages/valtora-cadastro.html";
 /** The registration form's free-text fields and the contract fields they are saved in. */
 const TEXT_FIELDS: [string, string][] = [

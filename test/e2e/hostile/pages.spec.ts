@@ -42,11 +42,11 @@ test.describe("pages under hostile data", () => {
         await standIn.signIn(page, email);
         await page.goto(`/pages/${name}.html`);
         await page.waitForLoadState("networkidle", { timeout: 10_000 }).catch(() => undefined);
-        expect(await problemsOf(page)).toEqual([]);
         // The hostile text reached the page and shows as it came (a missed field or a mangled string shows none).
         if (!SHOWS_NO_RECORDS.has(name) && !(name === "login" && role === "admin_master")) {
-          expect(await shownCorpus(page), "corpus strings shown literally").toBeGreaterThan(0);
+          await expect.poll(() => shownCorpus(page), { message: "corpus strings shown literally", timeout: 20_000 }).toBeGreaterThan(0);
         }
+        expect(await problemsOf(page)).toEqual([]);
       });
     }
   }

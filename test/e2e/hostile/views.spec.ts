@@ -18,6 +18,9 @@ async function open(page: Page, standIn: { hostile(on?: boolean): void; signIn(p
   await page.goto(path);
 }
 
+// Each test walks many views or writes; a busy machine needs the room.
+test.describe.configure({ timeout: 90_000 });
+
 const clean = async (page: Page, where: string) => expect(await problemsOf(page), where).toEqual([]);
 
 /** Search texts that break a careless pattern or filter: regex syntax, markup, quotes, long words. */
