@@ -192,4 +192,18 @@ test.describe("record text in dialogs and detail views, under hostile data", () 
       await clean(page, `tab ${(await tab.textContent())?.trim()}`);
     }
   });
+
+  test("expenditure: every tab, the commitment dialog", async ({ page, standIn }) => {
+    await open(page, standIn, "/pages/valtora-controle-interno-despesas.html", DEMO.admMunicipio);
+    await expect(page.locator("#sync-text")).toContainText("Última sincronização:", { timeout: 45_000 });
+    for (const tab of await page.locator(".tab-btn[data-tab]").all()) {
+      await tab.click();
+      await clean(page, `tab ${await tab.getAttribute("data-tab")}`);
+    }
+    await page.locator('.tab-btn[data-tab="empenhos"]').click();
+    await page.locator('#table-empenhos-body [data-action="empenho-detalhe"]').first().click();
+    await expect(page.locator("#modal-detalhes-empenho")).toBeVisible();
+    await expect(page.locator("#empenho-extras-status")).toContainText("Dados complementares", { timeout: 15_000 });
+    await clean(page, "commitment dialog");
+  });
 });
