@@ -271,3 +271,26 @@ test.describe("module forms under the hostile corpus", () => {
     }
   });
 });
+
+test("reports launcher: dates that do not exist never reach the custom report, the rest is kept", async ({ page, standIn }) => {
+  standIn.hostile(true);
+  await armTrap(page);
+  await standIn.signIn(page, DEMO.admin);
+  const alerts: string[] = [];
+  page.on("dialog", (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await page.goto("/pages/valtora-relatorios.html");
+  const form = page.locator("#customReportForm");
+  await page.locator("#report-data_inicio").fill("2026-01-31");
+  for (const bad of HOSTILE_STRINGS.filter((s) => s.kind === "date" || s.kind === "number").map((s) => s.text)) {
+    // The browser's date field takes only real dates: whatever else is set reads back empty.
+    await page.locator("#report-data_fim").evaluate((input: HTMLInputElement, v) => (input.value = v), bad);
+    await expect(page.locator("#report-data_fim"), JSON.stringify(bad)).toHaveValue("");
+  }
+  await form.getByRole("button", { name: /Gerar/ }).first().click();
+  await expect.poll(() => alerts).toEqual(["Gerando relatório personalizado..."]);
+  await expect(page.locator("#report-data_inicio")).toHaveValue("2026-01-31");
+  expect(await problemsOf(page)).toEqual([]);
+});
