@@ -4,6 +4,7 @@
  * Portuguese message, keeps the form and sends nothing.
  */
 import type { APIRequestContext, Page } from "@playwright/test";
+import { nfeKey } from "../../../dev/stand-in/fixtures/ledger.ts";
 import { DEMO, expect, test, type StandInControl } from "../support/fixtures.ts";
 import { HOSTILE_STRINGS, HOSTILE_TEXTS } from "../../fixtures/hostile-strings.ts";
 import { armTrap, problemsOf } from "./support.ts";
@@ -292,5 +293,60 @@ test("reports launcher: dates that do not exist never reach the custom report, t
   await form.getByRole("button", { name: /Gerar/ }).first().click();
   await expect.poll(() => alerts).toEqual(["Gerando relatório personalizado..."]);
   await expect(page.locator("#report-data_inicio")).toHaveValue("2026-01-31");
+  expect(await problemsOf(page)).toEqual([]);
+});
+
+test("settings: a user registered with a hostile name shows it exactly in the list", async ({ page, standIn }) => {
+  standIn.hostile(true);
+  await armTrap(page);
+  const seen: string[] = [];
+  page.on("dialog", (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  await standIn.signIn(page, DEMO.admMunicipio);
+  await page.goto("/pages/valtora-configuracoes.html");
+  await expect(page.locator("#usuarios-tbody tr").first()).not.toHaveText(/Carregando/);
+  for (const [i, text] of SAMPLE.slice(0, 4).entries()) {
+    await page.getByRole("button", { name: "Novo usuário" }).click();
+    const form = page.locator("#form-novo-usuario");
+    await form.locator("[name=nome]").fill(text);
+    const nome = (await form.locator("[name=nome]").inputValue()).trim();
+    await form.locator("[name=email]").fill(`hostil${i}@sobral.ce.gov.br`);
+    await form.locator("[name=role]").selectOption("gestor_contrato");
+    await form.locator("[name=secretaria_id]").selectOption({ index: 1 });
+    await form.locator("[name=password]").fill("Provisoria1");
+    await form.getByRole("button", { name: "Cadastrar Usuário" }).click();
+    await expect.poll(() => seen.at(-1)).toBe("Usuário cadastrado com sucesso. E-mail de finalização de cadastro enviado.");
+    const sent = JSON.parse(standIn.requests({ path: "/admin/users", method: "POST" }).at(-1)!.body) as { name: string };
+    expect(sent.name, JSON.stringify(text)).toBe(nome);
+    await page.getByRole("button", { name: /^Gestores de Contratos/ }).click();
+    const names = await page.locator("#usuarios-tbody tr").allTextContents();
+    expect(names.some((n) => n.includes(nome)), `the list shows ${JSON.stringify(nome)}`).toBe(true);
+    expect(await problemsOf(page)).toEqual([]);
+  }
+});
+
+test("warehouse: a new receipt's hostile place and notes come back exactly after a reload", async ({ page, standIn }) => {
+  standIn.hostile(true);
+  await armTrap(page);
+  await standIn.signIn(page, DEMO.almoxarife);
+  const year = new Date().getFullYear();
+  await page.goto("/pages/valtora-almoxarifado.html");
+  await expect(page.locator("#receiptsPageInfo")).toHaveText(/^Exibindo 10 de \d+ registro\(s\)$/, { timeout: 20_000 });
+  await page.locator("#nfeChave").fill(nfeKey({ uf: "23", aamm: `${String(year).slice(2)}03`, cnpj: "12345678000195", serie: 1, numero: 977, codigo: 4242 }));
+  await page.getByRole("button", { name: "Ler dados da NF-e" }).click();
+  await expect(page.locator("#itensNfeBody tr[data-index]")).not.toHaveCount(0, { timeout: 20_000 });
+  await page.locator("#localArmazenamento").fill(SAMPLE[0]!);
+  await page.locator("#recebimentoObservacoes").fill(`${SAMPLE[2]}\n${SAMPLE[7]}`);
+  const held = { place: (await page.locator("#localArmazenamento").inputValue()).trim(), notes: (await page.locator("#recebimentoObservacoes").inputValue()).trim() };
+  await page.getByRole("button", { name: "Salvar recebimento" }).click();
+  await expect(page.locator("#statusMessage")).toHaveText(/salvo com sucesso\.$/, { timeout: 20_000 });
+  const id = await page.locator("#receiptId").inputValue();
+  expect(await problemsOf(page)).toEqual([]);
+  await page.goto(`/pages/valtora-almoxarifado.html?receiptId=${id}`);
+  await expect(page.locator("#receiptId")).toHaveValue(id, { timeout: 20_000 });
+  expect((await page.locator("#localArmazenamento").inputValue()).trim()).toBe(held.place);
+  expect((await page.locator("#recebimentoObservacoes").inputValue()).trim()).toBe(held.notes);
   expect(await problemsOf(page)).toEqual([]);
 });
