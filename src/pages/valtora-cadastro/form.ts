@@ -278,7 +278,7 @@ export function createCadastroForm(deps: CadastroDeps) {
     const user = currentUser();
     const who = user ? String(user.email ?? user.nome ?? "seu usuário") : "seu usuário";
     window.alert(
-      `Rascunho salvo neste navegador, para ${who}${user?.municipio_nome ? ` em ${String(user.municipio_nome)}` : ""}. Ele será restaurado na próxima abertura do formulário (os anexos não são guardados).`,
+      `Rascunho salvo com sucesso! Guardado neste navegador, para ${who}${user?.municipio_nome ? ` em ${String(user.municipio_nome)}` : ""}; ele será restaurado na próxima abertura do formulário (os anexos não são guardados).`,
     );
   }
 
@@ -293,7 +293,9 @@ export function createCadastroForm(deps: CadastroDeps) {
       const f = form();
       for (const [name, value] of Object.entries(values)) {
         const field = f?.elements.namedItem(name);
+        // The four people/department selects fill later (applyDraftSelects); the modality's options are in the page.
         if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.value = value;
+        else if (field instanceof HTMLSelectElement && [...field.options].some((o) => o.value === value)) field.value = value;
       }
       notice("Rascunho restaurado deste navegador.", true);
       return values;
@@ -380,8 +382,12 @@ export function createCadastroForm(deps: CadastroDeps) {
     // The user's unsaved audit findings go with the session on a shared computer.
     forgetAuditDraftsAtSignOut();
     const api = deps.api();
-    if (api) api.logout();
-    else window.location.href = "login.html";
+    try {
+      api?.logout();
+    } finally {
+      // The session keys are gone (or the client is missing): the sign-in page either way.
+      window.location.href = "login.html";
+    }
   }
 
   function start(): void {

@@ -62,8 +62,9 @@ test.describe("warehouse: receipts list and form", () => {
     await standIn.signIn(page, DEMO.almoxarife);
     await openPage(page, `?receiptId=${FIRST}`);
     const select = page.locator("#contratoSelect");
+    // The receipt's contract is chosen once the receipt and the contract list have both arrived.
+    await expect(select).not.toHaveValue("");
     const linked = await select.inputValue();
-    expect(linked).not.toBe("");
     await page.locator("#contratoBusca").fill("nada-parecido-com-isto");
     await expect(select.locator("option")).toHaveCount(2);
     await expect(select).toHaveValue(linked);

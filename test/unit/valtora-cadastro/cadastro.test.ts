@@ -236,6 +236,21 @@ describe("registration form behaviour", () => {
     expect((document.querySelector("[name=contratada_cnpj]") as HTMLInputElement).value).toBe("11.222.333/0001-81");
   });
 
+  it("a saved draft comes back whole on the next opening, the modality included", async () => {
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
+    const first = createCadastroForm({ api: () => api(), cnpjBaseUrl: "" });
+    first.start();
+    fillRequiredText();
+    (document.querySelector("[name=modalidade]") as HTMLSelectElement).value = "inexigibilidade";
+    first.saveDraft();
+    expect(alert.mock.calls[0]![0]).toMatch(/^Rascunho salvo com sucesso! Guardado neste navegador, para g@x/);
+    document.body.innerHTML = BODY;
+    createCadastroForm({ api: () => api(), cnpjBaseUrl: "" }).start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((document.querySelector("[name=modalidade]") as HTMLSelectElement).value).toBe("inexigibilidade");
+    expect((document.querySelector("[name=numero]") as HTMLInputElement).value).toBe("1/2026");
+  });
+
   it("files are listed with their size, names as text, and removed by index", () => {
     const form = createCadastroForm({ api: () => api(), cnpjBaseUrl: "" });
     const list = { 0: new File(["a".repeat(1536)], "<i>a</i>.pdf"), 1: new File([""], "b.doc"), length: 2 } as unknown as FileList;
