@@ -31,7 +31,16 @@ function hashOf(text: string): number {
 
 const snake = (key: string) => key.replace(/([a-z])([A-Z])/g, "$1_$2");
 
+/** Answers walk thousands of rows with the same few keys: each key is judged once. */
+const judged = new Map<string, boolean>();
+
 export function isTextKey(key: string): boolean {
+  let text = judged.get(key);
+  if (text === undefined) judged.set(key, (text = judgeKey(key)));
+  return text;
+}
+
+function judgeKey(key: string): boolean {
   const k = snake(key);
   if (HARD_KEEP.test(k)) return false;
   if (TEXT_FIRST.test(k)) return true;

@@ -9,6 +9,9 @@ import { HOSTILE_TEXTS } from "../../fixtures/hostile-strings.ts";
 import { isFormula, parseCsv } from "../../fixtures/csv.ts";
 import { armTrap, problemsOf } from "./support.ts";
 
+// Each test walks many views or writes; a busy machine needs the room.
+test.describe.configure({ timeout: 90_000 });
+
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/;
 
 test("contracts panel CSV from hostile records", async ({ page, standIn }) => {

@@ -4,9 +4,13 @@
  * Portuguese message, keeps the form and sends nothing.
  */
 import type { APIRequestContext, Page } from "@playwright/test";
+import { nfeKey } from "../../../dev/stand-in/fixtures/ledger.ts";
 import { DEMO, expect, test, type StandInControl } from "../support/fixtures.ts";
 import { HOSTILE_STRINGS, HOSTILE_TEXTS } from "../../fixtures/hostile-strings.ts";
 import { armTrap, problemsOf } from "./support.ts";
+
+// Each test walks many views or writes; a busy machine needs the room.
+test.describe.configure({ timeout: 90_000 });
 
 const CADASTRO = "/pages/valtora-cadastro.html";
 /** The registration form's free-text fields and the contract fields they are saved in. */
@@ -192,4 +196,157 @@ test.describe("sign-in and set-up forms under the hostile corpus", () => {
     }
     expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
   });
+});
+
+test.describe("module forms under the hostile corpus", () => {
+  test("profile: the name and phone saved come back exactly after a reload", async ({ page, standIn }) => {
+    standIn.hostile(true);
+    await armTrap(page);
+    await standIn.signIn(page, DEMO.gestor);
+    for (const text of SAMPLE.slice(0, 6)) {
+      await page.goto("/pages/valtora-perfil.html");
+      await expect(page.locator("#perfil-nome")).not.toHaveValue("");
+      await page.locator("#perfil-nome").fill(text);
+      await page.locator("#perfil-telefone").fill(text);
+      const nome = (await page.locator("#perfil-nome").inputValue()).trim();
+      const telefone = (await page.locator("#perfil-telefone").inputValue()).trim();
+      await page.getByRole("button", { name: "Salvar alterações" }).click();
+      await expect(page.locator("#perfil-alert")).toHaveText("Perfil atualizado com sucesso!");
+      expect(await problemsOf(page)).toEqual([]);
+      await page.reload();
+      await expect(page.locator("#perfil-nome"), JSON.stringify(text)).toHaveValue(nome);
+      await expect(page.locator("#perfil-telefone"), JSON.stringify(text)).toHaveValue(telefone);
+      await expect(page.locator("#userName")).toHaveText(nome.replace(/\s+/g, " "));
+      expect(await problemsOf(page)).toEqual([]);
+    }
+  });
+
+  test("audits: a case draft of hostile text comes back exactly after a reload", async ({ page, standIn }) => {
+    standIn.hostile(true);
+    await armTrap(page);
+    await standIn.signIn(page, DEMO.auditor);
+    const caso = `CASO-${new Date().getFullYear()}-0001`;
+    const openCase = async () => {
+      await page.goto("/pages/valtora-auditorias.html");
+      await page.locator(`#cases-body tr[data-case-row="${caso}"] button.open-case`).click();
+      await expect(page.locator("#active-case-id")).toHaveText(`Caso ${caso}`);
+    };
+    await openCase();
+    const fields = ["condicao", "criterio", "causa", "efeito", "recomendacao", "conclusao", "observacoes"];
+    const held: Record<string, string> = {};
+    for (const [i, f] of fields.entries()) {
+      await page.locator(`#draft-${f}`).fill(SAMPLE[i % SAMPLE.length]!);
+      held[f] = await page.locator(`#draft-${f}`).inputValue();
+    }
+    await page.locator("#btn-save-draft").click();
+    await expect.poll(() => standIn.requests({ path: new RegExp(`/casos/${caso}/rascunho$`), method: "PUT" }).length).toBeGreaterThan(0);
+    await expect(page.locator("#case-autosave-status")).toHaveText("Autosave: ativo");
+    expect(await problemsOf(page)).toEqual([]);
+    // The copy kept in this browser goes, so what comes back is the backend's.
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => /rascunho|draft/i.test(k)).forEach((k) => localStorage.removeItem(k)));
+    await openCase();
+    for (const f of fields) expect((await page.locator(`#draft-${f}`).inputValue()).trim(), f).toBe(held[f]!.trim());
+    expect(await problemsOf(page)).toEqual([]);
+  });
+
+  test("inspection: an occurrence of hostile text is recorded exactly", async ({ page, standIn, request }) => {
+    standIn.hostile(true);
+    await armTrap(page);
+    const { token } = await standIn.signIn(page, DEMO.admMunicipio);
+    await page.goto("/pages/valtora-fiscalizacao.html");
+    await expect(page.locator("#processTableBody tr").first().getByRole("button", { name: "Abrir" })).toBeVisible();
+    for (const text of SAMPLE.slice(0, 4)) {
+      standIn.clearRequests();
+      await page.locator("#ocTitulo").fill(text);
+      await page.locator("#ocDescricao").fill(`${text}\n${text}`);
+      const titulo = (await page.locator("#ocTitulo").inputValue()).trim();
+      await page.getByRole("button", { name: "Registrar ocorrencia" }).click();
+      await expect.poll(() => standIn.requests({ path: /\/acoes$/, method: "POST" }).length).toBe(1);
+      const sent = standIn.requests({ path: /\/acoes$/, method: "POST" })[0]!;
+      const payload = (JSON.parse(sent.body) as { payload: Record<string, unknown> }).payload;
+      expect(String(payload.titulo ?? "").trim(), JSON.stringify(text)).toBe(titulo);
+      const res = await request.get(`${standIn.urls.direct}${sent.path.replace(/\/acoes$/, "")}?year=${new Date().getFullYear()}`, { headers: { Authorization: `Bearer ${token}` } });
+      const back = JSON.stringify(await res.json());
+      expect(back, `the process holds ${JSON.stringify(titulo)}`).toContain(JSON.stringify(titulo).slice(1, -1));
+      expect(await problemsOf(page)).toEqual([]);
+    }
+  });
+});
+
+test("reports launcher: dates that do not exist never reach the custom report, the rest is kept", async ({ page, standIn }) => {
+  standIn.hostile(true);
+  await armTrap(page);
+  await standIn.signIn(page, DEMO.admin);
+  const alerts: string[] = [];
+  page.on("dialog", (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await page.goto("/pages/valtora-relatorios.html");
+  const form = page.locator("#customReportForm");
+  await page.locator("#report-data_inicio").fill("2026-01-31");
+  for (const bad of HOSTILE_STRINGS.filter((s) => s.kind === "date" || s.kind === "number").map((s) => s.text)) {
+    // The browser's date field takes only real dates: whatever else is set reads back empty.
+    await page.locator("#report-data_fim").evaluate((input: HTMLInputElement, v) => (input.value = v), bad);
+    await expect(page.locator("#report-data_fim"), JSON.stringify(bad)).toHaveValue("");
+  }
+  await form.getByRole("button", { name: /Gerar/ }).first().click();
+  await expect.poll(() => alerts).toEqual(["Gerando relatório personalizado..."]);
+  await expect(page.locator("#report-data_inicio")).toHaveValue("2026-01-31");
+  expect(await problemsOf(page)).toEqual([]);
+});
+
+test("settings: a user registered with a hostile name shows it exactly in the list", async ({ page, standIn }) => {
+  standIn.hostile(true);
+  await armTrap(page);
+  const seen: string[] = [];
+  page.on("dialog", (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  await standIn.signIn(page, DEMO.admMunicipio);
+  await page.goto("/pages/valtora-configuracoes.html");
+  await expect(page.locator("#usuarios-tbody tr").first()).not.toHaveText(/Carregando/);
+  for (const [i, text] of SAMPLE.slice(0, 4).entries()) {
+    await page.getByRole("button", { name: "Novo usuário" }).click();
+    const form = page.locator("#form-novo-usuario");
+    await form.locator("[name=nome]").fill(text);
+    const nome = (await form.locator("[name=nome]").inputValue()).trim();
+    await form.locator("[name=email]").fill(`hostil${i}@sobral.ce.gov.br`);
+    await form.locator("[name=role]").selectOption("gestor_contrato");
+    await form.locator("[name=secretaria_id]").selectOption({ index: 1 });
+    await form.locator("[name=password]").fill("Provisoria1");
+    await form.getByRole("button", { name: "Cadastrar Usuário" }).click();
+    await expect.poll(() => seen.at(-1)).toBe("Usuário cadastrado com sucesso. E-mail de finalização de cadastro enviado.");
+    const sent = JSON.parse(standIn.requests({ path: "/admin/users", method: "POST" }).at(-1)!.body) as { name: string };
+    expect(sent.name, JSON.stringify(text)).toBe(nome);
+    await page.getByRole("button", { name: /^Gestores de Contratos/ }).click();
+    const names = await page.locator("#usuarios-tbody tr").allTextContents();
+    expect(names.some((n) => n.includes(nome)), `the list shows ${JSON.stringify(nome)}`).toBe(true);
+    expect(await problemsOf(page)).toEqual([]);
+  }
+});
+
+test("warehouse: a new receipt's hostile place and notes come back exactly after a reload", async ({ page, standIn }) => {
+  standIn.hostile(true);
+  await armTrap(page);
+  await standIn.signIn(page, DEMO.almoxarife);
+  const year = new Date().getFullYear();
+  await page.goto("/pages/valtora-almoxarifado.html");
+  await expect(page.locator("#receiptsPageInfo")).toHaveText(/^Exibindo 10 de \d+ registro\(s\)$/, { timeout: 20_000 });
+  await page.locator("#nfeChave").fill(nfeKey({ uf: "23", aamm: `${String(year).slice(2)}03`, cnpj: "12345678000195", serie: 1, numero: 977, codigo: 4242 }));
+  await page.getByRole("button", { name: "Ler dados da NF-e" }).click();
+  await expect(page.locator("#itensNfeBody tr[data-index]")).not.toHaveCount(0, { timeout: 20_000 });
+  await page.locator("#localArmazenamento").fill(SAMPLE[0]!);
+  await page.locator("#recebimentoObservacoes").fill(`${SAMPLE[2]}\n${SAMPLE[7]}`);
+  const held = { place: (await page.locator("#localArmazenamento").inputValue()).trim(), notes: (await page.locator("#recebimentoObservacoes").inputValue()).trim() };
+  await page.getByRole("button", { name: "Salvar recebimento" }).click();
+  await expect(page.locator("#statusMessage")).toHaveText(/salvo com sucesso\.$/, { timeout: 20_000 });
+  const id = await page.locator("#receiptId").inputValue();
+  expect(await problemsOf(page)).toEqual([]);
+  await page.goto(`/pages/valtora-almoxarifado.html?receiptId=${id}`);
+  await expect(page.locator("#receiptId")).toHaveValue(id, { timeout: 20_000 });
+  expect((await page.locator("#localArmazenamento").inputValue()).trim()).toBe(held.place);
+  expect((await page.locator("#recebimentoObservacoes").inputValue()).trim()).toBe(held.notes);
+  expect(await problemsOf(page)).toEqual([]);
 });

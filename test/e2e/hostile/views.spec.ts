@@ -18,6 +18,9 @@ async function open(page: Page, standIn: { hostile(on?: boolean): void; signIn(p
   await page.goto(path);
 }
 
+// Each test walks many views or writes; a busy machine needs the room.
+test.describe.configure({ timeout: 90_000 });
+
 const clean = async (page: Page, where: string) => expect(await problemsOf(page), where).toEqual([]);
 
 /** Search texts that break a careless pattern or filter: regex syntax, markup, quotes, long words. */
@@ -188,5 +191,19 @@ test.describe("record text in dialogs and detail views, under hostile data", () 
       await tab.click();
       await clean(page, `tab ${(await tab.textContent())?.trim()}`);
     }
+  });
+
+  test("expenditure: every tab, the commitment dialog", async ({ page, standIn }) => {
+    await open(page, standIn, "/pages/valtora-controle-interno-despesas.html", DEMO.admMunicipio);
+    await expect(page.locator("#sync-text")).toContainText("Última sincronização:", { timeout: 45_000 });
+    for (const tab of await page.locator(".tab-btn[data-tab]").all()) {
+      await tab.click();
+      await clean(page, `tab ${await tab.getAttribute("data-tab")}`);
+    }
+    await page.locator('.tab-btn[data-tab="empenhos"]').click();
+    await page.locator('#table-empenhos-body [data-action="empenho-detalhe"]').first().click();
+    await expect(page.locator("#modal-detalhes-empenho")).toBeVisible();
+    await expect(page.locator("#empenho-extras-status")).toContainText("Dados complementares", { timeout: 15_000 });
+    await clean(page, "commitment dialog");
   });
 });
