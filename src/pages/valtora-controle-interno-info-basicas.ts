@@ -26,7 +26,7 @@ import {
   updateSyncIndicator,
   type InfoBasicasDoc,
 } from "./valtora-controle-interno-info-basicas/doc.ts";
-import { setObtainedDoc, setupEditMode } from "./valtora-controle-interno-info-basicas/edit.ts";
+import { editState, setObtainedDoc, setupEditMode } from "./valtora-controle-interno-info-basicas/edit.ts";
 import {
   dedupeOrdenadores,
   fill,
@@ -84,6 +84,9 @@ export async function init(): Promise<void> {
     hideTceStatus();
   } catch (err) {
     console.warn("Falha ao carregar do backend; usando cache local:", message(err));
+    // A refresh that ended while this read waited already showed the year's document: keep it.
+    const obtained = editState.obtained;
+    if (obtained && obtained.year === year) return;
     // The browser copy stands in only when it was kept for this body and year.
     if (!browserCopyIsFor(year)) {
       doc = defaultDoc();

@@ -165,12 +165,20 @@ function formatStamp(value: unknown): string {
 
 // --- loading and synchronising ---------------------------------------------------------------------
 
+/** The backend client's operation, or a clear message when the client did not load. */
+function backend(name: "getControleInternoOrcamento" | "syncControleInternoOrcamento"): () => Promise<unknown> {
+  const api = window.API as unknown as Record<string, unknown> | undefined;
+  const op = api?.[name];
+  if (typeof op !== "function") throw new Error("API do sistema não disponível.");
+  return () => (op as () => Promise<unknown>).call(api);
+}
+
 export async function loadData(): Promise<void> {
   setSection("receitas", "loading");
   setSection("despesas", "loading");
   let answer: unknown;
   try {
-    answer = await window.API.getControleInternoOrcamento();
+    answer = await backend("getControleInternoOrcamento")();
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     console.warn("Erro ao carregar orçamento:", message);
@@ -223,7 +231,7 @@ function setSyncButton(busy: boolean): void {
 export async function syncOrcamento(): Promise<void> {
   setSyncButton(true);
   try {
-    const answer: unknown = await window.API.syncControleInternoOrcamento();
+    const answer: unknown = await backend("syncControleInternoOrcamento")();
     const a = rec(answer);
     if (a.success === true) await loadData();
     else window.alert(`Falha ao sincronizar: ${String(a.error || a.message || "erro desconhecido")}`);

@@ -15,7 +15,7 @@ import {
   submitAction,
   submitDesignacao,
 } from "./valtora-fiscalizacao/forms.ts";
-import { formatCurrency, roleLabel, showsSettingsEntry } from "./valtora-fiscalizacao/logic.ts";
+import { formatCurrency, roleLabel, showsSettingsEntry, workYearKeys } from "./valtora-fiscalizacao/logic.ts";
 import {
   applyProcessPermissions,
   canDesignacao,
@@ -35,9 +35,6 @@ import {
 } from "./valtora-fiscalizacao/selects.ts";
 import { api, byId, hideStatus, showStatus, startYear, state } from "./valtora-fiscalizacao/state.ts";
 
-const USER_YEAR_PREFIX = "valtora_work_year_";
-const GLOBAL_YEAR_KEYS = ["valtora_work_year", "valtora_selected_year", "ano_trabalho"];
-
 /** The settings entry, by this page's own rule (it replaces the shell's here). */
 export function initSidebarRoleGuard(): void {
   const entry = byId("menu-configuracoes");
@@ -49,9 +46,7 @@ export function initSidebarRoleGuard(): void {
 
 function storeYear(year: number): void {
   const text = String(year);
-  const email = api().getCurrentUser()?.email;
-  const keys = [...(typeof email === "string" && email ? [USER_YEAR_PREFIX + email] : []), ...GLOBAL_YEAR_KEYS];
-  for (const key of keys) {
+  for (const key of workYearKeys(api().getCurrentUser()?.email)) {
     try {
       localStorage.setItem(key, text);
     } catch (err) {

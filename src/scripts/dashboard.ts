@@ -32,6 +32,9 @@ import * as users from "./dashboard/users.ts";
 import * as dialogs from "./dashboard/user-dialogs.ts";
 import * as registryRules from "./dashboard/registry-rules.ts";
 import * as reports from "./dashboard/reports.ts";
+import { normalizeMunicipalityReportStat } from "./dashboard/report-rules.ts";
+import { collectBillingValidationErrors } from "./dashboard/billing-rules.ts";
+import { normalizeCouponInteger, normalizeCouponNumber } from "./dashboard/coupon-rules.ts";
 import * as revenue from "./dashboard/revenue.ts";
 import { setupReportsControls } from "./dashboard/reports.ts";
 
@@ -200,6 +203,10 @@ Object.assign(window, {
   ...coupons,
   ...reports,
   ...revenue,
+  collectBillingValidationErrors,
+  normalizeCouponNumber,
+  normalizeCouponInteger,
+  normalizeMunicipalityReportStat,
   sortMunicipios: registryRules.sortMunicipios,
   formatCNPJ: registryRules.formatCNPJ,
   gerarSlugMunicipio: registryRules.gerarSlugMunicipio,

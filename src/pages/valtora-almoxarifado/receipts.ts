@@ -18,6 +18,8 @@ import {
   trimmed,
   txt,
   userOptionLabel,
+  withLinkedContract,
+  withReceiptPeople,
   type NfeDocument,
   type ReceiptForm,
   type Recebimento,
@@ -90,26 +92,42 @@ export function renderDashboard(): void {
   put("kpiValorNfe", formatCurrency(d.valor_total_nfe));
 }
 
+/** The people the selects offer: the eligible users and the receipt's own. */
+export function userPool(): UserRef[] {
+  return withReceiptPeople(state.users, state.receiptPeople);
+}
+
+function fillPersonOptions(): void {
+  const pool = userPool();
+  for (const id of PERSON_SELECTS) {
+    selectOf(id)?.replaceChildren(
+      el("option", { value: "", text: "Nao informado" }),
+      ...pool.map((u) => el("option", { value: txt(u.user_id), text: userOptionLabel(u) })),
+    );
+  }
+}
+
 export function renderUsersSelects(): void {
+  fillPersonOptions();
   for (const id of PERSON_SELECTS) {
     const select = selectOf(id);
-    if (!select) continue;
-    select.replaceChildren(
-      el("option", { value: "", text: "Nao informado" }),
-      ...state.users.map((u) => el("option", { value: txt(u.user_id), text: userOptionLabel(u) })),
-    );
-    select.value = "";
+    if (select) select.value = "";
   }
   const own = txt(state.actor?.user_id);
   const responsavel = selectOf("responsavelSelect");
   if (own && responsavel) responsavel.value = own;
 }
 
+/** The contracts the form may link: the available ones and the receipt's own. */
+export function contractPool() {
+  return withLinkedContract(state.contracts, state.linkedContract);
+}
+
 export function renderContracts(): void {
   const select = selectOf("contratoSelect");
   if (!select) return;
   const chosen = select.value;
-  const list = contractChoices(state.contracts, fieldValue("contratoBusca"), chosen);
+  const list = contractChoices(contractPool(), fieldValue("contratoBusca"), chosen);
   select.replaceChildren(
     el("option", { value: "", text: "Sem vinculo" }),
     ...list.map((c) => el("option", { value: txt(c.id), text: buildContractOptionLabel(c) })),
@@ -120,7 +138,7 @@ export function renderContracts(): void {
 /** A contract chosen while "Secretaria/Orgao" is empty fills it with the contract's body. */
 export function onContractChange(): void {
   const id = fieldValue("contratoSelect");
-  const contract = id ? state.contracts.find((c) => txt(c.id) === id) : undefined;
+  const contract = id ? contractPool().find((c) => txt(c.id) === id) : undefined;
   if (contract && !fieldValue("secretariaNome").trim())
     setField("secretariaNome", trimmed(contract.nome_orgao) || trimmed(contract.nome_unidade_gestora));
 }
@@ -211,7 +229,9 @@ export function setFormFromReceipt(receipt: Recebimento | null | undefined): voi
   setField("secretariaNome", txt(receipt.secretaria_nome));
   setField("localArmazenamento", txt(inner.local_armazenamento));
   setField("recebimentoObservacoes", txt(inner.observacoes));
-  const contractId = txt(asRecord(receipt.contrato).id);
+  const linked = asRecord(receipt.contrato);
+  const contractId = txt(linked.id);
+  state.linkedContract = trimmed(linked.id) ? linked : null;
   const contractSelect = selectOf("contratoSelect");
   if (contractSelect) {
     contractSelect.value = contractId;
@@ -224,6 +244,8 @@ export function setFormFromReceipt(receipt: Recebimento | null | undefined): voi
     ["fiscalSelect", receipt.fiscal_ref],
     ["gestorSelect", receipt.gestor_ref],
   ];
+  state.receiptPeople = people.map(([, ref]) => asRecord(ref) as UserRef).filter((ref) => trimmed(ref.user_id));
+  fillPersonOptions();
   for (const [selectId, ref] of people) chooseValue(selectOf(selectId), txt(asRecord(ref).user_id));
   const checklist = asRecord(inner.checklist);
   for (const [boxId, flag] of CHECKLIST) {
@@ -257,6 +279,8 @@ export function resetReceiptForm(): void {
   if (form instanceof HTMLFormElement) form.reset();
   state.selectedReceiptId = "";
   state.selectedReceiptKey = "";
+  state.linkedContract = null;
+  state.receiptPeople = [];
   setField("receiptId", "");
   setField("contratoBusca", "");
   renderContracts();

@@ -10,7 +10,11 @@ export interface AlmoxarifadoState {
   actor: UserRef | null;
   dashboard: Row;
   users: UserRef[];
+  /** The people the receipt in the form names (receiving officer, checker, inspector, manager). */
+  receiptPeople: UserRef[];
   contracts: Row[];
+  /** The contract the receipt in the form is linked to, as the receipt names it. */
+  linkedContract: Row | null;
   receipts: Recebimento[];
   filteredReceipts: Recebimento[];
   stock: Row[];
@@ -39,7 +43,9 @@ export const state: AlmoxarifadoState = {
   actor: null,
   dashboard: {},
   users: [],
+  receiptPeople: [],
   contracts: [],
+  linkedContract: null,
   receipts: [],
   filteredReceipts: [],
   stock: [],

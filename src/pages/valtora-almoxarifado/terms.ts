@@ -1,6 +1,6 @@
 /** Saving a receipt, signing its provisional or definitive term, and the divergence report (RDR). */
 import { collectNfeFromTable, onParseNfe } from "./intake.ts";
-import { loadModule, readReceiptForm } from "./receipts.ts";
+import { contractPool, loadModule, readReceiptForm, userPool } from "./receipts.ts";
 import { api, currentYear, failureText, fieldValue, hideStatus, inputOf, setField, showStatus, state } from "./state.ts";
 import {
   asRecord,
@@ -34,7 +34,7 @@ export function currentSavePayload(): Row {
   if (!nfe) throw new Error('Carregue a NF-e antes de salvar. Clique em "Ler dados da NF-e".');
   // The XML goes only with the invoice that was read from it.
   const xml = state.lastXmlNfe && txt(nfe.chave_acesso) === state.lastXmlKey ? state.lastXmlNfe : "";
-  return buildSavePayload({ form: readReceiptForm(), nfe, actor: state.actor, users: state.users, contracts: state.contracts, xml });
+  return buildSavePayload({ form: readReceiptForm(), nfe, actor: state.actor, users: userPool(), contracts: contractPool(), xml });
 }
 
 interface Saved {

@@ -223,6 +223,17 @@ export function buildContractOptionLabel(c: Row): string {
 }
 
 /**
+ * The available contracts plus the one the receipt in the form is linked to, when
+ * the available list lacks it (a contract no longer offered, or a failed read):
+ * without it the select shows no choice and the next save unlinks the receipt.
+ */
+export function withLinkedContract(contracts: Row[], linked: Row | null | undefined): Row[] {
+  const id = trimmed(linked?.id);
+  if (!linked || !id || contracts.some((c) => trimmed(c.id) === id)) return contracts;
+  return [...contracts, linked];
+}
+
+/**
  * The contracts the search keeps, with the linked one kept first when the search
  * leaves it out: dropping it would unlink the receipt at its next save.
  */
@@ -349,6 +360,23 @@ export function buildUserRef(users: UserRef[], chosen: string): UserRef | null {
     secretaria_nome: txt(u.secretaria_nome),
     secretaria_sigla: txt(u.secretaria_sigla),
   };
+}
+
+/**
+ * The eligible users plus the people the receipt in the form names who are not
+ * among them (a failed read, a user no longer eligible): without them the selects
+ * show no choice and the next save clears those people from the receipt.
+ */
+export function withReceiptPeople(users: UserRef[], people: unknown[]): UserRef[] {
+  const known = new Set(users.map((u) => trimmed(u.user_id)));
+  const extra: UserRef[] = [];
+  for (const p of people) {
+    const id = trimmed(asRecord(p).user_id);
+    if (!id || known.has(id)) continue;
+    known.add(id);
+    extra.push(asRecord(p) as UserRef);
+  }
+  return extra.length ? [...users, ...extra] : users;
 }
 
 export interface ReceiptForm {

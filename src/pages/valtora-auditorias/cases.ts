@@ -91,8 +91,9 @@ export function readLocalDraft(caseId: string): LocalCaseDraft | null {
     const text = window.localStorage.getItem(key);
     if (!text) return null;
     const parsed: unknown = JSON.parse(text);
-    if (!isRecord(parsed)) return null;
-    return { updated_at: str(parsed.updated_at), rascunho: isRecord(parsed.rascunho) ? parsed.rascunho : {} };
+    // A copy without its draft is none: taken as seven empty fields, it would be autosaved over the case's findings.
+    if (!isRecord(parsed) || !isRecord(parsed.rascunho)) return null;
+    return { updated_at: str(parsed.updated_at), rascunho: parsed.rascunho };
   } catch {
     return null;
   }
@@ -145,11 +146,14 @@ export async function loadCases(): Promise<void> {
     console.error("[auditorias] falha ao listar casos:", err);
     listError = errorMessage(err, "falha");
     notifyAutosave(`Erro ao listar casos: ${listError}`);
+    if (state.activeCaseId === null) closeCase();
     renderCasesList();
     return;
   }
   const openId = state.activeCaseId;
-  if (openId !== null && !state.cases.some((k) => str(k.case_id) === openId)) await keepOrCloseUnlisted(openId);
+  // With no case open the empty detail is drawn: its editing controls lock until a case is opened.
+  if (openId === null) closeCase();
+  else if (!state.cases.some((k) => str(k.case_id) === openId)) await keepOrCloseUnlisted(openId);
   renderCasesList();
 }
 

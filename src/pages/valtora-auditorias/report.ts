@@ -8,9 +8,6 @@ interface ImageProps {
   width: number;
   height: number;
 }
-interface AutoTableHook {
-  pageNumber: number;
-}
 interface AutoTableOptions {
   startY: number;
   margin: { left: number; right: number; top: number; bottom: number };
@@ -19,7 +16,7 @@ interface AutoTableOptions {
   theme?: string;
   headStyles: { fillColor: [number, number, number]; textColor: [number, number, number] };
   styles: { fontSize: number; cellPadding: number; overflow: "linebreak" };
-  willDrawPage?: (data: AutoTableHook) => void;
+  willDrawPage?: () => void;
 }
 export interface PdfDoc {
   internal: { pageSize: { getWidth(): number; getHeight(): number } };
@@ -225,9 +222,11 @@ export async function exportAuditoriasPdf(): Promise<void> {
       margin: { left: 12, right: 12, top: tableTop + 4, bottom: margins.bottom },
       styles: { fontSize: 8, cellPadding: 1.5, overflow: "linebreak" as const },
       // Each further page gets the header once, before its rows, so a full-page letterhead lies under them.
-      willDrawPage: (data: AutoTableHook) => {
-        if (headed.has(data.pageNumber)) return;
-        headed.add(data.pageNumber);
+      // The hook's own page number counts the pages of one table, so the document's page is asked instead.
+      willDrawPage: () => {
+        const page = doc.getCurrentPageInfo().pageNumber;
+        if (headed.has(page)) return;
+        headed.add(page);
         drawPdfHeader(doc, REPORT_TITLE, subtitle);
       },
     };

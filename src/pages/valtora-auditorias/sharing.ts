@@ -25,7 +25,7 @@ const lower = (v: unknown) => trim(v).toLowerCase();
 
 export function currentUserIdentity(): { user_id: string; email: string } {
   const u = (currentUser() ?? {}) as Row;
-  return { user_id: trim(u.user_id ?? u.id), email: lower(u.email) };
+  return { user_id: trim(u.user_id) || trim(u.id), email: lower(u.email) };
 }
 
 export function normalizeCaseAccess(caso: unknown): CaseAccess {
@@ -34,7 +34,7 @@ export function normalizeCaseAccess(caso: unknown): CaseAccess {
     .map((s) => ({
       user_id: trim(s.user_id),
       email: lower(s.email),
-      nome: trim(s.nome ?? s.name),
+      nome: trim(s.nome) || trim(s.name),
       role: lower(s.role),
       shared_at: s.shared_at ? str(s.shared_at) : s.created_at ? str(s.created_at) : null,
     }))

@@ -3,6 +3,7 @@ import { el } from "../../lib/dom.ts";
 import { safeLocalStorageGet as safeGet, safeLocalStorageRemove as safeRemove, safeLocalStorageSet as safeSet } from "../../lib/storage.ts";
 import { forgetAuditDraftsAtSignOut } from "../../lib/audit-drafts.ts";
 import {
+  blankRequiredLabels,
   buildSecretarias,
   buildUserOptions,
   cnpjDigits,
@@ -277,7 +278,7 @@ export function createCadastroForm(deps: CadastroDeps) {
     const user = currentUser();
     const who = user ? String(user.email ?? user.nome ?? "seu usuário") : "seu usuário";
     window.alert(
-      `Rascunho salvo neste navegador, para ${who}${user?.municipio_nome ? ` em ${String(user.municipio_nome)}` : ""}. Ele será restaurado na próxima abertura do formulário (os anexos não são guardados).`,
+      `Rascunho salvo com sucesso! Guardado neste navegador, para ${who}${user?.municipio_nome ? ` em ${String(user.municipio_nome)}` : ""}; ele será restaurado na próxima abertura do formulário (os anexos não são guardados).`,
     );
   }
 
@@ -292,7 +293,9 @@ export function createCadastroForm(deps: CadastroDeps) {
       const f = form();
       for (const [name, value] of Object.entries(values)) {
         const field = f?.elements.namedItem(name);
+        // The four people/department selects fill later (applyDraftSelects); the modality's options are in the page.
         if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.value = value;
+        else if (field instanceof HTMLSelectElement && [...field.options].some((o) => o.value === value)) field.value = value;
       }
       notice("Rascunho restaurado deste navegador.", true);
       return values;
@@ -314,6 +317,14 @@ export function createCadastroForm(deps: CadastroDeps) {
     set("secretariaSelect", "secretaria");
   }
 
+  function requiredBlanks(): string[] {
+    const f = form();
+    if (!f) return [];
+    const fields = Array.from(f.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input[required], textarea[required]")).filter((x) => x.type !== "file");
+    const labels = Array.from(f.querySelectorAll("label"));
+    return blankRequiredLabels(fields.map((x) => ({ label: labels.find((l) => x.id && l.htmlFor === x.id)?.textContent ?? x.name, value: x.value })));
+  }
+
   function showError(text: string): void {
     const box = $("formError");
     if (!box) return;
@@ -328,6 +339,12 @@ export function createCadastroForm(deps: CadastroDeps) {
     showError("");
     if (!api) {
       showError("Não foi possível cadastrar o contrato: o cliente do backend não está disponível.");
+      return;
+    }
+    const blanks = requiredBlanks();
+    if (blanks.length > 0) {
+      // A field of spaces alone would be dropped on the way and the contract saved without it.
+      showError(`Não foi possível cadastrar o contrato: preencha ${blanks.join(", ")}.`);
       return;
     }
     const values = formValues();
@@ -365,8 +382,12 @@ export function createCadastroForm(deps: CadastroDeps) {
     // The user's unsaved audit findings go with the session on a shared computer.
     forgetAuditDraftsAtSignOut();
     const api = deps.api();
-    if (api) api.logout();
-    else window.location.href = "login.html";
+    try {
+      api?.logout();
+    } finally {
+      // The session keys are gone (or the client is missing): the sign-in page either way.
+      window.location.href = "login.html";
+    }
   }
 
   function start(): void {

@@ -157,6 +157,14 @@ export function cnpjFill(answer: unknown): CnpjFill {
   return out;
 }
 
+/** Spaces and invisible characters alone are no value, though the browser's required check takes them. */
+export const isBlank = (value: string) => value.replace(/[\s\u200B-\u200D\u2060\uFEFF]/g, "") === "";
+
+/** The labels of required fields left blank, without the label's "*". */
+export function blankRequiredLabels(fields: { label: string; value: string }[]): string[] {
+  return fields.filter((f) => isBlank(f.value)).map((f) => f.label.replace(/\s*\*\s*$/, "").trim());
+}
+
 export const MODALIDADE_LABELS: Record<string, string> = {
   pregao: "Pregão",
   concorrencia: "Concorrência",

@@ -47,7 +47,8 @@ export function switchTab(tab: string): void {
  */
 export function checkPermissions(): boolean {
   try {
-    const user = currentUser();
+    // Read directly (not through currentUser, which swallows errors) so a failed read is logged.
+    const user = window.API?.getCurrentUser() ?? null;
     if (!user) return true;
     if (isRoleAllowed(user.role)) return true;
     window.alert("Acesso negado. Apenas Administradores Municipais podem acessar esta página.");

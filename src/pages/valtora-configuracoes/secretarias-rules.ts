@@ -282,8 +282,11 @@ export function sortedSecretarias(catalogue: Map<string, SecretariaRecord>): Sec
   return [...catalogue.values()].sort((a, b) => a.nome.localeCompare(b.nome, "pt-BR"));
 }
 
-/** Items of the basic-information document, in the order they are merged; throws when a part is not a list. */
-export function infoBasicasItems(doc: unknown): Record<string, unknown>[] {
+/**
+ * Items of the basic-information document, in the order they are merged. Lazy: a part that
+ * is not a list throws when it is reached, so the items of the parts before it still count.
+ */
+export function* infoBasicasItems(doc: unknown): Generator<Record<string, unknown>> {
   const d = (doc && typeof doc === "object" ? doc : {}) as Record<string, unknown>;
   const estrutura = (d.estrutura && typeof d.estrutura === "object" ? d.estrutura : {}) as Record<string, unknown>;
   const asList = (v: unknown, what: string): unknown[] => {
@@ -291,17 +294,15 @@ export function infoBasicasItems(doc: unknown): Record<string, unknown>[] {
     if (!Array.isArray(v)) throw new Error(`${what} não é uma lista`);
     return v;
   };
-  const out: Record<string, unknown>[] = [];
   for (const u of asList(estrutura.unidades_gestoras, "estrutura.unidades_gestoras")) {
     const r = (u ?? {}) as Record<string, unknown>;
-    out.push({ nome: firstText(r, ["nome", "nome_unidade_gestora"]), sigla: r.codigo });
+    yield { nome: firstText(r, ["nome", "nome_unidade_gestora"]), sigla: r.codigo };
   }
   for (const o of asList(d.orgaos, "orgaos")) {
     const r = (o ?? {}) as Record<string, unknown>;
-    out.push({ nome: r.nome_orgao, sigla: r.codigo_orgao });
+    yield { nome: r.nome_orgao, sigla: r.codigo_orgao };
   }
-  for (const name of asList(estrutura.lista, "estrutura.lista")) out.push({ nome: typeof name === "string" ? name : "" });
-  return out;
+  for (const name of asList(estrutura.lista, "estrutura.lista")) yield { nome: typeof name === "string" ? name : "" };
 }
 
 /** One item per user whose record names a department. */

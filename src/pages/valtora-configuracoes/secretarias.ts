@@ -68,8 +68,7 @@ export async function buildSecretariasDataset(diag: SecretariasDiagnostics = emp
     const u = currentUser();
     if (u && !(u.municipio_id || u.municipioId || u.codigo_municipio)) throw new Error("usuário sem município vinculado");
     const answer = await window.API.getControleInternoInfoBasicas();
-    const items = infoBasicasItems((answer as { data?: unknown } | null)?.data);
-    for (const item of items) mergeSecretaria(catalogue, item, "info-basicas", diag);
+    for (const item of infoBasicasItems((answer as { data?: unknown } | null)?.data)) mergeSecretaria(catalogue, item, "info-basicas", diag);
   } catch (err) {
     console.warn("Falha ao coletar secretarias de info básicas:", err);
   }

@@ -317,8 +317,10 @@ export function createPanel(deps: PanelDeps) {
     if (user) {
       const resolved = typeof api.getResolvedMunicipioId === "function" ? api.getResolvedMunicipioId() : (user.codigo_municipio ?? user.municipio_id);
       state.municipioCodigo = resolved === undefined || resolved === null || resolved === "" ? null : (resolved as string | number);
-      const nome = user.municipio_nome ?? (user as Record<string, unknown>).municipio ?? user.municipio_id;
-      state.municipioNome = nome === undefined || nome === null || String(nome).trim() === "" ? "—" : String(nome);
+      // A blank name passes on to the next field, as an absent one does.
+      const u = user as Record<string, unknown>;
+      const nome = [u.municipio_nome, u.municipio, u.municipio_id].find((v) => v !== undefined && v !== null && String(v).trim() !== "");
+      state.municipioNome = nome === undefined ? "—" : String(nome);
     }
     const ctxMun = document.getElementById("contextMunicipio");
     if (ctxMun) ctxMun.textContent = state.municipioNome;

@@ -167,7 +167,7 @@ export function renderContratoDetalhes(contract: Row, detalhe: Row | null, note?
     parts.push(sectionBox(section.title, "file-text", null, el("dl", {}, ...rows), ...extra));
     if (section.title === "Valores") {
       const objeto = pick(c, "descricao_objeto_contrato", "objeto");
-      const badge = badgeFor(p.campos, hasValue(c.descricao_objeto_contrato) ? "descricao_objeto_contrato" : "objeto");
+      const badge = badgeFor(p.campos, "descricao_objeto_contrato") ?? badgeFor(p.campos, "objeto");
       parts.push(
         sectionBox("Objeto do Contrato", "file-text", badge, el("p", { class: "rounded-lg bg-gray-50 p-3 text-sm text-gray-800" }, hasValue(objeto) ? String(objeto) : "Não informado")),
       );

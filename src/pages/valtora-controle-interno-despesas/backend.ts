@@ -79,9 +79,9 @@ function sRemove(key: string): void {
 
 // --- hosts -----------------------------------------------------------------------
 
-/** The hosts the deployment names: only these may receive the bearer token. */
+/** The hosts the deployment names (its settings and the page's configured base): only these may receive the bearer token. */
 function configuredHosts(): string[] {
-  return [CANONICAL_BACKEND_BASE_URL, ...LEGACY_BACKEND_BASE_URLS].filter(Boolean);
+  return [CANONICAL_BACKEND_BASE_URL, ...LEGACY_BACKEND_BASE_URLS, getBaseURL()].filter(Boolean);
 }
 
 function gatewayHostName(): string {

@@ -207,7 +207,9 @@ export function percent(part: number, whole: number): string {
 export function renderResumo(payload: { success?: boolean; resumo: ResumoLocal }): void {
   const r = payload.resumo;
   const bruto = r.totalLiquidadoBruto ?? r.totalLiquidado;
-  const pago = r.totalPago ?? 0;
+  // Older summaries name the paid amount differently; the first present one is taken.
+  const alt = r as ResumoLocal & { totalLiquidoPago?: number; totalPagoLiquido?: number };
+  const pago = alt.totalLiquidoPago ?? r.totalPago ?? alt.totalPagoLiquido ?? 0;
   const q = r.quantidades;
   setTextById("total-empenhado", formatMoney(r.totalEmpenhado ?? 0));
   setTextById("qtd-empenhos", _formatNumber(q.empenhos));

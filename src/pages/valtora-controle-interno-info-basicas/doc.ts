@@ -149,7 +149,8 @@ export function updateSyncIndicator(): void {
     return;
   }
   const at = new Date(stored).getTime();
-  node.textContent = `Última sincronização: ${Number.isNaN(at) ? "Agora mesmo" : relativeTimePhrase(at)}`;
+  // An unreadable stamp proves no synchronisation: never claim one "just now".
+  node.textContent = `Última sincronização: ${Number.isNaN(at) ? "Nunca" : relativeTimePhrase(at)}`;
 }
 
 const TONES: Record<string, string> = {

@@ -96,6 +96,8 @@ function formatUpdate(doc: Doc): string {
   if (!absent(doc.lastUpdate)) return String(doc.lastUpdate);
   const at = sub(doc, "meta").atualizacao;
   if (absent(at)) return DASH;
+  // Already in the Brazilian form (as a manual save writes it): reading it as a date would swap day and month.
+  if (/^\d{2}\/\d{2}\/\d{4}/.test(String(at).trim())) return String(at);
   const date = new Date(String(at));
   return Number.isNaN(date.getTime()) ? String(at) : date.toLocaleString("pt-BR");
 }

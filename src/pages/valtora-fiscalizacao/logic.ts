@@ -139,6 +139,20 @@ export function showsSettingsEntry(role: unknown): boolean {
   return SETTINGS_ROLES.has(normalizeRole(role));
 }
 
+const USER_YEAR_PREFIX = "valtora_work_year_";
+const GLOBAL_YEAR_KEYS = ["valtora_work_year", "valtora_selected_year", "ano_trabalho"];
+
+/**
+ * The keys a year picked here is stored under: the per-user key with the e-mail as
+ * stored (what the shared work-year reader looks up) and, when it differs, with the
+ * e-mail lower-cased (what the other pages expect of this one), then the global keys.
+ */
+export function workYearKeys(email: unknown): string[] {
+  const own = typeof email === "string" && email ? [USER_YEAR_PREFIX + email] : [];
+  if (own.length && email !== (email as string).toLowerCase()) own.push(USER_YEAR_PREFIX + (email as string).toLowerCase());
+  return [...own, ...GLOBAL_YEAR_KEYS];
+}
+
 /** Ids are compared as trimmed text, so 12 and "12" are the same process. */
 export function sameId(a: unknown, b: unknown): boolean {
   const x = a === null || a === undefined ? "" : String(a).trim();

@@ -56,7 +56,8 @@ const textOf = (v: unknown) => (v === undefined || v === null ? "" : String(v));
  */
 export function derivedNotificationId(raw: Rec): string {
   const category = textOf(raw.category) || "event";
-  const content = [raw.category, raw.timestamp, raw.time, raw.title, raw.description, raw.message].map(textOf).join("\u241f");
+  // A ready-made `time` label is relative ("Há 5 min") and changes between fetches: it stays out.
+  const content = [raw.category, raw.timestamp, raw.title, raw.description, raw.message].map(textOf).join("\u241f");
   return `${category}-${textOf(raw.timestamp) || "sem-data"}-${digest(content)}`;
 }
 

@@ -122,6 +122,8 @@ export function populateEstadoFilter(): void {
   select.replaceChildren(el("option", { value: "all" }, "Todos os estados"), ...estados.map((e) => el("option", { value: e }, e)));
   select.value = estados.includes(chosen) ? chosen : "all";
   state.reportsFilters.estado = select.value;
+  // A chosen state that no longer occurs falls back to all: the table follows, as the exports do.
+  if (state.reportsFilters.estado !== chosen) renderCapacityTable();
 }
 
 export function updateReportsOverview(): void {

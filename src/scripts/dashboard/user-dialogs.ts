@@ -1,9 +1,10 @@
 /** The user dialogs: create with a provisional password, edit with photo, delete. */
 import type { UserRecord } from "../../lib/types.ts";
+import { el } from "../../lib/dom.ts";
 import { state } from "./state.ts";
 import { byId, formatDateTime, getMunicipioName, setText } from "./shared.ts";
 import { municipioIdOf } from "./municipio-record.ts";
-import { isSelf, normalizeRoleKey, normalizeUserStatus, userBodyId } from "./user-rules.ts";
+import { formatUserRole, isSelf, normalizeRoleKey, normalizeUserStatus, userBodyId } from "./user-rules.ts";
 import { populateUserMunicipioSelects } from "./users.ts";
 import { hideModalWithAnimation, showModalWithAnimation } from "./shell.ts";
 import { loadDashboardData } from "./bulk-load.ts";
@@ -162,6 +163,26 @@ export function resetEditUserPhotoState(id = "", address = ""): void {
   renderEditPhoto();
 }
 
+const STORED_ROLE = "data-stored-role";
+
+/**
+ * The stored role in the edit select: its canonical key where the select offers
+ * it (an alias text such as "Fiscal de Contrato" folds), else an option of its
+ * own, so an untouched save keeps the role instead of the select's first option.
+ */
+export function chooseEditRole(select: HTMLSelectElement | null, role: unknown): void {
+  if (!select) return;
+  select.querySelectorAll(`option[${STORED_ROLE}]`).forEach((o) => o.remove());
+  const key = normalizeRoleKey(role) || "admin_municipio";
+  if (Array.from(select.options).some((o) => o.value === key)) {
+    select.value = key;
+    return;
+  }
+  const stored = String(role).trim();
+  select.append(el("option", { value: stored, [STORED_ROLE]: "" }, `${formatUserRole(role)} (atual)`));
+  select.value = stored;
+}
+
 export function populateEditUsuarioForm(u: UserRecord): void {
   const form = editForm();
   if (!form) return;
@@ -176,7 +197,8 @@ export function populateEditUsuarioForm(u: UserRecord): void {
   set("email", u.email);
   set("phone", u.phone ?? u.telefone);
   set("cpf", u.cpf);
-  set("role", u.role || "admin_municipio");
+  const roleSelect = field(form, "role");
+  chooseEditRole(roleSelect instanceof HTMLSelectElement ? roleSelect : null, u.role);
   set("status", normalizeUserStatus(u.status));
   set("municipio_id", userBodyId(u));
   updateUserMunicipioVisibility(form);
@@ -217,6 +239,7 @@ export function closeEditUserModal(): void {
   hideModalWithAnimation("editUserModal", () => {
     const form = editForm();
     form?.reset();
+    form?.querySelectorAll(`option[${STORED_ROLE}]`).forEach((o) => o.remove());
     if (form) delete form.dataset.usuarioId;
     updateUserMunicipioVisibility(form);
     resetEditUserPhotoState();

@@ -79,6 +79,10 @@ test.describe("console: capacity reports", () => {
 
     standIn.fault({ ...STATS, status: 200, body: { municipalities_stats: [stat("x", '=HYPERLINK("http://x","ok")', { usuarios_atual: 1, usuarios_limite: 2 })] } });
     await page.locator("#reports-capacity-refresh").click();
+    // PI is gone from the new list: the filter falls back to every state, and the table with it.
+    await expect(page.locator("#reports-capacity-estado")).toHaveValue("all");
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText("HYPERLINK");
     await page.locator("#reports-capacity-estado").selectOption("CE");
     await expect(rows).toHaveCount(1);
     const [again] = await Promise.all([page.waitForEvent("download"), page.locator("#reports-capacity-export-csv").click()]);

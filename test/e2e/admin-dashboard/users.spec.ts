@@ -106,4 +106,29 @@ test.describe("console: users of every body", () => {
     expect(body).not.toHaveProperty("municipio_id");
     expect(site.standIn.state.users.find((u) => u.id === "u-crato-fiscal")!.municipio_id).toBe("extinto");
   });
+  test("a stored role the select lacks is kept when saved untouched", async ({ page, standIn, site }) => {
+    const users = site.standIn.state.users;
+    users.find((u) => u.id === "u-crato-fiscal")!.role = "Fiscal de Contrato";
+    users.find((u) => u.id === "u-crato-gestor")!.role = "admin";
+    await signInAdmin(page, standIn, site);
+    await openConsole(page, "#usuarios");
+    page.on("dialog", (d) => void d.accept());
+    const edit = page.locator("#editUserModal");
+    const cases: [string, string, string][] = [
+      ["u-crato-fiscal", "fiscal_contrato", "Fiscal de Contrato"],
+      ["u-crato-gestor", "admin", "admin (atual)"],
+    ];
+    for (const [id, value, label] of cases) {
+      await userRow(page, id).getByTitle("Editar").click();
+      await expect(edit.locator("#edit-user-role")).toHaveValue(value);
+      await expect(edit.locator("#edit-user-role option:checked")).toHaveText(label);
+      await edit.getByRole("button", { name: "Salvar alterações" }).click();
+      await expect(edit).toBeHidden();
+      const body = JSON.parse(standIn.requests({ method: "PUT", path: `/admin/users/${id}` })[0]!.body) as Record<string, unknown>;
+      expect(body.role).toBe(value);
+    }
+    // The extra option belongs to the user it was made for.
+    await userRow(page, "u-crato-fiscal").getByTitle("Editar").click();
+    await expect(edit.locator("#edit-user-role option")).toHaveCount(7);
+  });
 });

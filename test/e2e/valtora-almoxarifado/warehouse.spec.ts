@@ -62,11 +62,47 @@ test.describe("warehouse: receipts list and form", () => {
     await standIn.signIn(page, DEMO.almoxarife);
     await openPage(page, `?receiptId=${FIRST}`);
     const select = page.locator("#contratoSelect");
+    // The receipt's contract is chosen once the receipt and the contract list have both arrived.
+    await expect(select).not.toHaveValue("");
     const linked = await select.inputValue();
-    expect(linked).not.toBe("");
     await page.locator("#contratoBusca").fill("nada-parecido-com-isto");
     await expect(select.locator("option")).toHaveCount(2);
     await expect(select).toHaveValue(linked);
+  });
+
+  test("with the contracts unreadable, the receipt's own contract stays linked through a save", async ({ page, standIn, consoleErrors }) => {
+    FAILURES.forEach((re) => consoleErrors.allow(re));
+    standIn.fault({ path: `${A}/contratos-disponiveis`, method: "GET", status: 500, body: { message: "Contratos indisponíveis" } });
+    await standIn.signIn(page, DEMO.almoxarife);
+    const pending = `rec-${YEAR}-0005`; // awaiting checking, so it may still be saved
+    await openPage(page, `?receiptId=${pending}`);
+    await expect(banner(page)).toHaveText(`Recebimento ${pending} carregado.`);
+    const select = page.locator("#contratoSelect");
+    await expect(select).not.toHaveValue("");
+    const linked = await select.inputValue();
+    await page.getByRole("button", { name: "Salvar recebimento" }).click();
+    await expect(banner(page)).toHaveText(`Recebimento ${pending} salvo com sucesso.`, AFTER_WRITE);
+    const saved = JSON.parse(standIn.requests({ path: `${A}/recebimentos`, method: "POST" })[0]!.body);
+    expect(saved).toMatchObject({ id: pending, contrato: { id: linked } });
+    await expect(select).toHaveValue(linked);
+  });
+
+  test("with the users unreadable, the receipt's own people stay on it through a save", async ({ page, standIn, consoleErrors }) => {
+    FAILURES.forEach((re) => consoleErrors.allow(re));
+    standIn.fault({ path: `${A}/usuarios`, method: "GET", status: 500, body: { message: "Usuarios indisponiveis" } });
+    await standIn.signIn(page, DEMO.almoxarife);
+    const pending = `rec-${YEAR}-0005`;
+    await openPage(page, `?receiptId=${pending}`);
+    await expect(banner(page)).toHaveText(`Recebimento ${pending} carregado.`);
+    const chosen = await Promise.all(
+      ["#responsavelSelect", "#conferenteSelect", "#fiscalSelect", "#gestorSelect"].map((id) => page.locator(id).inputValue()),
+    );
+    expect(chosen.filter(Boolean).length).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Salvar recebimento" }).click();
+    await expect(banner(page)).toHaveText(`Recebimento ${pending} salvo com sucesso.`, AFTER_WRITE);
+    const saved = JSON.parse(standIn.requests({ path: `${A}/recebimentos`, method: "POST" })[0]!.body);
+    const sent = ["responsavel_recebimento", "conferente_ref", "fiscal_ref", "gestor_ref"].map((k) => saved[k]?.user_id ?? "");
+    expect(sent).toEqual(chosen);
   });
 });
 

@@ -115,6 +115,7 @@ test.describe("contract registration form", () => {
     await page.goto(PAGE);
     await page.locator("[name=numero]").fill("777/2026");
     await page.locator("[name=observacoes]").fill("Pendente de parecer");
+    await page.locator("[name=modalidade]").selectOption("dispensa");
     await expect(page.locator("#fiscalSelect option").nth(1)).toBeAttached();
     await page.locator("#fiscalSelect").selectOption({ index: 1 });
     const fiscal = await page.locator("#fiscalSelect").inputValue();
@@ -124,10 +125,11 @@ test.describe("contract registration form", () => {
       void d.accept();
     });
     await page.locator("#btnSaveDraft").click();
-    await expect.poll(() => messages.join()).toContain("Rascunho salvo neste navegador, para joana.ferreira@sobral.ce.gov.br");
+    await expect.poll(() => messages.join()).toContain("Rascunho salvo com sucesso! Guardado neste navegador, para joana.ferreira@sobral.ce.gov.br");
     await page.reload();
     await expect(page.locator("[name=numero]")).toHaveValue("777/2026");
     await expect(page.locator("[name=observacoes]")).toHaveValue("Pendente de parecer");
+    await expect(page.locator("[name=modalidade]")).toHaveValue("dispensa");
     await expect(page.locator("#fiscalSelect")).toHaveValue(fiscal);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("valtora_cadastro_rascunho:")))).toEqual([
       "valtora_cadastro_rascunho:sobral:joana.ferreira@sobral.ce.gov.br",

@@ -55,7 +55,7 @@ test.describe("acquisitions module", () => {
     await standIn.signIn(page, DEMO.auditor);
     await page.goto(PAGE);
     await expect(page.locator("#total-contratos")).not.toHaveText("0");
-    standIn.fault({ ...REFRESH, delayMs: 1_500, times: 1 });
+    standIn.fault({ ...REFRESH, delayMs: 3_000, times: 1 });
     const button = page.locator('button[data-action="refresh-data"]');
     await button.click();
     await expect(button).toBeDisabled();

@@ -9,7 +9,7 @@ const FAILED_REQUEST = [/API Error \[/, /Failed to load resource/];
 test.describe("workspace home: first-access bootstrap", () => {
   test("the first visit bootstraps once behind the set-up dialog; the next visit does not", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.gestor);
-    standIn.fault({ ...BOOTSTRAP, delayMs: 1_000, times: 1 });
+    standIn.fault({ ...BOOTSTRAP, delayMs: 3_000, times: 1 });
     await page.goto(HOME);
 
     const modal = page.locator("#first-setup-modal");

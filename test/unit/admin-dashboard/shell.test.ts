@@ -128,6 +128,8 @@ describe("notification labels and ids", () => {
     const a = normalizeNotification(raw, {}, now).id;
     expect(normalizeNotification({ ...raw }, {}, now + 60_000).id).toBe(a);
     expect(normalizeNotification({ ...raw, title: "U" }, {}, now).id).not.toBe(a);
+    // A relative label from the backend moves on between fetches; the id does not.
+    expect(normalizeNotification({ ...raw, time: "Há 5 min" }, {}, now).id).toBe(normalizeNotification({ ...raw, time: "Há 7 min" }, {}, now).id);
     expect(a.startsWith("billing-")).toBe(true);
   });
 });

@@ -18,6 +18,25 @@ describe("hostile mode", () => {
     ["data_assinatura", false],
     ["tipo", false],
     ["photo_url", false],
+    // first words that name text win over a type or kind that follows
+    ["nome_tipo_unidade_administrativa", true],
+    ["descricao_tipo_classificacao_bem", true],
+    ["de_hist_receita_tx", true],
+    ["nm_razao_social_contrib_tx", true],
+    ["fundamento_legal", true],
+    ["endereco_negociante", true],
+    ["matriz_risco_inicial", true],
+    ["ata", true],
+    ["condicao", true],
+    ["efeito", true],
+    // identifiers stay, whatever word they carry
+    ["fornecedor_documento", false],
+    ["numero_nota_fiscal", false],
+    ["cgc_orgao", false],
+    ["cpf_cnpj_contratado", false],
+    ["nome_id", false],
+    ["modalidade_nome", false],
+    ["situacao_nome", false],
   ])("%s is free text: %s", (key, want) => expect(isTextKey(key)).toBe(want));
 
   it("rewrites free text only, the same way each time, and leaves what a client wrote", () => {
@@ -33,6 +52,16 @@ describe("hostile mode", () => {
     expect(HOSTILE_TEXTS).toContain(row.itens[0]!.descricao);
     expect(hostileAnswer(record, written)).toEqual(once);
     expect(record.data[0]!.nome).toBe("Fornecedor A");
+  });
+
+  it("gives a few record dates a date that does not exist, and leaves timestamps", () => {
+    const rows = Array.from({ length: 200 }, (_, i) => ({ data_contrato: `2026-01-${String((i % 28) + 1).padStart(2, "0")}-${i}`, updated_at: `2026-01-01T00:00:${i}` }));
+    const out = hostileAnswer(rows, new Set()) as typeof rows;
+    const bad = out.filter((r, i) => r.data_contrato !== rows[i]!.data_contrato);
+    expect(bad.length).toBeGreaterThan(5);
+    expect(bad.length).toBeLessThan(60);
+    for (const r of bad) expect(["2025-02-30", "31/04/2025", "0000-00-00T25:61:00Z"]).toContain(r.data_contrato);
+    expect(out.map((r) => r.updated_at)).toEqual(rows.map((r) => r.updated_at));
   });
 
   it("collects every string of a written body", () => {

@@ -19,6 +19,8 @@ import {
   statusBadge,
   stockStatusBadge,
   toNum,
+  withLinkedContract,
+  withReceiptPeople,
   type ReceiptForm,
 } from "../../../src/pages/valtora-almoxarifado/values.ts";
 
@@ -108,6 +110,23 @@ describe("lists", () => {
     expect(buildContractOptionLabel(contracts[0]!)).toBe("001/2026 - SMS | Papel");
     expect(buildContractOptionLabel(contracts[1]!)).toBe("c2 - FMS");
     expect(buildContractOptionLabel({})).toBe("Sem numero");
+  });
+
+  it("the receipt's own people stay offered when the eligible users lack them", () => {
+    const users = [{ user_id: "u1", nome: "Paulo" }];
+    const people = [{ user_id: "u1", nome: "Paulo (antigo)" }, { user_id: 9, nome: "Rita" }, null, { nome: "sem id" }, { user_id: "9" }];
+    expect(withReceiptPeople(users, people)).toEqual([...users, { user_id: 9, nome: "Rita" }]);
+    expect(withReceiptPeople(users, [null, {}])).toBe(users);
+  });
+
+  it("the receipt's own contract stays linkable when the available list lacks it", () => {
+    const available = [{ id: "c1", numero_contrato: "001/2026" }];
+    const own = { id: " c9 ", numero_contrato: "009/2024", nome_orgao: "SMS" };
+    expect(withLinkedContract(available, own).map((c) => c.id)).toEqual(["c1", " c9 "]);
+    expect(withLinkedContract([], own)).toEqual([own]);
+    expect(withLinkedContract(available, { id: "c1", numero_contrato: "velho" })).toBe(available);
+    expect(withLinkedContract(available, null)).toBe(available);
+    expect(withLinkedContract(available, { numero_contrato: "sem id" })).toBe(available);
   });
 });
 

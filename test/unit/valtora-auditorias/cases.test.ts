@@ -44,10 +44,11 @@ describe("local draft recovery", () => {
     ["an equal time goes to the case", CASE_TIME, "do servidor", false],
     ["an older copy loses", "2026-02-01T00:00:00.000Z", "do servidor", false],
     ["a copy without a time loses", "", "do servidor", false],
-  ])("%s", async (_n, at, shown, dirty) => {
+    ["a newer copy without its draft loses", "2026-03-01T10:00:01.000Z", "do servidor", false, null],
+  ])("%s", async (_n, at, shown, dirty, rascunho: unknown = { causa: "minha edição" }) => {
     fakeClient(backend());
     const { cases, shared } = await modules();
-    localStorage.setItem(auditDraftKey(AUDITOR, 2026, "K1")!, JSON.stringify({ updated_at: at, rascunho: { causa: "minha edição" } }));
+    localStorage.setItem(auditDraftKey(AUDITOR, 2026, "K1")!, JSON.stringify({ updated_at: at, rascunho }));
     await cases.openCase("K1");
     expect(value("draft-causa")).toBe(shown);
     expect(shared.state.draftDirty).toBe(dirty);
@@ -145,6 +146,19 @@ describe("case lists", () => {
     opened = true;
     await cases.loadCases();
     expect(shared.state.activeCaseId).toBe(expected);
+  });
+
+  it("a list load with no case open draws the empty detail: the editing controls lock", async () => {
+    fakeClient(backend());
+    const { cases } = await modules();
+    const disabled = (id: string) => (document.getElementById(id) as HTMLButtonElement).disabled;
+    expect(disabled("draft-causa")).toBe(false);
+    await cases.loadCases();
+    for (const id of ["draft-causa", "btn-save-draft", "btn-ai-draft", "btn-update-status", "btn-add-evidence", "case-status", "btn-delete-case"])
+      expect(disabled(id), id).toBe(true);
+    await cases.openCase("K1");
+    expect(disabled("draft-causa")).toBe(false);
+    expect(disabled("btn-delete-case")).toBe(false);
   });
 
   it("search and status filter, in either view", async () => {

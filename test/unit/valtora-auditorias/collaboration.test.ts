@@ -140,6 +140,13 @@ describe("sharing", () => {
     expect(m.sharing.isCaseOwner({ access: { owner_user_id: "", owner_email: "" } })).toBe(false);
   });
 
+  it("an empty user_id or nome falls back to id and name", async () => {
+    fakeClient(backend(), { user: { user_id: "", id: " u-9 ", email: "x@x.gov.br" } });
+    const m = await modules();
+    expect(m.sharing.currentUserIdentity()).toEqual({ user_id: "u-9", email: "x@x.gov.br" });
+    expect(m.sharing.normalizeCaseAccess({ access: { shared_with: [{ user_id: "u-2", nome: "", name: " Ana " }] } }).shared_with[0]!.nome).toBe("Ana");
+  });
+
   it("offers neither the owner nor users already shared, whatever the letter case of their e-mail", async () => {
     fakeClient(backend({ owner_email: "helena@x.gov.br", shared_with: [{ email: "ana@x.gov.br" }] }), { user: { email: "helena@x.gov.br" } });
     const m = await modules();

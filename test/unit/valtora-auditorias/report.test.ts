@@ -31,14 +31,18 @@ function fakeDoc(size: { width: number; height: number } | null) {
     setTextColor: () => {},
     text: (...args: unknown[]) => calls.push({ op: "text", args }),
     getCurrentPageInfo: () => ({ pageNumber: page }),
+    // Like the plugin: the hook's page number counts the pages of this one table; each 30 rows start a new page.
     autoTable: (o: Record<string, unknown> & { willDrawPage?: (d: { pageNumber: number }) => void; body: unknown[] }) => {
       tables.push(o);
-      o.willDrawPage?.({ pageNumber: page });
-      if (o.body.length > 30) {
+      o.willDrawPage?.({ pageNumber: 1 });
+      for (let p = 2; p <= Math.ceil(o.body.length / 30); p++) {
         page++;
-        o.willDrawPage?.({ pageNumber: page });
+        o.willDrawPage?.({ pageNumber: p });
       }
       doc.lastAutoTable = { finalY: 100 };
+    },
+    get pages() {
+      return page;
     },
     lastAutoTable: false as false | { finalY: number },
     save: vi.fn(),
@@ -130,8 +134,24 @@ describe("report", () => {
     await report.exportAuditoriasPdf();
     expect(fake.tables).toHaveLength(1);
     expect((fake.tables[0]!.body as unknown[]).length).toBe(700);
-    expect(fake.calls.filter((c) => c.op === "image")).toHaveLength(2);
-    expect(fake.calls.filter((c) => c.op === "text" && c.args[0] === report.REPORT_TITLE)).toHaveLength(2);
+    const pages = fake.doc.pages;
+    expect(pages).toBe(24);
+    expect(fake.calls.filter((c) => c.op === "image")).toHaveLength(pages);
+    expect(fake.calls.filter((c) => c.op === "text" && c.args[0] === report.REPORT_TITLE)).toHaveLength(pages);
+  });
+
+  it("every page of the tasks and cases tables carries the header too, once", async () => {
+    const { report, shared } = await modules();
+    shared.state.payload = { ...doc, tarefas_sugeridas: Array.from({ length: 45 }, (_, i) => ({ titulo: `T${i}` })) };
+    shared.state.alertsFiltered = Array.from({ length: 40 }, (_, i) => ({ regra_id: `R${i}` }));
+    shared.state.cases = Array.from({ length: 65 }, (_, i) => ({ case_id: `K${i}` }));
+    const fake = fakeDoc(null);
+    vi.stubGlobal("jspdf", { jsPDF: vi.fn(function () { return fake.doc; }) });
+    await report.exportAuditoriasPdf();
+    expect(fake.tables).toHaveLength(3);
+    // 40, 45 and 65 rows: each table goes on from the page where the one before ended, 5 pages in all.
+    expect(fake.doc.pages).toBe(1 + 1 + 1 + 2);
+    expect(fake.calls.filter((c) => c.op === "text" && c.args[0] === report.REPORT_TITLE)).toHaveLength(fake.doc.pages);
   });
 
   it("an empty filtered list prints an empty alerts table with a note, not every alert", async () => {

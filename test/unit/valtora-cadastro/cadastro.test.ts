@@ -201,6 +201,11 @@ describe("registration form behaviour", () => {
     ]);
   });
 
+  const fillRequiredText = (values: Record<string, string> = {}) => {
+    for (const [name, v] of Object.entries({ numero: "1/2026", objeto: "Obra", contratada_razao: "ACME", contratada_cnpj: "11.222.333/0001-81", valor: "10", data_inicio: "2026-01-01", data_termino: "2026-12-31", ...values }))
+      (document.querySelector(`[name=${name}]`) as HTMLInputElement).value = v;
+  };
+
   it("a refused submission keeps the form, says why and goes nowhere", async () => {
     const navigate = vi.fn();
     const form = createCadastroForm({
@@ -209,10 +214,41 @@ describe("registration form behaviour", () => {
       navigate,
     });
     form.start();
+    fillRequiredText();
     document.getElementById("contratoForm")!.dispatchEvent(new Event("submit", { cancelable: true }));
     await vi.advanceTimersByTimeAsync(0);
     expect(document.getElementById("formError")!.textContent).toBe("Não foi possível cadastrar o contrato: Sem permissão para cadastrar contratos");
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ contratada_razao: " \u00A0 " }, "Razão Social"],
+    [{ numero: "\u200B\uFEFF", objeto: "\n\t" }, "Número do Contrato, Objeto do Contrato"],
+  ])("required fields of spaces or invisible characters alone are refused by name, nothing sent: %j", async (blank, labels) => {
+    const createContrato = vi.fn(async () => ({ success: true }));
+    const form = createCadastroForm({ api: () => api({ createContrato }), cnpjBaseUrl: "", navigate: vi.fn() });
+    form.start();
+    fillRequiredText(blank);
+    document.getElementById("contratoForm")!.dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById("formError")!.textContent).toBe(`Não foi possível cadastrar o contrato: preencha ${labels}.`);
+    expect(createContrato).not.toHaveBeenCalled();
+    expect((document.querySelector("[name=contratada_cnpj]") as HTMLInputElement).value).toBe("11.222.333/0001-81");
+  });
+
+  it("a saved draft comes back whole on the next opening, the modality included", async () => {
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
+    const first = createCadastroForm({ api: () => api(), cnpjBaseUrl: "" });
+    first.start();
+    fillRequiredText();
+    (document.querySelector("[name=modalidade]") as HTMLSelectElement).value = "inexigibilidade";
+    first.saveDraft();
+    expect(alert.mock.calls[0]![0]).toMatch(/^Rascunho salvo com sucesso! Guardado neste navegador, para g@x/);
+    document.body.innerHTML = BODY;
+    createCadastroForm({ api: () => api(), cnpjBaseUrl: "" }).start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((document.querySelector("[name=modalidade]") as HTMLSelectElement).value).toBe("inexigibilidade");
+    expect((document.querySelector("[name=numero]") as HTMLInputElement).value).toBe("1/2026");
   });
 
   it("files are listed with their size, names as text, and removed by index", () => {

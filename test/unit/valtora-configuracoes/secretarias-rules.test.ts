@@ -139,14 +139,19 @@ describe("merging the sources", () => {
   });
 
   it("skips nameless items and reads the basic-information parts in order", () => {
-    const items = infoBasicasItems({
+    const items = [...infoBasicasItems({
       estrutura: { unidades_gestoras: [{ nome_unidade_gestora: "Fundo Municipal de Saúde", codigo: "01" }], lista: ["Gabinete", 7] },
       orgaos: [{ nome_orgao: "Secretaria da Educação", codigo_orgao: "02" }],
-    });
+    })];
     expect(items.map((i) => i.nome)).toEqual(["Fundo Municipal de Saúde", "Secretaria da Educação", "Gabinete", ""]);
     const { list } = build([...items.map((i): [Record<string, unknown>, string] => [i, "info-basicas"]), [{ nome: "   " }, "custom-local"]]);
     expect(list.map((s) => s.nome)).toEqual(["Fundo Municipal de Saúde", "Gabinete", "Secretaria da Educação"]);
-    expect(() => infoBasicasItems({ orgaos: "x" })).toThrow();
+    // a part that is not a list ends the source there: what came before it still counts
+    const seen: unknown[] = [];
+    expect(() => {
+      for (const i of infoBasicasItems({ estrutura: { unidades_gestoras: [{ nome: "Gabinete" }], lista: "x" }, orgaos: [{ nome_orgao: "Câmara" }] })) seen.push(i.nome);
+    }).toThrow();
+    expect(seen).toEqual(["Gabinete", "Câmara"]);
   });
 
   it("a user without a department adds nothing", () => {

@@ -172,3 +172,16 @@ describe("contracts panel loading", () => {
     }
   });
 });
+
+describe("contracts panel start-up", () => {
+  it.each([
+    [{ ...USER, municipio_nome: "Sobral" }, "Sobral"],
+    [{ ...USER, municipio_nome: "  ", municipio: "Sobral (CE)" }, "Sobral (CE)"],
+    [{ ...USER, municipio_nome: "" }, "sobral"],
+    [{ email: "g@x", codigo_municipio: "138" }, "—"],
+  ])("the monitored municipality of %j reads %j", async (user, shown) => {
+    const { panel } = setup({ user });
+    await panel.init();
+    expect(document.getElementById("contextMunicipio")!.textContent).toBe(shown);
+  });
+});

@@ -3,6 +3,7 @@ import {
   abrirDetalheContratoPorId,
   detalhesContratoCache,
   fecharDetalheContrato,
+  renderContratoDetalhes,
   setDetailHost,
   setupContratoModalListeners,
 } from "../../../src/pages/valtora-controle-interno-aquisicoes/detail-view.ts";
@@ -173,5 +174,19 @@ describe("contract-detail view", () => {
     await abrirDetalheContratoPorId("c1");
     modal.click();
     expect(modal.classList.contains("hidden")).toBe(true);
+  });
+});
+
+describe("the object's source badge", () => {
+  it.each([
+    [{ descricao_objeto_contrato: "pncp" }, "PNCP"],
+    [{ objeto: "tce" }, "TCE"],
+    [{ descricao_objeto_contrato: "outro", objeto: "tce_autoritativo" }, "TCE*"],
+    [{}, null],
+  ])("campos %j give %s", (campos, badge) => {
+    document.body.innerHTML = `<div id="contratoDetalheBody"></div>`;
+    renderContratoDetalhes({ id: "c1", numero_contrato: "001", descricao_objeto_contrato: "Obra" }, { proveniencia: { campos } });
+    const heading = [...document.querySelectorAll("section")].find((s) => s.dataset.section === "Objeto do Contrato")!.querySelector("h4")!;
+    expect(heading.querySelector("[data-badge]")?.textContent ?? null).toBe(badge);
   });
 });

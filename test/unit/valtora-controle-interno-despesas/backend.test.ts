@@ -53,6 +53,14 @@ describe("hosts candidatos", () => {
     expect(localStorage.getItem(B.BACKEND_BASE_URL_STORAGE_KEY)).toBeNull();
     expect(B.getBackendBaseCandidates()).not.toContain("https://evil.example");
   });
+  it("a base configurada da página (um backend local) guardada como preferida é mantida", () => {
+    vi.stubGlobal("API_CONFIG", { BASE_URL: "http://localhost:8000/" });
+    localStorage.setItem(B.BACKEND_BASE_URL_STORAGE_KEY, "http://localhost:8000");
+    B.loadPreferredBackendBaseURL();
+    expect(B.T.preferredBackendBaseURL).toBe("http://localhost:8000");
+    expect(B.getBackendBaseCandidates()).toEqual([GW, "http://localhost:8000", DIRECT]);
+    vi.unstubAllGlobals();
+  });
   it("um bloqueio guardado já vencido some ao carregar", () => {
     localStorage.setItem(B.BACKEND_BLOCKED_HOSTS_STORAGE_KEY, JSON.stringify({ [GW]: Date.now() - 1 }));
     B.loadBlockedBackendHosts();

@@ -8,6 +8,7 @@ import {
   fetchBalanceteAutoritativo,
   getResumoAutoritativo,
   percent,
+  renderResumo,
   renderResumoComConferencia,
 } from "../../../src/pages/valtora-controle-interno-despesas/totals.ts";
 
@@ -97,7 +98,27 @@ describe("resumo", () => {
     expect(document.getElementById("perc-liquidado")!.textContent).toBe("Aguardando conferência TCE");
     expect(document.getElementById("qtd-empenhos")!.textContent).toBe("2");
   });
+  it("cartão Total Pago: totalLiquidoPago, senão totalPago, senão totalPagoLiquido", () => {
+    document.body.innerHTML = '<p id="total-pago"></p>';
+    const base = getResumoOf(1000);
+    const cases: [Record<string, number>, string][] = [
+      [{ totalLiquidoPago: 0, totalPago: 500 }, money(0)],
+      [{ totalPago: 500, totalPagoLiquido: 70 }, money(500)],
+    ];
+    for (const [extra, shown] of cases) {
+      renderResumo({ success: true, resumo: { ...base, ...extra } });
+      expect(document.getElementById("total-pago")!.textContent).toBe(shown);
+    }
+    const { totalPago: _drop, ...semPago } = base;
+    renderResumo({ success: true, resumo: { ...semPago, totalPagoLiquido: 70 } as unknown as typeof base });
+    expect(document.getElementById("total-pago")!.textContent).toBe(money(70));
+  });
 });
+
+function getResumoOf(pago: number) {
+  S.allData.balanceteOrcamentaria = [bal(202503, 2000, 1500, pago)];
+  return getResumoAutoritativo()!;
+}
 
 describe("reconciliação", () => {
   it.each([

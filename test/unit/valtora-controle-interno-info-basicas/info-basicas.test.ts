@@ -140,6 +140,14 @@ describe("showing a document", () => {
     expect(text("mun-nome")).toBe("Só identificação");
     expect(rows("orgaos")).toEqual([]);
   });
+  it("shows a Brazilian-form update time without a lastUpdate as written, never with day and month swapped", async () => {
+    const m = await load();
+    await vi.waitFor(() => expect(rows("orgaos")).toHaveLength(3));
+    m.fill({ meta: { atualizacao: "05/06/2025 10:20:30" } });
+    expect(text("lastUpdate")).toBe("05/06/2025 10:20:30");
+    m.fill({ meta: { atualizacao: "sem data" } });
+    expect(text("lastUpdate")).toBe("sem data");
+  });
 });
 
 describe("work year and synchronisation line", () => {
@@ -155,6 +163,16 @@ describe("work year and synchronisation line", () => {
     const m = await load();
     const now = Date.UTC(2026, 0, 10, 12);
     expect(m.relativeTimePhrase(now - ago, now)).toBe(want);
+  });
+
+  it.each([
+    [null, "Última sincronização: Nunca"],
+    ["não é data", "Última sincronização: Nunca"],
+    [new Date(Date.now() - 3 * 3_600_000).toISOString(), "Última sincronização: Há 3 horas"],
+  ])("a stored lastTceSync of %s reads %s", async (stored, want) => {
+    if (stored !== null) localStorage.setItem("lastTceSync", stored);
+    await load();
+    expect(text("sync-text")).toBe(want);
   });
 
   it("labels and keys by the backend client's year even when another year is stored", async () => {
@@ -224,6 +242,20 @@ describe("loading", () => {
     await vi.waitFor(() => expect(document.getElementById("tce-status")!.dataset.tone).toBe("danger"));
     expect(text("tce-status")).toBe("Não foi possível carregar as informações básicas de 2025 do servidor. Tente novamente mais tarde.");
     expect(text("mun-nome")).toBe("—");
+  });
+  it("a read that fails after a refresh showed the year's document keeps that document on screen", async () => {
+    const api = fakeApi();
+    let failRead: (e: Error) => void = () => {};
+    api.getControleInternoInfoBasicas = vi.fn(() => new Promise<unknown>((_r, reject) => (failRead = reject)));
+    api.refreshControleInternoInfoBasicas = vi.fn(async () => ({ success: true, module: { data: { ...DOC, dados_gerais: { nome_municipio: "ATUALIZADO" } } } }));
+    const m = await load(api);
+    await vi.waitFor(() => expect(api.getControleInternoInfoBasicas).toHaveBeenCalled());
+    await m.refreshInfoBasicas();
+    expect(text("mun-nome")).toBe("ATUALIZADO");
+    failRead(new Error("Erro HTTP: 500"));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(text("mun-nome")).toBe("ATUALIZADO");
+    expect(text("tce-status")).toBe("✓ Dados atualizados e salvos no banco");
   });
 });
 

@@ -179,6 +179,16 @@ describe("the page", () => {
     expect(text("sync-line")).toBe("Última sincronização: Carregando...");
   });
 
+  it("without the backend client both sides say so in Portuguese", async () => {
+    const m = await load(async () => ({ success: true, data: {} }));
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
+    window.API = {} as unknown as typeof window.API;
+    await m.loadData();
+    expect(text("receitas-empty-hint")).toBe("Não foi possível carregar o balanço: API do sistema não disponível.");
+    await m.syncOrcamento();
+    expect(alert).toHaveBeenCalledWith("Erro ao sincronizar com o TCE: API do sistema não disponível.");
+  });
+
   it.each([
     [{ success: false, error: "Sem conexão com o TCE" }, "Falha ao sincronizar: Sem conexão com o TCE"],
     [{ success: false, message: "Indisponível" }, "Falha ao sincronizar: Indisponível"],

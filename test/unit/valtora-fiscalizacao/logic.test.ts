@@ -13,6 +13,7 @@ import {
   roleLabel,
   sortTimeline,
   toNum,
+  workYearKeys,
   type InspectionProcess,
 } from "../../../src/pages/valtora-fiscalizacao/logic.ts";
 
@@ -126,6 +127,16 @@ describe("form permissions", () => {
       formEncerramento: false,
     });
   });
+});
+
+describe("year keys", () => {
+  const globals = ["valtora_work_year", "valtora_selected_year", "ano_trabalho"];
+  it.each([
+    ["Ana.Silva@Pref.gov.br", ["valtora_work_year_Ana.Silva@Pref.gov.br", "valtora_work_year_ana.silva@pref.gov.br", ...globals]],
+    ["ana@pref.gov.br", ["valtora_work_year_ana@pref.gov.br", ...globals]],
+    ["", globals],
+    [undefined, globals],
+  ])("a year picked by %j is stored under %j", (email, keys) => expect(workYearKeys(email)).toEqual(keys));
 });
 
 describe("labels and values", () => {

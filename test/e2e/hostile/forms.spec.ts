@@ -1,0 +1,195 @@
+/**
+ * Every form field of the pages fed the hostile corpus: what is saved comes back
+ * exactly (as the field holds it, trimmed), or the page refuses it with a clear
+ * Portuguese message, keeps the form and sends nothing.
+ */
+import type { APIRequestContext, Page } from "@playwright/test";
+import { DEMO, expect, test, type StandInControl } from "../support/fixtures.ts";
+import { HOSTILE_STRINGS, HOSTILE_TEXTS } from "../../fixtures/hostile-strings.ts";
+import { armTrap, problemsOf } from "./support.ts";
+
+const CADASTRO = "/pages/valtora-cadastro.html";
+/** The registration form's free-text fields and the contract fields they are saved in. */
+const TEXT_FIELDS: [string, string][] = [
+  ["numero", "numero_contrato"],
+  ["objeto", "descricao_objeto_contrato"],
+  ["contratada_razao", "nome_contratado"],
+  ["contratada_telefone", "telefone_contratado"],
+  ["contratada_endereco", "endereco_contratado"],
+  ["dotacao", "dotacao_orcamentaria"],
+  ["observacoes", "observacoes"],
+];
+/** Whitespace alone is no value: these strings go where a field may be empty. */
+const BLANK = (s: string) => s.trim() === "";
+
+async function openForm(page: Page, standIn: StandInControl): Promise<string> {
+  standIn.hostile(true);
+  await armTrap(page);
+  const { token } = await standIn.signIn(page, DEMO.gestor);
+  // The panel a saved contract leads to is another test's business.
+  await page.route("**/pages/valtora-contratos.html*", (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><title>ok</title>" }));
+  await page.goto(CADASTRO);
+  await expect(page.locator("#gestorSelect option").nth(1)).toBeAttached();
+  return token;
+}
+
+/** Everything but the free text; the registry's (hostile) answer lands in the company fields first. */
+async function fillTheRest(page: Page): Promise<void> {
+  await page.locator("#cnpjInput").fill("07.326.152/0001-28");
+  await expect(page.locator("#noticeArea")).toContainText("Dados preenchidos automaticamente!");
+  expect(await problemsOf(page)).toEqual([]);
+  await page.locator("[name=modalidade]").selectOption("pregao");
+  await page.locator("[name=valor]").fill("1500.25");
+  await page.locator("[name=data_inicio]").fill("2026-02-01");
+  await page.locator("[name=data_termino]").fill("2027-01-31");
+  await page.locator("#gestorSelect").selectOption({ index: 1 });
+  await page.locator("#fiscalSelect").selectOption({ index: 1 });
+}
+
+const valueOf = (page: Page, name: string) => page.locator(`[name=${name}]`).inputValue();
+
+async function savedContract(request: APIRequestContext, standIn: StandInControl, token: string): Promise<Record<string, unknown>> {
+  const posted = standIn.requests({ path: "/contratos", method: "POST" });
+  expect(posted).toHaveLength(1);
+  const res = await request.get(`${standIn.urls.direct}/contratos?year=2026`, { headers: { Authorization: `Bearer ${token}` } });
+  const list = ((await res.json()) as { contratos: Record<string, unknown>[] }).contratos;
+  const mine = list.filter((c) => c.origem === "cadastro_manual");
+  expect(mine).toHaveLength(1);
+  const one = await request.get(`${standIn.urls.direct}/contratos/${encodeURIComponent(String(mine[0]!.id))}`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await one.json()) as { contrato: Record<string, unknown> }).contrato;
+}
+
+test.describe("the contract registration form under the hostile corpus", () => {
+  // Seven fields a round: seven rounds put every string of the corpus in some field.
+  const strings = HOSTILE_TEXTS.filter((s) => !BLANK(s));
+  const rounds = Math.ceil(strings.length / TEXT_FIELDS.length);
+  for (let r = 0; r < rounds; r++) {
+    test(`round ${r + 1}: the saved contract reads back exactly what the fields held`, async ({ page, standIn, request }) => {
+      const token = await openForm(page, standIn);
+      await fillTheRest(page);
+      const held: Record<string, string> = {};
+      for (const [i, [name]] of TEXT_FIELDS.entries()) {
+        await page.locator(`[name=${name}]`).fill(strings[(r * TEXT_FIELDS.length + i) % strings.length]!);
+        held[name] = (await valueOf(page, name)).trim();
+      }
+      // A field that holds nothing but spaces once the browser has had its say is left to the blank test.
+      for (const [name] of TEXT_FIELDS) {
+        if (held[name] !== "") continue;
+        held[name] = `valor ${name}`;
+        await page.locator(`[name=${name}]`).fill(held[name]);
+      }
+      expect(await problemsOf(page)).toEqual([]);
+      const dialogs: string[] = [];
+      page.on("dialog", (d) => {
+        dialogs.push(d.message());
+        void d.accept();
+      });
+      await page.locator("#btnSubmit").click();
+      await expect.poll(() => dialogs).toEqual(["Contrato cadastrado com sucesso!"]);
+      const saved = await savedContract(request, standIn, token);
+      for (const [name, key] of TEXT_FIELDS) expect(saved[key], `${name} → ${key}`).toBe(held[name]);
+    });
+  }
+
+  test("a required field of spaces alone is refused by name, the form kept, nothing sent", async ({ page, standIn }) => {
+    await openForm(page, standIn);
+    await fillTheRest(page);
+    await page.locator("[name=numero]").fill("950/2026-BRANCO");
+    await page.locator("[name=objeto]").fill("Objeto válido");
+    await page.locator("[name=contratada_razao]").fill(" \u00A0 \u200B ");
+    await page.locator("#btnSubmit").click();
+    await expect(page.locator("#formError")).toHaveText("Não foi possível cadastrar o contrato: preencha Razão Social.");
+    expect(standIn.requests({ path: "/contratos", method: "POST" })).toHaveLength(0);
+    await expect(page.locator("[name=numero]")).toHaveValue("950/2026-BRANCO");
+    await expect(page.locator("[name=objeto]")).toHaveValue("Objeto válido");
+  });
+
+  for (const valor of ["1e309", "-5", "-0.01", "0.001"]) {
+    test(`the value ${valor} is held back by the field's own check, the form kept, nothing sent`, async ({ page, standIn }) => {
+      await openForm(page, standIn);
+      await fillTheRest(page);
+      await page.locator("[name=numero]").fill("951/2026-VALOR");
+      await page.locator("[name=objeto]").fill("Objeto válido");
+      await page.locator("[name=contratada_razao]").fill("Fornecedor válido");
+      await page.locator("[name=valor]").fill(valor);
+      await page.locator("#btnSubmit").click();
+      const validity = await page.locator("[name=valor]").evaluate((x: HTMLInputElement) => ({ valid: x.validity.valid, message: x.validationMessage }));
+      expect(validity.valid).toBe(false);
+      expect(validity.message).not.toBe("");
+      expect(standIn.requests({ path: "/contratos", method: "POST" })).toHaveLength(0);
+      await expect(page.locator("[name=numero]")).toHaveValue("951/2026-VALOR");
+    });
+  }
+
+  test("a draft of hostile text comes back exactly after a reload", async ({ page, standIn }) => {
+    await openForm(page, standIn);
+    const held: Record<string, string> = {};
+    for (const [i, [name]] of TEXT_FIELDS.entries()) {
+      await page.locator(`[name=${name}]`).fill(HOSTILE_TEXTS[(i * 5) % HOSTILE_TEXTS.length]!);
+      held[name] = await valueOf(page, name);
+    }
+    page.on("dialog", (d) => void d.accept());
+    await page.locator("#btnSaveDraft").click();
+    await page.reload();
+    for (const [name] of TEXT_FIELDS) await expect(page.locator(`[name=${name}]`), name).toHaveValue(held[name]!);
+    expect(await problemsOf(page)).toEqual([]);
+  });
+});
+
+/** A sample of the corpus for the sign-in forms: markup, quotes, templates, broken and invisible text, a long word. */
+const SAMPLE = ["element", "attribute", "quotes", "template", "formula", "bidi", "zero-width", "surrogate", "control", "long word", "prototype"].map(
+  (kind) => HOSTILE_STRINGS.find((s) => s.kind === kind)!.text,
+);
+
+test.describe("sign-in and set-up forms under the hostile corpus", () => {
+  test("first administrator: the name and password saved are the ones typed", async ({ page, site, consoleErrors }) => {
+    consoleErrors.allow(/status of 409 .*\/auth\/create-admin-master/);
+    await armTrap(page);
+    await page.route("**/index.html", (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><title>Entrada</title>" }));
+    const s = site.standIn.state;
+    for (const [i, text] of SAMPLE.entries()) {
+      s.users = s.users.filter((u) => !s.isPlatformAdmin(u));
+      await page.goto("/pages/setup-admin.html");
+      await page.getByLabel("Nome Completo").fill(text);
+      const name = (await page.getByLabel("Nome Completo").inputValue()).trim();
+      const email = `admin${i}@valtora.app`;
+      await page.getByLabel("Email").fill(email);
+      const password = `${text}#9`;
+      await page.getByLabel("Senha", { exact: true }).fill(password);
+      await page.getByLabel("Confirmar Senha").fill(password);
+      const typed = await page.getByLabel("Senha", { exact: true }).inputValue();
+      await page.getByRole("button", { name: "Criar Admin Master" }).click();
+      await expect(page.getByRole("alert")).toHaveText("✅ Admin Master criado com sucesso! Redirecionando para login...");
+      expect(await problemsOf(page)).toEqual([]);
+      const created = s.userByEmail(email)!;
+      expect(created.nome, `name ${JSON.stringify(text)}`).toBe(name);
+      expect(s.checkPassword(created, typed), `password ${JSON.stringify(text)}`).toBe(true);
+    }
+  });
+
+  test("municipal sign-in: a hostile password is refused with the backend's words, the form kept", async ({ page, consoleErrors }) => {
+    consoleErrors.allow(/Failed to load resource/);
+    consoleErrors.allow(/\[API\] Erro no login/);
+    await armTrap(page);
+    await page.route(/\/pages\/valtora-dashboard\.html/, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><title>destino</title>" }));
+    const messages: string[] = [];
+    page.on("dialog", (d) => {
+      messages.push(d.message());
+      void d.accept();
+    });
+    await page.goto("/pages/login.html");
+    await expect(page.locator("#estado option")).not.toHaveCount(1);
+    await page.waitForTimeout(200);
+    await page.getByLabel("E-mail ou Usuário").fill(DEMO.gestor);
+    for (const text of SAMPLE) {
+      messages.length = 0;
+      await page.getByLabel("Senha", { exact: true }).fill(text);
+      await page.getByRole("button", { name: "Entrar" }).click();
+      await expect.poll(() => messages, `password ${JSON.stringify(text)}`).toEqual(["E-mail ou senha inválidos"]);
+      await expect(page.getByRole("button", { name: "Entrar" })).toBeEnabled();
+      await expect(page.getByLabel("E-mail ou Usuário")).toHaveValue(DEMO.gestor);
+      expect(await problemsOf(page)).toEqual([]);
+    }
+    expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
+  });
+});
