@@ -141,8 +141,11 @@ export const READY: Record<string, { ready: string; user?: string }> = {
   "valtora-relatorios": { ready: "#userName:not(:empty)" },
   "valtora-notificacoes": { ready: "#notificationsList > *" },
   "valtora-fiscalizacao": { ready: "#processTableBody tr td", user: PAULO },
-  "valtora-licitacoes": { ready: "#userName:not(:empty)" },
-  "valtora-controle-interno": { ready: "#userName:not(:empty)" },
+  "valtora-licitacoes": { ready: "#listaCompleta > *" },
+  "valtora-controle-interno": { ready: '#status-aquisicoes:is([data-status="completed"], [data-status="warning"])' },
+  "valtora-cadastro": { ready: "#userName:not(:empty)" },
+  "valtora-perfil": { ready: "#userName:not(:empty)" },
+  "valtora-usuarios": { ready: "#userName:not(:empty)" },
 };
 
 export const DEMO_USER = MARINA;

@@ -95,7 +95,7 @@ interface Load {
 }
 
 /** Loads `url` in `page`, counting the bytes that came over the network (cache hits count none). */
-async function measureLoad(page: Page, url: string, ready: string, pageOrigin: string): Promise<Load> {
+async function measureLoad(page: Page, url: string, ready: string, pageOrigin: string, again = false): Promise<Load> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   let bytes = 0;
@@ -116,7 +116,9 @@ async function measureLoad(page: Page, url: string, ready: string, pageOrigin: s
   });
   cdp.on("Network.loadingFailed", finish);
   const started = Date.now();
-  await page.goto(url, { waitUntil: "commit" });
+  // Again: a reload, since going to the same address with a #section would not leave the page.
+  if (again) await page.reload({ waitUntil: "commit" });
+  else await page.goto(url, { waitUntil: "commit" });
   await page.waitForFunction((sel) => document.querySelector(sel) !== null, ready, { timeout: 120_000, polling: 5 });
   const ms = Date.now() - started;
   drawn = true;
@@ -242,7 +244,7 @@ async function sample(env: BenchEnv, path: string, ready: string, user: string |
     page.on("dialog", (d) => void d.dismiss());
     const url = `${env.url}${path}`;
     const first = await measureLoad(page, url, ready, env.url);
-    const repeat = await measureLoad(page, url, ready, env.url);
+    const repeat = await measureLoad(page, url, ready, env.url, true);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
     const out: Sample = { first, repeat, acts: {} };

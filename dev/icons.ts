@@ -64,8 +64,22 @@ export function iconEntrySource(uses: IconUse[], available: ReadonlySet<string>)
   return [
     `import { createIcons as create, createElement, ${names.join(", ")} } from "lucide";`,
     `const icons = { ${names.join(", ")} };`,
-    // Pages call createIcons() with no icons: they get this set.
-    "const createIcons = (options = {}) => create({ ...options, icons: options.icons || icons });",
+    // Pages call createIcons() with no icons: they get this set. A drawn icon (an <svg>) keeps
+    // its data-lucide, and the library redraws every one on each call: a table of thousands of
+    // rows would pay for all its icons on every keystroke. Only the undrawn ones are handed over.
+    'const PENDING = "data-lucide-pending";',
+    "const createIcons = (options = {}) => {",
+    "  const root = options.root || document;",
+    '  const nameAttr = options.nameAttr || "data-lucide";',
+    "  const todo = root.querySelectorAll(`[${nameAttr}]:not(svg)`);",
+    "  if (!todo.length) return;",
+    "  todo.forEach((node) => node.setAttribute(PENDING, node.getAttribute(nameAttr)));",
+    "  try {",
+    "    create({ ...options, icons: options.icons || icons, nameAttr: PENDING });",
+    "  } finally {",
+    "    root.querySelectorAll(`[${PENDING}]`).forEach((node) => node.removeAttribute(PENDING));",
+    "  }",
+    "};",
     "window.lucide = { createIcons, createElement, icons };",
     "",
   ].join("\n");

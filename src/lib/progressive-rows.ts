@@ -1,7 +1,8 @@
 /**
  * A long list drawn into a table body without blocking the page: the first rows at once,
  * the rest in slices between tasks, so a keystroke or a click never waits for thousands
- * of rows. A new draw into the same body cancels the slices still pending.
+ * of rows. A new draw into the same body cancels the slices still pending. `onSlice` runs after
+ * each later slice (to draw the icons of its rows, say).
  */
 const pending = new WeakMap<Element, number>();
 
@@ -9,7 +10,7 @@ export function drawRowsProgressively<T>(
   body: Element,
   items: readonly T[],
   row: (item: T, index: number) => Node,
-  opts: { first?: number; slice?: number; empty?: () => Node } = {},
+  opts: { first?: number; slice?: number; empty?: () => Node; onSlice?: () => void } = {},
 ): void {
   const first = opts.first ?? 50;
   const slice = opts.slice ?? 100;
@@ -27,6 +28,7 @@ export function drawRowsProgressively<T>(
     const end = Math.min(items.length, at + slice);
     for (let i = at; i < end; i++) part.append(row(items[i]!, i));
     body.append(part);
+    opts.onSlice?.();
     at = end;
     if (at < items.length) setTimeout(next, 0);
   };

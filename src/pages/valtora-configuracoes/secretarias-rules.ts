@@ -110,8 +110,24 @@ function stripAccents(text: string): string {
   return text.normalize("NFD").replace(/[\u0300-\u036f]/g, "");
 }
 
+// The catalogue compares every incoming name with every entry's name: thousands of users bring the
+// same few department names, so each name is put in canonical form once.
+const canonicalByName = new Map<string, string>();
+const CANONICAL_CACHE_LIMIT = 5000;
+
 /** The form in which department names are compared: no accents, abbreviations written out, no stop words. */
 export function normalizeSecretariaCanonicalName(value: unknown): string {
+  if (typeof value !== "string") return canonicalForm(value);
+  let hit = canonicalByName.get(value);
+  if (hit === undefined) {
+    if (canonicalByName.size >= CANONICAL_CACHE_LIMIT) canonicalByName.clear();
+    hit = canonicalForm(value);
+    canonicalByName.set(value, hit);
+  }
+  return hit;
+}
+
+function canonicalForm(value: unknown): string {
   let text = normalizeSecretariaDisplayName(value);
   for (const [pattern, replacement] of ABBREVIATIONS) text = text.replace(pattern, replacement);
   text = stripAccents(text.replace(/[?\uFFFD]/g, "")).toLowerCase();

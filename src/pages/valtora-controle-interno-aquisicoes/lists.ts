@@ -35,62 +35,68 @@ export function renderContratos(list: Row[], filter = ""): void {
     replaceRows(box, emptyLine(filter.trim() ? "Nenhum resultado encontrado" : "Nenhum contrato encontrado"));
     return;
   }
-  // Thousands of cards at a large body: the first ones at once, the rest in slices.
-  drawRowsProgressively(box, shown, (c, i) => {
-    const card = contratoCard(c);
-    const tags = [
-      el(
-        "span",
+  // Thousands of cards at a large body: the first ones at once, the rest in slices; the cards
+  // off screen skip layout and paint (content-visibility).
+  drawRowsProgressively(
+    box,
+    shown,
+    (c, i) => {
+      const card = contratoCard(c);
+      const tags = [
+        el(
+          "span",
+          {
+            class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.aditivo ? "bg-orange-100 text-orange-700" : "bg-blue-100 text-blue-700"}`,
+          },
+          card.modalidade,
+        ),
+        ...card.tags.map((t) =>
+          el(
+            "span",
+            {
+              class: `rounded-full px-2 py-0.5 text-xs font-semibold ${t.startsWith("PNCP") ? "bg-emerald-100 text-emerald-700" : "bg-gray-100 text-gray-700"}`,
+            },
+            t,
+          ),
+        ),
+      ];
+      return el(
+        "div",
         {
-          class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.aditivo ? "bg-orange-100 text-orange-700" : "bg-blue-100 text-blue-700"}`,
+          class: `contrato-card flex cursor-pointer gap-4 border-b border-gray-100 p-4 [contain-intrinsic-size:auto_9rem] [content-visibility:auto] hover:bg-brand-50 ${i % 2 ? "bg-gray-50" : "bg-white"}`,
+          "data-contrato-id": card.id,
+          role: "button",
+          tabindex: 0,
         },
-        card.modalidade,
-      ),
-      ...card.tags.map((t) =>
+        el("span", { class: "w-8 shrink-0 text-sm font-semibold text-gray-400" }, String(i + 1)),
         el(
-          "span",
-          {
-            class: `rounded-full px-2 py-0.5 text-xs font-semibold ${t.startsWith("PNCP") ? "bg-emerald-100 text-emerald-700" : "bg-gray-100 text-gray-700"}`,
-          },
-          t,
+          "div",
+          { class: "min-w-0 flex-1 space-y-1" },
+          el("p", { class: "font-bold text-gray-900" }, card.titulo),
+          el("div", { class: "flex flex-wrap gap-1" }, ...tags),
+          el("p", { class: "text-sm text-gray-700" }, truncate(card.objeto, 150)),
+          el("p", { class: "text-sm font-semibold text-gray-800" }, card.contratado),
+          card.documentoLinha ? el("p", { class: "text-xs text-gray-500" }, card.documentoLinha) : null,
+          card.vigencia ? el("p", { class: "text-xs text-gray-500" }, card.vigencia) : null,
+          card.orgao ? el("p", { class: "text-xs text-gray-500" }, card.orgao) : null,
+          el("p", { class: "text-xs text-gray-500" }, card.contagens),
         ),
-      ),
-    ];
-    return el(
-      "div",
-      {
-        class: `contrato-card flex cursor-pointer gap-4 border-b border-gray-100 p-4 hover:bg-brand-50 ${i % 2 ? "bg-gray-50" : "bg-white"}`,
-        "data-contrato-id": card.id,
-        role: "button",
-        tabindex: 0,
-      },
-      el("span", { class: "w-8 shrink-0 text-sm font-semibold text-gray-400" }, String(i + 1)),
-      el(
-        "div",
-        { class: "min-w-0 flex-1 space-y-1" },
-        el("p", { class: "font-bold text-gray-900" }, card.titulo),
-        el("div", { class: "flex flex-wrap gap-1" }, ...tags),
-        el("p", { class: "text-sm text-gray-700" }, truncate(card.objeto, 150)),
-        el("p", { class: "text-sm font-semibold text-gray-800" }, card.contratado),
-        card.documentoLinha ? el("p", { class: "text-xs text-gray-500" }, card.documentoLinha) : null,
-        card.vigencia ? el("p", { class: "text-xs text-gray-500" }, card.vigencia) : null,
-        card.orgao ? el("p", { class: "text-xs text-gray-500" }, card.orgao) : null,
-        el("p", { class: "text-xs text-gray-500" }, card.contagens),
-      ),
-      el(
-        "div",
-        { class: "shrink-0 space-y-1 text-right" },
-        el("p", { class: "font-bold text-gray-900" }, money(card.valor)),
         el(
-          "span",
-          {
-            class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.vigente ? "bg-green-100 text-green-700" : "bg-gray-100 text-gray-600"}`,
-          },
-          card.situacao,
+          "div",
+          { class: "shrink-0 space-y-1 text-right" },
+          el("p", { class: "font-bold text-gray-900" }, money(card.valor)),
+          el(
+            "span",
+            {
+              class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.vigente ? "bg-green-100 text-green-700" : "bg-gray-100 text-gray-600"}`,
+            },
+            card.situacao,
+          ),
         ),
-      ),
-    );
-  });
+      );
+    },
+    { first: 20 },
+  );
   renderIcons();
 }
 

@@ -87,7 +87,8 @@ export async function loadOrcamento(): Promise<ModuleLoadResult> {
  * few numbers instead of downloading and parsing the whole document again; refresh-all
  * clears that module's entries, counts included.
  */
-const countsKey = () => ({ contagens_hub: hubState.syncYear });
+// The cache names an entry by its key as text, so the key is text.
+const countsKey = () => `contagens-hub-${hubState.syncYear}`;
 
 async function cachedCounts(module: string): Promise<Record<string, number> | null> {
   let hit: unknown = null;

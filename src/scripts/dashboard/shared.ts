@@ -38,16 +38,24 @@ export function toDate(value: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+// The same output as toLocaleDateString/toLocaleTimeString, with the formatters made once:
+// those build a new formatter per call, and a list of thousands of users calls them per row.
+let dateFormat: Intl.DateTimeFormat | undefined;
+let timeFormat: Intl.DateTimeFormat | undefined;
+
 /** dd/mm/aaaa; empty text for a missing or invalid date. */
 export function formatDate(value: unknown): string {
   const d = toDate(value);
-  return d ? d.toLocaleDateString("pt-BR") : "";
+  return d ? (dateFormat ??= new Intl.DateTimeFormat("pt-BR")).format(d) : "";
 }
 
 /** dd/mm/aaaa hh:mm; empty text for a missing or invalid date. */
 export function formatDateTime(value: unknown): string {
   const d = toDate(value);
-  return d ? `${d.toLocaleDateString("pt-BR")} ${d.toLocaleTimeString("pt-BR", { hour: "2-digit", minute: "2-digit" })}` : "";
+  if (!d) return "";
+  dateFormat ??= new Intl.DateTimeFormat("pt-BR");
+  timeFormat ??= new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit" });
+  return `${dateFormat.format(d)} ${timeFormat.format(d)}`;
 }
 
 /** None for missing or empty; the finite number (rounded with `integer`), else none. */

@@ -1,5 +1,6 @@
 /** The users section: filters, table and summary cards over every body's users. */
 import { el } from "../../lib/dom.ts";
+import { drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
 import type { UserRecord } from "../../lib/types.ts";
 import { state } from "./state.ts";
 import { byId, formatDateTime, getMunicipioName, refreshIcons, setText } from "./shared.ts";
@@ -110,10 +111,11 @@ export function updateUsuariosTable(list: UserRecord[], total?: number): void {
       count > 0
         ? ["Nenhum usuário encontrado com os filtros aplicados.", "Limpar filtros", "resetUsuarioFilters"]
         : ["Nenhum usuário cadastrado ainda.", "Cadastrar primeiro usuário", "openCreateUserModal"];
-    body.replaceChildren(
+    replaceRows(
+      body,
       el("tr", {}, el("td", { colspan: 5, class: "px-3 py-8 text-center text-gray-500" }, text, " ", el("button", { type: "button", "data-action": action, class: "ml-2 font-semibold text-brand-600 hover:underline" }, label))),
     );
-  } else body.replaceChildren(...list.map(userRow));
+  } else drawRowsProgressively(body, list, userRow, { onSlice: refreshIcons });
   setText("usuarios-count", `Mostrando ${list.length} de ${count} usuários`);
   pager?.classList.toggle("hidden", !(count > list.length));
   pager?.classList.toggle("flex", count > list.length);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { updateDashboardStats } from "../../../src/scripts/dashboard/overview.ts";
-import { formatDate, normalizeNullableNumber, normalizeValue } from "../../../src/scripts/dashboard/shared.ts";
+import { formatDate, formatDateTime, normalizeNullableNumber, normalizeValue } from "../../../src/scripts/dashboard/shared.ts";
 import { hideModalWithAnimation, showModalWithAnimation } from "../../../src/scripts/dashboard/shell.ts";
 import { formatNotificationTimeLabel, normalizeNotification } from "../../../src/scripts/dashboard/notifications.ts";
 
@@ -26,6 +26,14 @@ describe("shared helpers", () => {
     expect(formatDate({ seconds: Date.UTC(2026, 0, 15, 12) / 1000 })).toBe("15/01/2026");
     expect(formatDate("nada")).toBe("");
     expect(formatDate(null)).toBe("");
+  });
+
+  it("formats date and time as the browser's own pt-BR forms, empty for nothing", () => {
+    for (const v of ["2026-03-10T08:05:00", "2025-12-31T23:59:00", Date.UTC(2026, 6, 1, 0, 0)]) {
+      const d = new Date(v);
+      expect(formatDateTime(v)).toBe(`${d.toLocaleDateString("pt-BR")} ${d.toLocaleTimeString("pt-BR", { hour: "2-digit", minute: "2-digit" })}`);
+    }
+    expect(formatDateTime("nada")).toBe("");
   });
 });
 
