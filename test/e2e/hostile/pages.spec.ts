@@ -52,22 +52,11 @@ test.describe("pages under hostile data", () => {
   }
 });
 
-/**
- * Pages another team is still building that do not fit a phone even with ordinary data: each is
- * expected to fail here until its layout is mended (the test then passes and this entry goes).
- */
-const TOO_WIDE_ON_A_PHONE: Record<string, string> = {
-  "valtora-almoxarifado": "the stock search (input.wh-input.w-56) and the write-off form sit in a row that does not wrap: 605px of content",
-  "valtora-controle-interno-patrimonio": "the top lists' names (span.truncate in a flex row, no min-w-0 up the grid) widen the page: 469px, 2610px with a long name",
-  "valtora-fiscalizacao": "the designation form's selects take their longest option's width and its grid column follows: 680px, 829px with hostile options",
-};
-
 // A phone's width, where a long word or a wide value breaks a layout first; one staff role sees the workspace.
 test.describe("pages under hostile data on a phone", () => {
   test.use({ viewport: { width: 390, height: 844 } });
   for (const name of PAGES.filter((p) => !p.startsWith("admin-"))) {
     test(`${name} at 390px`, async ({ page, standIn, consoleErrors }) => {
-      test.fail(name in TOO_WIDE_ON_A_PHONE, TOO_WIDE_ON_A_PHONE[name]);
       consoleErrors.allow(new RegExp(`404 .*/pages/(?!(${PAGES.join("|")})\\.html)[\\w-]+\\.html`));
       standIn.hostile(true);
       await armTrap(page);
