@@ -26,6 +26,8 @@ import { startBenchEnv, type BenchEnv } from "./bench-env.ts";
 import { DEMO_USER, HEAVY, READY, type Action, type PageSpec } from "./bench-pages.ts";
 
 const SIZE_BUDGET = 60 * 1024;
+/** The icon set's subset, built by the build from the icon library: a library, like those under /vendor/. */
+const ICON_SCRIPT = "/scripts/lucide.js";
 /** Main content from the module cache within this many times the empty page's time. */
 const RATIO_BUDGET = 2;
 /** A page change, a search keystroke or a filter change: at most this much main-thread work. */
@@ -59,7 +61,9 @@ function scriptSizes(): SizeRow[] {
   const rows: SizeRow[] = [];
   for (const page of pageFiles()) {
     const htmlText = readFileSync(page, "utf8");
-    const srcs = [...htmlText.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!.split("?")[0]!).filter((s) => s.startsWith("/") && !s.startsWith("/vendor/"));
+    // Libraries apart: those under /vendor/ and the icon set's subset, which the build makes from the library.
+    const isLibrary = (s: string) => s.startsWith("/vendor/") || s === ICON_SCRIPT;
+    const srcs = [...htmlText.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!.split("?")[0]!).filter((s) => s.startsWith("/") && !isLibrary(s));
     let total = 0;
     const missing: string[] = [];
     for (const src of srcs) {
