@@ -45,6 +45,7 @@ import {
   renderChartsUnavailable,
   type ResumoLocal,
 } from "./totals.ts";
+import { renderEmpenhos } from "./tables-execucao.ts";
 import { drawLoadedTables, drawSummary, renderChartsDeferred } from "./views.ts";
 
 export const LOCAL_CACHE_STALE_MS = 900_000;
@@ -152,9 +153,12 @@ export function applySnapshotToStore(snap: Partial<DespesasSnapshot>): void {
   S.reconciliacaoStatus = isRecord(snap.reconciliacaoStatus) ? snap.reconciliacaoStatus : null;
 }
 
-/** Draws a snapshot the caller has just made the store's. */
-export function renderFromCache(snap: Partial<DespesasSnapshot>): void {
-  drawLoadedTables(true);
+/** A task boundary: what was drawn so far reaches the screen before the next piece of work. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Draws a snapshot the caller has just made the store's (the commitments table unless already drawn from it). */
+export function renderFromCache(snap: Partial<DespesasSnapshot>, empenhosDrawn = false): void {
+  drawLoadedTables(true, !empenhosDrawn);
   // Only a snapshot that holds cheques counts them as loaded; otherwise the tab reads them.
   const cheques = isRecord(snap.allData) ? (snap.allData as AllData).cheques : undefined;
   S.dataLoaded.cheques = Array.isArray(cheques) && cheques.length > 0;
@@ -275,7 +279,11 @@ export async function loadDespesasDataFast(): Promise<void> {
       if (snap && !isDespesasCacheSchemaAtual(snap)) await invalidateDespesasCacheEntry(String(year));
       else if (snap) {
         applySnapshotToStore(snap);
-        renderFromCache(snap);
+        // The first screen at once; the other tables and the summary in the next task, so a
+        // large copy does not hold it back.
+        renderEmpenhos(list("empenhos"));
+        await nextTask();
+        renderFromCache(snap, true);
         hideLoading();
         decideFreshnessAfterRestore(snap, ["empenhos", "pagamentos", "liquidacoes"]);
         notifyParentDespesasReady("cache-local-fast-all");

@@ -6,9 +6,9 @@ import { renderCredores, renderDespesasExtra, renderNotasFiscais } from "./table
 import { renderCheques, renderMovimentacoesFontes } from "./tables-outros.ts";
 import { renderResumoComConferencia, type ResumoLocal } from "./totals.ts";
 
-/** The tables a load fills: six, and the cheques when the load brings them. */
-export function drawLoadedTables(withCheques: boolean): void {
-  renderEmpenhos(list("empenhos"));
+/** The tables a load fills: six, and the cheques when the load brings them (the commitments unless already drawn). */
+export function drawLoadedTables(withCheques: boolean, withEmpenhos = true): void {
+  if (withEmpenhos) renderEmpenhos(list("empenhos"));
   renderLiquidacoes(list("liquidacoes"));
   renderPagamentos(list("pagamentos"));
   renderNotasFiscais(list("notasFiscais"));
