@@ -1,7 +1,8 @@
 /** The capacity reports: loads, overview cards, filtered table, the two charts and the PDF and CSV exports. */
 import { el } from "../../lib/dom.ts";
 import { state } from "./state.ts";
-import { byId, escapeHtml, formatDateTime, setText } from "./shared.ts";
+import { drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
+import { byId, escapeHtml, formatDateTime, freshBody, setText } from "./shared.ts";
 import { formatPlanoLabel, formatStatusLabel } from "./municipio-record.ts";
 import {
   capacityCsv,
@@ -170,19 +171,21 @@ export function getFilteredCapacityData(): ReportStat[] {
 }
 
 export function renderCapacityTable(): void {
-  const body = byId("reports-capacity-table");
+  const current = byId("reports-capacity-table");
+  const body = current && freshBody(current, (old) => replaceRows(old));
   const empty = byId("reports-capacity-empty");
   const rows = sortByUse(getFilteredCapacityData());
   if (rows.length === 0) {
-    body?.replaceChildren();
+    if (body) replaceRows(body);
     empty?.classList.remove("hidden");
     setText("reports-capacity-summary", "Nenhum município atende aos filtros selecionados.");
     return;
   }
   empty?.classList.add("hidden");
   setText("reports-capacity-summary", `${rows.length} município(s) listados conforme os filtros atuais.`);
-  body?.replaceChildren(
-    ...rows.map((s) => {
+  if (!body) return;
+  // Hundreds of bodies: the first rows now, the rest between tasks.
+  drawRowsProgressively(body, rows, (s) => {
       const u = s.users.usage_percent;
       const [bar, text] = useTone(u);
       const fillBar = el("div", { class: `h-1.5 rounded-full ${bar}` });
@@ -201,8 +204,7 @@ export function renderCapacityTable(): void {
         ),
         el("td", { class: "px-3 py-3" }, el("span", { class: `rounded-full px-2.5 py-0.5 text-xs font-semibold ${STATUS_BADGE[status] ?? "bg-blue-100 text-blue-800"}` }, formatStatusLabel(status))),
       );
-    }),
-  );
+  });
 }
 
 // --- charts -----------------------------------------------------------------------

@@ -85,3 +85,16 @@ export function refreshIcons(): void {
 /** Money in the backend client's form, read at call time (a page may replace it). */
 export const money = (v: unknown): string =>
   typeof window.formatCurrency === "function" ? window.formatCurrency(v) : `R$ ${Number(v || 0).toFixed(2).replace(".", ",")}`;
+
+/**
+ * The body to draw a new list into. A body holding many rows is swapped for an empty copy
+ * (same id and classes): one removal from the page instead of thousands, so a filter change
+ * does not pay for tearing down the old rows in place. `cancel` stops the old body's slices.
+ */
+export function freshBody(body: HTMLElement, cancel: (old: HTMLElement) => void): HTMLElement {
+  if (body.childElementCount < 200) return body;
+  const fresh = body.cloneNode(false) as HTMLElement;
+  body.replaceWith(fresh);
+  cancel(body);
+  return fresh;
+}

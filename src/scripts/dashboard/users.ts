@@ -3,8 +3,8 @@ import { el } from "../../lib/dom.ts";
 import { drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
 import type { UserRecord } from "../../lib/types.ts";
 import { state } from "./state.ts";
-import { byId, formatDateTime, getMunicipioName, refreshIcons, setText } from "./shared.ts";
-import { formatMunicipioNomeComPoder, getMunicipioDisplayNameById, municipioIdOf } from "./municipio-record.ts";
+import { byId, formatDateTime, freshBody, getMunicipioName, refreshIcons, setText } from "./shared.ts";
+import { formatMunicipioNomeComPoder, municipioIdOf } from "./municipio-record.ts";
 import {
   filterUsuarios,
   formatUserRole,
@@ -45,9 +45,20 @@ export function resetUsuarioFilters(): void {
   applyUsuarioFilters();
 }
 
+// Body names by id, built once per draw instead of a registry scan per row.
+let bodyNames = new Map<string, string>();
+
+function indexBodyNames(): void {
+  bodyNames = new Map();
+  for (const m of state.municipiosData) {
+    const id = municipioIdOf(m);
+    if (id && !bodyNames.has(id)) bodyNames.set(id, formatMunicipioNomeComPoder(m));
+  }
+}
+
 function bodyName(u: UserRecord): string {
   const id = userBodyId(u);
-  const fromRegistry = id ? getMunicipioDisplayNameById(id) : "-";
+  const fromRegistry = id ? (bodyNames.get(id) ?? "-") : "-";
   if (fromRegistry !== "-") return fromRegistry;
   return u.municipio_nome ? String(u.municipio_nome) : "-";
 }
@@ -102,8 +113,10 @@ function userRow(u: UserRecord): HTMLTableRowElement {
 }
 
 export function updateUsuariosTable(list: UserRecord[], total?: number): void {
-  const body = byId("usuarios-table");
-  if (!body) return;
+  const current = byId("usuarios-table");
+  if (!current) return;
+  const body = freshBody(current, (old) => replaceRows(old));
+  indexBodyNames();
   const count = typeof total === "number" ? total : list.length;
   const pager = byId("usuarios-pager");
   if (list.length === 0) {
