@@ -26,77 +26,116 @@ function emptyLine(text: string): HTMLElement {
 
 const money = (v: unknown) => formatCurrency(v);
 
+/** A card built once per contract and kept: a keystroke moves cards in and out instead of rebuilding thousands. */
+type Card = { card: HTMLElement; num: HTMLElement; i: number };
+const cards = new WeakMap<Row, Card>();
+
+function buildCard(c: Row, i: number): HTMLElement {
+  const card = contratoCard(c);
+  const tags = [
+    el(
+      "span",
+      {
+        class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.aditivo ? "bg-orange-100 text-orange-700" : "bg-blue-100 text-blue-700"}`,
+      },
+      card.modalidade,
+    ),
+    ...card.tags.map((t) =>
+      el(
+        "span",
+        {
+          class: `rounded-full px-2 py-0.5 text-xs font-semibold ${t.startsWith("PNCP") ? "bg-emerald-100 text-emerald-700" : "bg-gray-100 text-gray-700"}`,
+        },
+        t,
+      ),
+    ),
+  ];
+  return el(
+    "div",
+    {
+      class: `contrato-card flex cursor-pointer gap-4 border-b border-gray-100 p-4 [contain-intrinsic-size:auto_9rem] [content-visibility:auto] hover:bg-brand-50 ${i % 2 ? "bg-gray-50" : "bg-white"}`,
+      "data-contrato-id": card.id,
+      role: "button",
+      tabindex: 0,
+    },
+    el("span", { class: "w-8 shrink-0 text-sm font-semibold text-gray-400", "data-card-num": "" }, String(i + 1)),
+    el(
+      "div",
+      { class: "min-w-0 flex-1 space-y-1" },
+      el("p", { class: "font-bold text-gray-900" }, card.titulo),
+      el("div", { class: "flex flex-wrap gap-1" }, ...tags),
+      el("p", { class: "text-sm text-gray-700" }, truncate(card.objeto, 150)),
+      el("p", { class: "text-sm font-semibold text-gray-800" }, card.contratado),
+      card.documentoLinha ? el("p", { class: "text-xs text-gray-500" }, card.documentoLinha) : null,
+      card.vigencia ? el("p", { class: "text-xs text-gray-500" }, card.vigencia) : null,
+      card.orgao ? el("p", { class: "text-xs text-gray-500" }, card.orgao) : null,
+      el("p", { class: "text-xs text-gray-500" }, card.contagens),
+    ),
+    el(
+      "div",
+      { class: "shrink-0 space-y-1 text-right" },
+      el("p", { class: "font-bold text-gray-900" }, money(card.valor)),
+      el(
+        "span",
+        {
+          class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.vigente ? "bg-green-100 text-green-700" : "bg-gray-100 text-gray-600"}`,
+        },
+        card.situacao,
+      ),
+    ),
+  );
+}
+
+/** The card of a contract at position i, its number and stripe set only where they changed. */
+function cardAt(c: Row, i: number): HTMLElement {
+  const known = cards.get(c);
+  if (!known) {
+    const card = buildCard(c, i);
+    cards.set(c, { card, num: card.querySelector<HTMLElement>("[data-card-num]")!, i });
+    return card;
+  }
+  if (known.i !== i) {
+    known.num.textContent = String(i + 1);
+    if (known.i % 2 !== i % 2) {
+      known.card.classList.toggle("bg-gray-50", i % 2 === 1);
+      known.card.classList.toggle("bg-white", i % 2 === 0);
+    }
+    known.i = i;
+  }
+  return known.card;
+}
+
+/** What the contracts box shows now: the list it was drawn from and the contracts in it, in order. */
+const drawnContratos = new WeakMap<Element, { list: Row[]; shown: Row[] }>();
+
 export function renderContratos(list: Row[], filter = ""): void {
   const box = byId("contratos-list");
   if (!box) return;
   const shown = filterContratos(list, filter);
   setBadge("contratos-count", shown.length);
+  const before = drawnContratos.get(box);
+  drawnContratos.set(box, { list, shown });
   if (!shown.length) {
     replaceRows(box, emptyLine(filter.trim() ? "Nenhum resultado encontrado" : "Nenhum contrato encontrado"));
     return;
   }
+  // Same list, every card of the last draw in place: take out only the cards that stop matching and
+  // put in only those that start (both are in list order, so one merge pass), instead of detaching
+  // thousands of cards and building them again on each keystroke.
+  if (before && before.list === list && before.shown.length && box.childElementCount === before.shown.length) {
+    const keep = new Set(shown);
+    for (const c of before.shown) if (!keep.has(c)) cards.get(c)?.card.remove();
+    let ref = box.firstChild;
+    shown.forEach((c, i) => {
+      const card = cardAt(c, i);
+      if (card === ref) ref = ref.nextSibling;
+      else box.insertBefore(card, ref);
+    });
+    return;
+  }
   // Thousands of cards at a large body: the first ones at once, the rest in slices; the cards
   // off screen skip layout and paint (content-visibility).
-  drawRowsProgressively(
-    box,
-    shown,
-    (c, i) => {
-      const card = contratoCard(c);
-      const tags = [
-        el(
-          "span",
-          {
-            class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.aditivo ? "bg-orange-100 text-orange-700" : "bg-blue-100 text-blue-700"}`,
-          },
-          card.modalidade,
-        ),
-        ...card.tags.map((t) =>
-          el(
-            "span",
-            {
-              class: `rounded-full px-2 py-0.5 text-xs font-semibold ${t.startsWith("PNCP") ? "bg-emerald-100 text-emerald-700" : "bg-gray-100 text-gray-700"}`,
-            },
-            t,
-          ),
-        ),
-      ];
-      return el(
-        "div",
-        {
-          class: `contrato-card flex cursor-pointer gap-4 border-b border-gray-100 p-4 [contain-intrinsic-size:auto_9rem] [content-visibility:auto] hover:bg-brand-50 ${i % 2 ? "bg-gray-50" : "bg-white"}`,
-          "data-contrato-id": card.id,
-          role: "button",
-          tabindex: 0,
-        },
-        el("span", { class: "w-8 shrink-0 text-sm font-semibold text-gray-400" }, String(i + 1)),
-        el(
-          "div",
-          { class: "min-w-0 flex-1 space-y-1" },
-          el("p", { class: "font-bold text-gray-900" }, card.titulo),
-          el("div", { class: "flex flex-wrap gap-1" }, ...tags),
-          el("p", { class: "text-sm text-gray-700" }, truncate(card.objeto, 150)),
-          el("p", { class: "text-sm font-semibold text-gray-800" }, card.contratado),
-          card.documentoLinha ? el("p", { class: "text-xs text-gray-500" }, card.documentoLinha) : null,
-          card.vigencia ? el("p", { class: "text-xs text-gray-500" }, card.vigencia) : null,
-          card.orgao ? el("p", { class: "text-xs text-gray-500" }, card.orgao) : null,
-          el("p", { class: "text-xs text-gray-500" }, card.contagens),
-        ),
-        el(
-          "div",
-          { class: "shrink-0 space-y-1 text-right" },
-          el("p", { class: "font-bold text-gray-900" }, money(card.valor)),
-          el(
-            "span",
-            {
-              class: `rounded-full px-2 py-0.5 text-xs font-semibold ${card.vigente ? "bg-green-100 text-green-700" : "bg-gray-100 text-gray-600"}`,
-            },
-            card.situacao,
-          ),
-        ),
-      );
-    },
-    { first: 20 },
-  );
+  drawRowsProgressively(box, shown, cardAt, { first: 20 });
   renderIcons();
 }
 
