@@ -40,3 +40,8 @@ export function replaceRows(body: Element, ...nodes: Node[]): void {
   pending.set(body, (pending.get(body) ?? 0) + 1);
   body.replaceChildren(...nodes);
 }
+
+/** Stops the slices still pending for a body without touching its rows (a body taken out of the page). */
+export function cancelRows(body: Element): void {
+  pending.set(body, (pending.get(body) ?? 0) + 1);
+}

@@ -1,7 +1,7 @@
 /** The capacity reports: loads, overview cards, filtered table, the two charts and the PDF and CSV exports. */
 import { el } from "../../lib/dom.ts";
 import { state } from "./state.ts";
-import { drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
+import { cancelRows, drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
 import { byId, escapeHtml, formatDateTime, freshBody, setText } from "./shared.ts";
 import { formatPlanoLabel, formatStatusLabel } from "./municipio-record.ts";
 import {
@@ -172,7 +172,7 @@ export function getFilteredCapacityData(): ReportStat[] {
 
 export function renderCapacityTable(): void {
   const current = byId("reports-capacity-table");
-  const body = current && freshBody(current, (old) => replaceRows(old));
+  const body = current && freshBody(current, cancelRows);
   const empty = byId("reports-capacity-empty");
   const rows = sortByUse(getFilteredCapacityData());
   if (rows.length === 0) {

@@ -1,6 +1,6 @@
 /** The users section: filters, table and summary cards over every body's users. */
 import { el } from "../../lib/dom.ts";
-import { drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
+import { cancelRows, drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
 import type { UserRecord } from "../../lib/types.ts";
 import { state } from "./state.ts";
 import { byId, formatDateTime, freshBody, getMunicipioName, refreshIcons, setText } from "./shared.ts";
@@ -115,7 +115,7 @@ function userRow(u: UserRecord): HTMLTableRowElement {
 export function updateUsuariosTable(list: UserRecord[], total?: number): void {
   const current = byId("usuarios-table");
   if (!current) return;
-  const body = freshBody(current, (old) => replaceRows(old));
+  const body = freshBody(current, cancelRows);
   indexBodyNames();
   const count = typeof total === "number" ? total : list.length;
   const pager = byId("usuarios-pager");
