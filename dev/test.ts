@@ -50,9 +50,26 @@ function vitestCounts(file: string): Counts | null {
   return { passed: j.numPassedTests, failed: j.numFailedTests, skipped: j.numPendingTests + j.numTodoTests };
 }
 
+interface PwSuite {
+  title: string;
+  file?: string;
+  specs?: { title: string; line: number; tests: { status: string }[] }[];
+  suites?: PwSuite[];
+}
+
+/** "file:line › title" of every test that passed only on its retry. */
+function flakyTests(suites: PwSuite[], file = ""): string[] {
+  return suites.flatMap((s) => [
+    ...(s.specs ?? []).filter((sp) => sp.tests.some((t) => t.status === "flaky")).map((sp) => `${s.file ?? file}:${sp.line} › ${sp.title}`),
+    ...flakyTests(s.suites ?? [], s.file ?? file),
+  ]);
+}
+
 function playwrightCounts(file: string): Counts | null {
   if (!existsSync(file)) return null;
-  const j = JSON.parse(readFileSync(file, "utf8")) as { stats: { expected: number; unexpected: number; flaky: number; skipped: number } };
+  const j = JSON.parse(readFileSync(file, "utf8")) as { stats: { expected: number; unexpected: number; flaky: number; skipped: number }; suites?: PwSuite[] };
+  // A retried pass counts as passed, but is named so that a test turning unstable is seen.
+  for (const t of flakyTests(j.suites ?? [])) console.log(`instável (passou na nova tentativa): ${t}`);
   return { passed: j.stats.expected + j.stats.flaky, failed: j.stats.unexpected, skipped: j.stats.skipped };
 }
 
