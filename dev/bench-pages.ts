@@ -113,7 +113,7 @@ export const HEAVY: PageSpec[] = [
     label: "admin-dashboard (usuários)",
     suffix: "#usuarios",
     user: MASTER,
-    ready: "#usuarios-table tr td",
+    ready: "#usuarios-table [data-usuario-row]",
     busca: { type: "#usuario-search", text: "a" },
     filtro: { select: "#usuario-filter-role", option: 1 },
   },
@@ -122,7 +122,7 @@ export const HEAVY: PageSpec[] = [
     label: "admin-dashboard (relatórios)",
     suffix: "#relatorios",
     user: MASTER,
-    ready: "#reports-capacity-table tr td",
+    ready: "#reports-capacity-table [data-report-row]",
     filtro: { select: "#reports-capacity-status", option: 1 },
   },
   {
@@ -130,7 +130,7 @@ export const HEAVY: PageSpec[] = [
     label: "admin-dashboard (configurações)",
     suffix: "#configuracoes",
     user: MASTER,
-    ready: "#audit-logs-table tr td",
+    ready: "#audit-logs-table [data-audit-row]",
     filtro: { select: "#audit-filter-action", option: 1 },
   },
 ];

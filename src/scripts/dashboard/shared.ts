@@ -73,10 +73,10 @@ export function setText(id: string, text: unknown): void {
   if (node) node.textContent = String(text ?? "");
 }
 
-/** Redraws icon placeholders added after start-up. */
-export function refreshIcons(): void {
+/** Redraws icon placeholders added after start-up (only under `root` when given: a scan of the whole page costs more). */
+export function refreshIcons(root?: ParentNode): void {
   try {
-    window.lucide?.createIcons();
+    window.lucide?.createIcons(root ? { root } : undefined);
   } catch (err) {
     console.debug("Ícones não atualizados:", err);
   }

@@ -22,6 +22,16 @@ export function filterUsuarios(users: UserRecord[], f: UsuarioFilters): UserReco
   });
 }
 
+/** Rows drawn per page: thousands of users at once would make every filter change tear down thousands of rows. */
+export const USERS_PAGE_SIZE = 50;
+
+/** The page of `list` to draw: the asked page, kept within the list's pages (at least one). */
+export function usuariosPageOf<T>(list: readonly T[], page: number): { page: number; pages: number; rows: T[] } {
+  const pages = Math.max(1, Math.ceil(list.length / USERS_PAGE_SIZE));
+  const at = Math.min(Math.max(1, Math.floor(page) || 1), pages);
+  return { page: at, pages, rows: list.slice((at - 1) * USERS_PAGE_SIZE, at * USERS_PAGE_SIZE) };
+}
+
 export const SUMMARY_ROLES = ["admin_master", "admin_municipio", "gestor_contrato", "fiscal_contrato"] as const;
 
 export interface UsersSummary {
