@@ -150,7 +150,7 @@ export function updateMunicipiosTable(list: Rec[], total?: number): void {
     pager?.classList.toggle("hidden", !(count > list.length));
     pager?.classList.toggle("flex", count > list.length);
   }
-  refreshIcons();
+  refreshIcons(body);
 }
 
 const findCached = (id: string) =>

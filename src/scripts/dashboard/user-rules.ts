@@ -51,19 +51,27 @@ export function usersSummary(all: UserRecord[], filtered: UserRecord[], summary:
   const byStatus = summary?.usuarios_por_status ?? {};
   const a = byStatus.ativo ?? byStatus.active;
   const i = byStatus.inativo ?? byStatus.inactive;
+  const roles = {} as UsersSummary["roles"];
+  for (const r of SUMMARY_ROLES) roles[r] = { count: 0, active: 0, percent: 0 };
+  // One pass over thousands of users: each role and status folded once.
+  let counted = 0;
+  for (const u of all) {
+    const off = normalizeUserStatus(u.status) === "inactive";
+    if (off) counted++;
+    const key = normalizeRoleKey(u.role);
+    if (!Object.hasOwn(roles, key)) continue;
+    const r = roles[key as (typeof SUMMARY_ROLES)[number]];
+    r.count++;
+    if (!off) r.active++;
+  }
   let active: number;
   let inactive: number;
   if (isNum(a) || isNum(i)) {
     active = isNum(a) ? a : 0;
     inactive = isNum(i) ? i : 0;
   } else {
-    inactive = all.filter((u) => normalizeUserStatus(u.status) === "inactive").length;
+    inactive = counted;
     active = all.length - inactive;
-  }
-  const roles = {} as UsersSummary["roles"];
-  for (const r of SUMMARY_ROLES) {
-    const ofRole = all.filter((u) => normalizeRoleKey(u.role) === r);
-    roles[r] = { count: ofRole.length, active: ofRole.filter((u) => normalizeUserStatus(u.status) !== "inactive").length, percent: 0 };
   }
   for (const [role, count] of Object.entries(summary?.usuarios_por_perfil ?? {})) {
     const key = normalizeRoleKey(role) as (typeof SUMMARY_ROLES)[number];

@@ -45,6 +45,8 @@ test.describe("console: users of every body", () => {
     await expect(page.locator("#usuarios-count")).toHaveText(`Mostrando 50 de ${all} usuários`);
     await expect(pager).toBeVisible();
     await expect(prev).toBeDisabled();
+    // Every icon drawn, the markup's own and the rows'.
+    await expect(page.locator("i[data-lucide]")).toHaveCount(0);
     // The summary counts every user, not the page.
     await expect(page.locator("#usuarios-filtered-line")).toHaveText(`Filtrados: ${all}`);
 
@@ -54,6 +56,7 @@ test.describe("console: users of every body", () => {
     await expect(page.locator("#usuarios-count")).toHaveText(`Mostrando ${last} de ${all} usuários`);
     await expect(next).toBeDisabled();
     await expect(userRow(page, "u-extra-70")).toHaveCount(1);
+    await expect(page.locator("#usuarios-table i[data-lucide]")).toHaveCount(0);
 
     // A save reloads every list: the table stays on the page being worked on.
     await userRow(page, "u-extra-70").getByTitle("Editar").click();
