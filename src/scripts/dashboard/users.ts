@@ -3,7 +3,7 @@ import { el } from "../../lib/dom.ts";
 import { replaceRows } from "../../lib/progressive-rows.ts";
 import type { UserRecord } from "../../lib/types.ts";
 import { state } from "./state.ts";
-import { byId, formatDateTime, getMunicipioName, refreshIcons, setText } from "./shared.ts";
+import { byId, formatDateTime, getMunicipioName, icon, refreshIcons, setText } from "./shared.ts";
 import { formatMunicipioNomeComPoder, municipioIdOf } from "./municipio-record.ts";
 import {
   filterUsuarios,
@@ -76,11 +76,11 @@ function userRow(u: UserRecord): HTMLTableRowElement {
   const actions = el(
     "div",
     { class: "flex justify-end gap-1" },
-    el("button", { type: "button", "data-action": "editUsuario", "data-id": id, title: "Editar", "aria-label": "Editar", class: "rounded-lg p-1.5 text-gray-500 hover:bg-gray-100 hover:text-brand-600 dark:hover:bg-gray-800" }, el("i", { "data-lucide": "pencil", class: "h-4 w-4" })),
+    el("button", { type: "button", "data-action": "editUsuario", "data-id": id, title: "Editar", "aria-label": "Editar", class: "rounded-lg p-1.5 text-gray-500 hover:bg-gray-100 hover:text-brand-600 dark:hover:bg-gray-800" }, icon("pencil", "h-4 w-4")),
   );
   if (!isSelf(u, state.currentUser))
     actions.append(
-      el("button", { type: "button", "data-action": "deleteUsuario", "data-id": id, title: "Excluir", "aria-label": "Excluir", class: "rounded-lg p-1.5 text-red-500 hover:bg-gray-100 hover:text-red-700 dark:hover:bg-gray-800" }, el("i", { "data-lucide": "trash-2", class: "h-4 w-4" })),
+      el("button", { type: "button", "data-action": "deleteUsuario", "data-id": id, title: "Excluir", "aria-label": "Excluir", class: "rounded-lg p-1.5 text-red-500 hover:bg-gray-100 hover:text-red-700 dark:hover:bg-gray-800" }, icon("trash-2", "h-4 w-4")),
     );
   return el(
     "tr",
@@ -93,7 +93,7 @@ function userRow(u: UserRecord): HTMLTableRowElement {
         { class: "flex items-center gap-3" },
         photo
           ? el("img", { src: photo, alt: "", class: "h-9 w-9 rounded-full object-cover" })
-          : el("span", { class: "flex h-9 w-9 items-center justify-center rounded-full bg-gray-100 text-gray-400 dark:bg-gray-800" }, el("i", { "data-lucide": "user", class: "h-4 w-4" })),
+          : el("span", { class: "flex h-9 w-9 items-center justify-center rounded-full bg-gray-100 text-gray-400 dark:bg-gray-800" }, icon("user", "h-4 w-4")),
         el(
           "div",
           { class: "min-w-0" },
