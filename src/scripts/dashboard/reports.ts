@@ -290,12 +290,18 @@ export function renderCapacityDistributionChart(): void {
 
 let chartKitPending = false;
 
+/** After the next paint, once the page has nothing more pressing to do. */
 const afterPaint = <T>(run: () => Promise<T>): Promise<T> =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))).then(run);
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 0);
+    }),
+  ).then(run);
 
 export function renderReportsCharts(): void {
   if (!libs().echarts) {
-    // Fetched once the table has been painted (evaluating the kit takes tens of milliseconds);
+    // Fetched once the table has been painted and the page is idle (evaluating the kit takes tens of milliseconds);
     // the charts then come from the data held at that moment.
     if (chartKitPending) return;
     chartKitPending = true;
