@@ -109,10 +109,19 @@ function cardAt(c: Row, i: number): HTMLElement {
 const drawnContratos = new WeakMap<Element, { list: Row[]; shown: Row[] }>();
 
 export function renderContratos(list: Row[], filter = ""): void {
+  drawContratos(list, filter);
+}
+
+/** The first cards of a list not read whole yet: the badge counts the whole list. */
+export function previewContratos(first: Row[], total: number): void {
+  drawContratos(first, "", total);
+}
+
+function drawContratos(list: Row[], filter: string, total?: number): void {
   const box = byId("contratos-list");
   if (!box) return;
   const shown = filterContratos(list, filter);
-  setBadge("contratos-count", shown.length);
+  setBadge("contratos-count", total ?? shown.length);
   const before = drawnContratos.get(box);
   drawnContratos.set(box, { list, shown });
   if (!shown.length) {
@@ -140,10 +149,19 @@ export function renderContratos(list: Row[], filter = ""): void {
 }
 
 export function renderContratados(list: Row[], filter = ""): void {
+  drawContratados(list, filter);
+}
+
+/** The first parties of a list not read whole yet: the badge counts the whole list. */
+export function previewContratados(first: Row[], total: number): void {
+  drawContratados(first, "", total);
+}
+
+function drawContratados(list: Row[], filter: string, total?: number): void {
   const box = byId("contratados-list");
   if (!box) return;
   const shown = filterContratados(list, filter);
-  setBadge("contratados-count", shown.length);
+  setBadge("contratados-count", total ?? shown.length);
   if (!shown.length) {
     replaceRows(box, emptyLine(filter.trim() ? "Nenhum resultado encontrado" : "Nenhum contratado encontrado"));
     return;
@@ -172,9 +190,18 @@ export function renderContratados(list: Row[], filter = ""): void {
 }
 
 export function renderDotacoes(list: Row[]): void {
+  drawDotacoes(list, list.length);
+}
+
+/** The first allocations (at most the drawn ones) of a list of `total`. */
+export function previewDotacoes(first: Row[], total: number): void {
+  drawDotacoes(first, total);
+}
+
+function drawDotacoes(list: Row[], total: number): void {
   const box = byId("dotacoes-list");
   if (!box) return;
-  setBadge("dotacoes-count", list.length);
+  setBadge("dotacoes-count", total);
   if (!list.length) {
     box.replaceChildren(emptyLine("Nenhuma dotação encontrada"));
     return;
@@ -205,8 +232,8 @@ export function renderDotacoes(list: Row[]): void {
         el("p", { class: "shrink-0 font-bold text-gray-900" }, money(valorDotacao(d))),
       ),
     );
-  if (list.length > DOTACOES_LIMIT)
-    rows.push(el("p", { class: "p-3 text-center text-xs text-gray-500" }, `Mostrando ${DOTACOES_LIMIT} de ${list.length} dotações`));
+  if (total > DOTACOES_LIMIT)
+    rows.push(el("p", { class: "p-3 text-center text-xs text-gray-500" }, `Mostrando ${DOTACOES_LIMIT} de ${total} dotações`));
   box.replaceChildren(...rows);
 }
 
