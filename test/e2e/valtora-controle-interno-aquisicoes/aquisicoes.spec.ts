@@ -77,9 +77,10 @@ test.describe("acquisitions module", () => {
     await page.evaluate((key) => window.ValtoraCache!.remove("aquisicoes", key), String(year));
 
     await page.reload();
+    // The first screen shows the same total at once: wait for the request its missing copy makes.
+    await expect.poll(() => standIn.requests(DOC).length).toBe(2);
     await expect(page.locator("#total-contratos")).toHaveText(total!);
     await expect(page.locator("#tce-status")).toBeHidden();
-    expect(standIn.requests(DOC)).toHaveLength(2);
     // Written again beside a new full copy.
     expect(await copiesStored(page)).not.toBe(before);
   });
