@@ -89,19 +89,17 @@ function nextPaint(): Promise<void> {
 }
 
 /**
- * Stores the shown document (the full copy the Parts name) and its first screen beside it, once the
- * screen has painted: cloning tens of MB into the database is a long task. The first screen goes
- * first, so it never outlives the full copy by the time the full one takes to write, and is taken
- * out again when the full copy cannot be written. A newer load or refresh writes its own copies.
+ * Stores the shown document (the full copy) and then its first screen beside it, once the screen has
+ * painted: cloning tens of MB into the database is a long task. The first screen only follows a full
+ * copy that was written, so a write cut short (the page left meanwhile) leaves no first screen without
+ * its copy. A newer load or refresh writes its own copies.
  */
 async function keepCopies(d: LoadDeps, cache: ValtoraCacheApi, ticket: number, year: string, doc: Row, label: unknown): Promise<void> {
   await (d.afterPaint ?? nextPaint)();
   if (ticket !== requested) return;
   const savedAt = (d.now ?? Date.now)();
-  const firstKept = await cache.set(CACHE_MODULE, firstScreenKey(year), firstScreenOf(doc, label, savedAt));
-  if (ticket !== requested) return;
   const kept = await cache.set(CACHE_MODULE, year, { data: doc, exercicio: label, savedAt });
-  if (firstKept && !kept) await cache.remove(CACHE_MODULE, firstScreenKey(year));
+  if (kept && ticket === requested) await cache.set(CACHE_MODULE, firstScreenKey(year), firstScreenOf(doc, label, savedAt));
 }
 
 export async function loadData(d: LoadDeps): Promise<void> {

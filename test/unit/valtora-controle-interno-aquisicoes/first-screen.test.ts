@@ -76,6 +76,8 @@ describe("the first screen beside the full copy", () => {
     });
     await loadData(d);
     expect(log).toEqual(["Carregando dados...", "full 30", "paint"]);
+    // The full copy first: a write cut short leaves no first screen without it.
+    expect(cache.set.mock.calls.map((c) => c[1])).toEqual(["2025", "primeira-tela-2025"]);
     const first = asFirstScreen(cache.store.get(FIRST))!;
     expect(first.savedAt).toBe(savedAt(cache.store, FULL));
     expect(first.contratos.map((c) => c.id)).toEqual(Array.from({ length: FIRST_CONTRATOS }, (_, i) => `a${i + 1}-${i + 1}`));
@@ -121,7 +123,7 @@ describe("the first screen beside the full copy", () => {
     expect(savedAt(cache.store, FIRST)).toBe(savedAt(cache.store, FULL));
   });
 
-  it("is taken out again when the full copy cannot be written", async () => {
+  it("is not written when the full copy cannot be written", async () => {
     const cache = fakeCache(true);
     const { d } = setup({ getWorkYear: () => 2025, getControleInternoAquisicoes: async () => ({ data: docOf(5) }) }, cache);
     await loadData(d);
