@@ -7,7 +7,7 @@
 import { el } from "../lib/dom.ts";
 import { extractAquisicoesPayload } from "../lib/module-envelope.ts";
 import { renderIcons } from "../lib/workspace-page.ts";
-import { identifyContracts, lastUpdateLabel, summaryFigures, type Summary } from "./valtora-controle-interno-aquisicoes/contracts.ts";
+import { identifyContracts, lastUpdateLabel, prepareSearch, summaryFigures, type Summary } from "./valtora-controle-interno-aquisicoes/contracts.ts";
 import {
   abrirDetalheContratoPorId,
   clearDetailCache,
@@ -141,6 +141,7 @@ export function renderData(doc: unknown, yearLabel?: unknown): void {
   renderDotacoes(asList(doc.dotacoes_licitacoes));
   renderMaioresContratos(asList(doc.maiores_contratos));
   renderMaioresLicitacoes(asList(doc.maiores_licitacoes));
+  prepareSearch(allContratos, allContratados);
   whole.end();
 }
 

@@ -1,6 +1,6 @@
 /** The acquisitions page's lists, drawn as elements with text (never markup from the document). */
 import { el } from "../../lib/dom.ts";
-import { drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
+import { cancelRows, drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
 import { renderIcons } from "../../lib/workspace-page.ts";
 import {
   contratadoLocal,
@@ -105,6 +105,15 @@ function cardAt(c: Row, i: number): HTMLElement {
   return known.card;
 }
 
+/** Each contract's place in its list, made once per list: the draws of one list are merged by it. */
+const positions = new WeakMap<Row[], Map<Row, number>>();
+
+function positionsOf(list: Row[]): Map<Row, number> {
+  let known = positions.get(list);
+  if (!known) positions.set(list, (known = new Map(list.map((c, i) => [c, i]))));
+  return known;
+}
+
 /** What the contracts box shows now: the list it was drawn from and the contracts in it, in order. */
 const drawnContratos = new WeakMap<Element, { list: Row[]; shown: Row[] }>();
 
@@ -128,19 +137,32 @@ function drawContratos(list: Row[], filter: string, total?: number): void {
     replaceRows(box, emptyLine(filter.trim() ? "Nenhum resultado encontrado" : "Nenhum contrato encontrado"));
     return;
   }
-  // Same list, every card of the last draw in place: take out only the cards that stop matching and
-  // put in only those that start (both are in list order, so one merge pass), instead of detaching
-  // thousands of cards and building them again on each keystroke.
-  if (before && before.list === list && before.shown.length && box.childElementCount === before.shown.length) {
-    const keep = new Set(shown);
-    for (const c of before.shown) if (!keep.has(c)) cards.get(c)?.card.remove();
-    let ref = box.firstChild;
-    shown.forEach((c, i) => {
-      const card = cardAt(c, i);
-      if (card === ref) ref = ref.nextSibling;
-      else box.insertBefore(card, ref);
-    });
-    return;
+  // Same list, the cards of the last draw in place (all of them, or the first ones while its slices
+  // still run): take out only the cards that stop matching and put in only those that start (both
+  // are in list order, so one merge pass), instead of detaching thousands of cards and building them
+  // again on each keystroke. The cards past the last one drawn follow in slices.
+  const drawn = box.childElementCount;
+  if (before && before.list === list && drawn > 0 && drawn <= before.shown.length) {
+    const pos = positionsOf(list);
+    const lastPos = pos.get(before.shown[drawn - 1]!) ?? -1;
+    let upTo = 0;
+    while (upTo < shown.length && (pos.get(shown[upTo]!) ?? Infinity) <= lastPos) upTo++;
+    // Building many cards here would be one long task: only when those up to there exist.
+    let built = true;
+    for (let i = 0; i < upTo && built; i++) built = cards.has(shown[i]!);
+    if (built) {
+      cancelRows(box);
+      const keep = new Set(shown);
+      for (let i = 0; i < drawn; i++) if (!keep.has(before.shown[i]!)) cards.get(before.shown[i]!)?.card.remove();
+      let ref = box.firstChild;
+      for (let i = 0; i < upTo; i++) {
+        const card = cardAt(shown[i]!, i);
+        if (card === ref) ref = ref.nextSibling;
+        else box.insertBefore(card, ref);
+      }
+      if (upTo < shown.length) drawRowsProgressively(box, shown, cardAt, { drawn: upTo });
+      return;
+    }
   }
   // Thousands of cards at a large body: the first ones at once, the rest in slices; the cards
   // off screen skip layout and paint (content-visibility).
