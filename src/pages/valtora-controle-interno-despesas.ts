@@ -287,4 +287,6 @@ Object.assign(window, {
 Object.defineProperty(window, "allData", { configurable: true, get: () => S.allData });
 Object.defineProperty(window, "dataLoaded", { configurable: true, get: () => S.dataLoaded });
 
+// The module cache opens while the rest of the document is parsed: the start-up load reads it first.
+void window.ValtoraCache?.init();
 void shell.init();
