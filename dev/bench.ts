@@ -115,6 +115,7 @@ const INDEXEDDB_WRITES_SETTLED = `(async function () {
         var names = Array.prototype.slice.call(db.objectStoreNames);
         if (!names.length) { db.close(); resolve(); return; }
         var tx = db.transaction(names, "readonly");
+        tx.objectStore(names[0]).count();
         tx.oncomplete = tx.onerror = tx.onabort = function () { db.close(); resolve(); };
       };
     });

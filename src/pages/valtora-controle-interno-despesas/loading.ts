@@ -285,7 +285,7 @@ function refreshTimes(data: Rec): number[] {
  * Step 6 of the start-up load: the year's snapshot, drawn and made the store's. Its first screen,
  * when one was saved with it, is drawn before the snapshot is read. True when the load ended here.
  */
-async function restoreSnapshot(year: number): Promise<boolean> {
+export async function restoreSnapshot(year: number): Promise<boolean> {
   const cache = window.ValtoraCache;
   if (!cache) return false;
   let first: DespesasFirstScreen | null = null;
