@@ -14,6 +14,7 @@ import { fetchJsonSafely, loadDespesasData } from "./valtora-controle-interno-de
 import {
   invalidateDespesasCacheEntry,
   loadDespesasDataFast,
+  prefetchFirstScreen,
   renderFromCache,
   shouldForceRefreshDespesas,
 } from "./valtora-controle-interno-despesas/loading.ts";
@@ -287,6 +288,6 @@ Object.assign(window, {
 Object.defineProperty(window, "allData", { configurable: true, get: () => S.allData });
 Object.defineProperty(window, "dataLoaded", { configurable: true, get: () => S.dataLoaded });
 
-// The module cache opens while the rest of the document is parsed: the start-up load reads it first.
-void window.ValtoraCache?.init();
+// The module cache opens, and the year's first screen is read, while the rest of the document is parsed.
+prefetchFirstScreen();
 void shell.init();

@@ -285,12 +285,25 @@ function refreshTimes(data: Rec): number[] {
  * Step 6 of the start-up load: the year's snapshot, drawn and made the store's. Its first screen,
  * when one was saved with it, is drawn before the snapshot is read. True when the load ended here.
  */
-export async function restoreSnapshot(year: number): Promise<boolean> {
+let earlyFirstScreen: { year: number; read: Promise<DespesasFirstScreen | null> } | null = null;
+
+/**
+ * Starts reading the work year's first screen while the rest of the document is parsed; the
+ * start-up load takes it (once) when it comes to its snapshot step for the same year.
+ */
+export function prefetchFirstScreen(): void {
+  const cache = window.ValtoraCache;
+  if (!cache || !getAuthToken()) return;
+  const year = getCurrentWorkYear();
+  earlyFirstScreen = { year, read: readFirstScreen(cache, year) };
+}
+
+export async function restoreSnapshot(year: number, early: typeof earlyFirstScreen = null): Promise<boolean> {
   const cache = window.ValtoraCache;
   if (!cache) return false;
   let first: DespesasFirstScreen | null = null;
   try {
-    first = await readFirstScreen(cache, year);
+    first = early?.year === year ? await early.read : await readFirstScreen(cache, year);
     if (first) {
       beginStoreRestore();
       drawFirstScreen(first);
@@ -322,6 +335,8 @@ export async function restoreSnapshot(year: number): Promise<boolean> {
 }
 
 export async function loadDespesasDataFast(): Promise<void> {
+  const early = earlyFirstScreen;
+  earlyFirstScreen = null;
   showLoading("Carregando dados...");
   const token = getAuthToken();
   if (shouldForceRefreshDespesas()) {
@@ -337,7 +352,7 @@ export async function loadDespesasDataFast(): Promise<void> {
   S.currentYear = year;
   setTextById("year-indicator", String(year));
 
-  if (await restoreSnapshot(year)) return;
+  if (await restoreSnapshot(year, early)) return;
 
   if (isBackendCooldownActive()) {
     hideLoading();
