@@ -42,7 +42,13 @@ const val = (r: Rec, ...fields: string[]): unknown => {
   return undefined;
 };
 
-export const empenhoValor = (e: Rec) => firstNonZero(e.valor_empenhado, e.valor_nota_empenho, e.valor_empenho);
+export const empenhoValor = (e: Rec): number => {
+  // The search's sum runs it over every match: the three fields without an argument list.
+  const a = num(e.valor_empenhado);
+  if (a !== 0) return a;
+  const b = num(e.valor_nota_empenho);
+  return b !== 0 ? b : num(e.valor_empenho);
+};
 export const liquidacaoValor = (l: Rec) => firstNonZero(l.valor_liquidado, l.valor_liquidacao);
 
 export function filterEmpenhos(items: Rec[], month: string, term: string): Rec[] {
