@@ -281,10 +281,6 @@ function refreshTimes(data: Rec): number[] {
     .filter((t) => Number.isFinite(t));
 }
 
-/**
- * Step 6 of the start-up load: the year's snapshot, drawn and made the store's. Its first screen,
- * when one was saved with it, is drawn before the snapshot is read. True when the load ended here.
- */
 let earlyFirstScreen: { year: number; read: Promise<DespesasFirstScreen | null> } | null = null;
 
 /**
@@ -298,6 +294,10 @@ export function prefetchFirstScreen(): void {
   earlyFirstScreen = { year, read: readFirstScreen(cache, year) };
 }
 
+/**
+ * Step 6 of the start-up load: the year's snapshot, drawn and made the store's. Its first screen,
+ * when one was saved with it, is drawn before the snapshot is read. True when the load ended here.
+ */
 export async function restoreSnapshot(year: number, early: typeof earlyFirstScreen = null): Promise<boolean> {
   const cache = window.ValtoraCache;
   if (!cache) return false;
