@@ -109,6 +109,8 @@ const INDEXEDDB_WRITES_SETTLED = `(async function () {
   var settle = dbs.map(function (info) {
     return new Promise(function (resolve) {
       var req = indexedDB.open(info.name);
+      // Gone since it was listed: leave it gone rather than create it empty.
+      req.onupgradeneeded = function () { req.transaction.abort(); };
       req.onerror = function () { resolve(); };
       req.onsuccess = function () {
         var db = req.result;
