@@ -33,8 +33,6 @@ const RATIO_BUDGET = 2;
 /** A page change, a search keystroke or a filter change: at most this much main-thread work. */
 const INTERACTION_BUDGET_MS = 50;
 const HEAP_BUDGET = 150 * 1024 * 1024;
-/** Time given to a page after its first load to finish writing its module cache. */
-const STORE_SETTLE_MS = 1000;
 
 const args = process.argv.slice(2);
 const argValue = (flag: string): string | undefined => {
@@ -280,9 +278,6 @@ async function sample(env: BenchEnv, path: string, ready: string, user: string |
     page.on("dialog", (d) => void d.dismiss());
     const url = `${env.url}${path}`;
     const first = await measureLoad(page, url, ready, env.url);
-    // A page stores its copy in the module cache after drawing it, and a copy of tens of MB takes a
-    // few hundred ms to write: a reload before that would measure the network again, not the cache.
-    await page.waitForTimeout(STORE_SETTLE_MS);
     const repeat = await measureLoad(page, url, ready, env.url, true);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
