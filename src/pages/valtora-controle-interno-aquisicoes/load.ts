@@ -89,17 +89,20 @@ function nextPaint(): Promise<void> {
 }
 
 /**
- * Stores the shown document (the full copy) and then its first screen beside it, once the screen has
- * painted: cloning tens of MB into the database is a long task. The first screen only follows a full
- * copy that was written, so a write cut short (the page left meanwhile) leaves no first screen without
- * its copy. A newer load or refresh writes its own copies.
+ * Stores the shown document (the full copy) and its first screen beside it, once the screen has
+ * painted: cloning tens of MB into the database is a long task. Both are queued at once, the full
+ * copy first: the database runs them in that order, so a write cut short (the page left meanwhile)
+ * never leaves a first screen without its copy, and one whose full copy failed is taken out again.
+ * A newer load or refresh writes its own copies.
  */
 async function keepCopies(d: LoadDeps, cache: ValtoraCacheApi, ticket: number, year: string, doc: Row, label: unknown): Promise<void> {
   await (d.afterPaint ?? nextPaint)();
   if (ticket !== requested) return;
   const savedAt = (d.now ?? Date.now)();
-  const kept = await cache.set(CACHE_MODULE, year, { data: doc, exercicio: label, savedAt });
-  if (kept && ticket === requested) await cache.set(CACHE_MODULE, firstScreenKey(year), firstScreenOf(doc, label, savedAt));
+  const full = cache.set(CACHE_MODULE, year, { data: doc, exercicio: label, savedAt });
+  const first = cache.set(CACHE_MODULE, firstScreenKey(year), firstScreenOf(doc, label, savedAt));
+  const [kept, firstKept] = await Promise.all([full, first]);
+  if (firstKept && !kept) await cache.remove(CACHE_MODULE, firstScreenKey(year));
 }
 
 export async function loadData(d: LoadDeps): Promise<void> {

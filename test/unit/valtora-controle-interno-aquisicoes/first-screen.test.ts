@@ -123,7 +123,7 @@ describe("the first screen beside the full copy", () => {
     expect(savedAt(cache.store, FIRST)).toBe(savedAt(cache.store, FULL));
   });
 
-  it("is not written when the full copy cannot be written", async () => {
+  it("is taken out again when the full copy cannot be written", async () => {
     const cache = fakeCache(true);
     const { d } = setup({ getWorkYear: () => 2025, getControleInternoAquisicoes: async () => ({ data: docOf(5) }) }, cache);
     await loadData(d);
