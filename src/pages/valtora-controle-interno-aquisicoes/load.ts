@@ -191,8 +191,5 @@ export async function refreshData(d: LoadDeps): Promise<void> {
 
 /** A spinner in front of progress messages. */
 export function spinnerEl(): HTMLElement {
-  return el("span", {
-    class: "inline-block h-4 w-4 animate-spin rounded-full border-2 border-current border-t-transparent",
-    "aria-hidden": "true",
-  });
+  return el("span", { class: "inline-block h-4 w-4 animate-spin rounded-full border-2 border-current border-t-transparent", "aria-hidden": "true" });
 }
