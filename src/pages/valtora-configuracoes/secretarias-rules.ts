@@ -178,9 +178,15 @@ export function findExistingSecretariaKey(catalogue: Map<string, SecretariaRecor
   return null;
 }
 
+const qualityByName = new Map<string, number>();
+
 /** How well a name is written: longer is better, marks cost, accents and the usual words earn. */
 export function secretariaNameQualityScore(name: unknown): number {
   const text = asText(name);
+  return memo(qualityByName, text, () => nameQuality(text));
+}
+
+function nameQuality(text: string): number {
   if (!text) return 0;
   let score = [...text].length;
   score -= 20 * (text.match(/\?/g)?.length ?? 0);
