@@ -63,14 +63,13 @@ export async function loadModule(preferredId?: string): Promise<void> {
   state.filteredReceipts = state.receipts.slice();
   renderReceiptsTable();
   // The receipts reach the screen first: the selects below take thousands of options,
-  // each select styled in a frame of its own.
+  // each person select styled in a frame of its own.
   await afterPaint();
   const [users, contracts] = await Promise.all([usersRead, contractsRead]);
   state.users = asList<UserRef>(asRecord(users).usuarios);
   state.contracts = asList(asRecord(contracts).contratos);
   await renderUsersSelectsByFrame();
   renderContracts();
-  await afterPaint();
   await loadStockAndMovements();
   const target = trimmed(preferredId) || state.selectedReceiptId;
   const found = target ? state.receipts.find((r) => trimmed(r.id) === target) : undefined;
