@@ -4,7 +4,6 @@ import { state } from "./state.ts";
 import { cancelRows, drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
 import { byId, escapeHtml, formatDateTime, freshBody, setText } from "./shared.ts";
 import { formatPlanoLabel, formatStatusLabel } from "./municipio-record.ts";
-import { CHART_KIT_SRC, loadScript, loadScripts, PDF_WRITER_SRCS } from "./libraries.ts";
 import {
   capacityCsv,
   overview,
@@ -75,7 +74,7 @@ export function setupReportsControls(): void {
     renderCapacityTable();
   });
   bindOnce("reports-capacity-refresh", "click", () => void loadCapacityStats().catch(() => undefined));
-  bindOnce("reports-capacity-export-pdf", "click", () => void exportCapacityToPDF());
+  bindOnce("reports-capacity-export-pdf", "click", () => exportCapacityToPDF());
   bindOnce("reports-capacity-export-csv", "click", () => exportCapacityToCSV());
 }
 
@@ -288,49 +287,14 @@ export function renderCapacityDistributionChart(): void {
   });
 }
 
-let chartKitPending = false;
-
-/** After the next paint, once the page has nothing more pressing to do. */
-const afterPaint = <T>(run: () => Promise<T>): Promise<T> =>
-  new Promise<void>((resolve) =>
-    requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
-      else setTimeout(resolve, 0);
-    }),
-  ).then(run);
-
 export function renderReportsCharts(): void {
-  if (!libs().echarts) {
-    // Fetched once the table has been painted and the page is idle (evaluating the kit takes tens of milliseconds);
-    // the charts then come from the data held at that moment.
-    if (chartKitPending) return;
-    chartKitPending = true;
-    afterPaint(() => loadScript(CHART_KIT_SRC)).then(
-      () => {
-        chartKitPending = false;
-        if (libs().echarts) renderReportsCharts();
-      },
-      (err: unknown) => {
-        chartKitPending = false;
-        console.error("Erro ao carregar os gráficos:", err);
-      },
-    );
-    return;
-  }
   renderPlanDistributionChart();
   renderCapacityDistributionChart();
 }
 
 // --- exports ------------------------------------------------------------------------
 
-export async function exportCapacityToPDF(): Promise<void> {
-  // The rows selected when the button was pressed, whatever changes while the writer loads.
-  const selected = getFilteredCapacityData();
-  try {
-    await loadScripts(PDF_WRITER_SRCS);
-  } catch (err) {
-    console.error("Erro ao carregar o gerador de PDF:", err);
-  }
+export function exportCapacityToPDF(): void {
   const PdfWriter = libs().jspdf?.jsPDF;
   if (!PdfWriter) {
     window.showError("Gerador de PDF indisponível. Recarregue a página.");
@@ -346,7 +310,7 @@ export async function exportCapacityToPDF(): Promise<void> {
     styles: { fontSize: 9 },
     headStyles: { fillColor: [19, 127, 236] },
     head: [["Município", "Plano", "Usuários", "Ocupação", "Status"]],
-    body: selected.map((s) => [
+    body: getFilteredCapacityData().map((s) => [
       s.municipio_nome || "-",
       formatPlanoLabel(s.plan),
       `${s.users.current || 0} / ${s.users.max ?? "Ilimitado"}`,
