@@ -8,14 +8,22 @@ import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { resolveSettings } from "../src/settings.ts";
 import { buildPages, buildScripts, PUBLIC_DIR } from "./build.ts";
 import { chromiumPath } from "./chromium.ts";
 import { startPageServer } from "./serve.ts";
-import { startStandIn, type StandIn } from "./stand-in/server.ts";
+import type { HostName } from "./stand-in/core/http.ts";
+
+/** The stand-in, run in a worker thread (dev/bench-stand-in.ts) and steered over its control routes. */
+export interface BenchStandIn {
+  urls: Record<HostName, string>;
+  /** Back to the seeded state, faults and request record cleared. */
+  reset(): Promise<void>;
+}
 
 export interface BenchEnv {
-  standIn: StandIn;
+  standIn: BenchStandIn;
   /** The page server's origin. */
   url: string;
   browser: Browser;
@@ -49,7 +57,7 @@ const EMPTY_JS = `(function () {
 export async function startBenchEnv(): Promise<BenchEnv> {
   const exe = chromiumPath();
   if (!exe) throw new Error("Chromium não encontrado: instale `chromium` ou indique CHROMIUM_PATH.");
-  const standIn = await startStandIn({ quiet: true });
+  const standIn = await startStandInWorker();
   const out = mkdtempSync(join(tmpdir(), "valtora-bench-"));
   mkdirSync(join(out, "bench"), { recursive: true });
   writeFileSync(join(out, "bench", "empty.html"), EMPTY_HTML);
@@ -101,12 +109,44 @@ export async function startBenchEnv(): Promise<BenchEnv> {
   };
 }
 
-async function seedSession(context: BrowserContext, standIn: StandIn, email: string): Promise<void> {
-  const u = standIn.state.userByEmail(email);
-  if (!u) throw new Error(`usuário de demonstração desconhecido: ${email}`);
-  const token = standIn.state.issueToken(u);
-  const user = standIn.state.publicUser(u);
-  const sistema = u.role === "admin_master" ? "dashboard" : "valtora-integrado";
+async function control(standIn: BenchStandIn, path: string, body: unknown = {}): Promise<unknown> {
+  const res = await fetch(`${standIn.urls.direct}/__stand-in/${path}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`stand-in ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+async function startStandInWorker(): Promise<BenchStandIn & { close(): Promise<void> }> {
+  // A worker does not inherit tsx's loader: it registers it, then runs the stand-in's TypeScript as is.
+  const boot = `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))}).then((t) => { t.register(); return import(${JSON.stringify(new URL("./bench-stand-in.ts", import.meta.url).href)}); })`;
+  const worker = new Worker(boot, { eval: true });
+  const urls = await new Promise<Record<HostName, string>>((resolve, reject) => {
+    worker.once("error", reject);
+    worker.once("message", (m: { urls: Record<HostName, string> }) => resolve(m.urls));
+  });
+  const standIn: BenchStandIn & { close(): Promise<void> } = {
+    urls,
+    reset: async () => void (await control(standIn, "reset")),
+    close: async () => {
+      // Its servers closed (or given a second), then the thread.
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 1_000);
+        worker.once("message", () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        worker.postMessage("close");
+      });
+      await worker.terminate();
+    },
+  };
+  return standIn;
+}
+
+async function seedSession(context: BrowserContext, standIn: BenchStandIn, email: string): Promise<void> {
+  const answer = (await control(standIn, "session", { email }).catch(() => null)) as { token: string; user: unknown; sistema: string } | null;
+  if (!answer) throw new Error(`usuário de demonstração desconhecido: ${email}`);
+  const { token, sistema } = answer;
+  const user = answer.user;
   await context.addInitScript(
     ([t, us, si]) => {
       localStorage.setItem("token", t);

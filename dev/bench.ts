@@ -241,7 +241,7 @@ interface Sample {
 
 /** One run: a fresh browser context, a first load (the network) and a repeat (the module cache), then the interactions. */
 async function sample(env: BenchEnv, path: string, ready: string, user: string | undefined, actions: Partial<Record<Kind, Action>>, setup?: Action[], heap = false): Promise<Sample> {
-  env.standIn.state.reset();
+  await env.standIn.reset();
   const context = await env.context(user);
   try {
     const page = await context.newPage();
