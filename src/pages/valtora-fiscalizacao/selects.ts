@@ -13,14 +13,24 @@ const input = (id: string): HTMLInputElement | HTMLTextAreaElement | null => {
   return node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement ? node : null;
 };
 
-/** Refills a select, keeping its value when an option still carries it. */
-function refill(target: HTMLSelectElement, first: Option, options: Option[]): void {
-  const current = target.value;
-  const nodes = [first, ...options].map((o) => el("option", { value: o.value, disabled: o.disabled === true, text: o.label }));
-  target.replaceChildren(...nodes);
+const optionNode = (o: Option) => el("option", { value: o.value, disabled: o.disabled === true, text: o.label });
+
+/** Chooses `current` again when an option still carries it, else the first option. */
+function keepValue(target: HTMLSelectElement, first: Option, options: Option[], current: string): void {
   if (current && options.some((o) => o.value === current && !o.disabled)) target.value = current;
   else target.value = first.value;
 }
+
+/** Refills a select, keeping its value when an option still carries it. */
+function refill(target: HTMLSelectElement, first: Option, options: Option[]): void {
+  const current = target.value;
+  target.replaceChildren(...[first, ...options].map(optionNode));
+  keepValue(target, first, options, current);
+}
+
+/** Contract options built per task; a longer list (a large body has thousands) is built in slices. */
+export const CONTRACT_SLICE = 400;
+let contractRun = 0;
 
 export function findUsuarioById(id: unknown): UserRef | undefined {
   const key = idText(id);
@@ -54,11 +64,50 @@ export function renderUsuariosSelects(): void {
   }
 }
 
-export function renderContratosDisponiveis(): void {
+/**
+ * Refills the contract select. A long list is built off the page in slices between
+ * tasks and put in at once, so the select never shows part of it and the page is not
+ * held for thousands of options. Resolves once the select holds the list, or once a
+ * later refill has taken over.
+ */
+export function fillContratosDisponiveis(): Promise<void> {
   const target = select("designacaoContrato");
-  if (!target) return;
-  const term = input("designacaoContratoBusca")?.value ?? "";
-  refill(target, { value: "", label: "Selecione..." }, contractOptions(state.contratosDisponiveis, term, target.value));
+  if (!target) return Promise.resolve();
+  const run = ++contractRun;
+  const first: Option = { value: "", label: "Selecione..." };
+  const chosen = target.value;
+  const options = contractOptions(state.contratosDisponiveis, input("designacaoContratoBusca")?.value ?? "", chosen);
+  if (options.length <= CONTRACT_SLICE) {
+    refill(target, first, options);
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const part = document.createDocumentFragment();
+    part.append(optionNode(first));
+    let at = 0;
+    const next = () => {
+      if (run !== contractRun) return resolve();
+      const end = Math.min(options.length, at + CONTRACT_SLICE);
+      for (; at < end; at++) part.append(optionNode(options[at]!));
+      if (at < options.length) {
+        setTimeout(next, 0);
+        return;
+      }
+      // Chosen meanwhile in the old list: the list is built again around the new choice.
+      if (target.value !== chosen) {
+        void fillContratosDisponiveis().then(resolve);
+        return;
+      }
+      target.replaceChildren(part);
+      keepValue(target, first, options, chosen);
+      resolve();
+    };
+    setTimeout(next, 0);
+  });
+}
+
+export function renderContratosDisponiveis(): void {
+  void fillContratosDisponiveis();
 }
 
 /** Copies the chosen contract into the form; a value naming no contract changes nothing. */
