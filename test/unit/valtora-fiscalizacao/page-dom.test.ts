@@ -119,7 +119,11 @@ describe("designation selects on the page", () => {
 
 describe("a long contract list", () => {
   const many = (n: number, supplier = "Fornecedor") =>
-    Array.from({ length: n }, (_, i) => ({ id: `c${i}`, numero_contrato: `${i}/2026`, fornecedor_nome: i === n - 1 ? "Última" : supplier }));
+    Array.from({ length: n }, (_, i) => ({
+      id: `c${i}`,
+      numero_contrato: `${i}/2026`,
+      fornecedor_nome: i === n - 1 ? "Última" : supplier,
+    }));
   const select = () => document.getElementById("designacaoContrato") as HTMLSelectElement;
   const n = CONTRACT_SLICE * 3 + 7;
 
