@@ -29,7 +29,7 @@ import {
   type InspectionProcess,
   type Tone,
 } from "./logic.ts";
-import { fillContratosDisponiveis, renderUsuariosSelects } from "./selects.ts";
+import { fillContratosDisponiveis, fillUsuariosSelects, whenIdle } from "./selects.ts";
 import { api, byId, errorMessage, showStatus, startYear, state } from "./state.ts";
 
 const PILL_TONES: Record<Tone, string> = {
@@ -267,9 +267,9 @@ export async function loadFiscalizacaoModule(preferredProcessId?: unknown): Prom
     const [usuarios, contratos] = await listsRead;
     state.usuarios = usuarios as typeof state.usuarios;
     state.contratosDisponiveis = contratos as typeof state.contratosDisponiveis;
-    // The task that read a multi-megabyte answer ends here; the selects are drawn in the next ones.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    renderUsuariosSelects();
+    // The task that read a multi-megabyte answer ends here; the selects are drawn when the page is idle.
+    await whenIdle();
+    await fillUsuariosSelects();
     const contratosFilled = fillContratosDisponiveis();
     byId("designacaoCard")?.classList.toggle("hidden", !canDesignacao());
 

@@ -28,6 +28,20 @@ function refill(target: HTMLSelectElement, first: Option, options: Option[]): vo
   keepValue(target, first, options, current);
 }
 
+/** Waits at most this long for an idle moment before going on with a slice anyway. */
+const IDLE_WAIT_MS = 100;
+
+/**
+ * The page's next idle moment: the designation selects are filled between what the user
+ * is waiting for (the table, the process, a keystroke), not ahead of it.
+ */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Contract options built per task; a longer list (a large body has thousands) is built in slices. */
 export const CONTRACT_SLICE = 400;
 let contractRun = 0;
@@ -42,25 +56,53 @@ export function findContratoById(id: unknown): ContratoDisponivel | undefined {
   return key ? state.contratosDisponiveis.find((c) => idText(c.id) === key) : undefined;
 }
 
-export function renderUsuariosSelects(): void {
+let usersRun = 0;
+
+/** The four user selects' refills, one step per select; null when one of them is missing. */
+function usuariosSteps(): (() => void)[] | null {
   const gestor = select("designacaoGestor");
   const tecnico = select("designacaoFiscalTecnico");
   const admin = select("designacaoFiscalAdmin");
   const setorial = select("designacaoFiscalSetorial");
-  if (!gestor || !tecnico || !admin || !setorial) return;
+  if (!gestor || !tecnico || !admin || !setorial) return null;
   const { gestores, fiscais } = eligibleUsers(state.usuarios, input("designacaoSecretaria")?.value ?? "");
   const pick: Option = { value: "", label: "Selecione..." };
   const none: Option = { value: "", label: "Nao informado" };
-  refill(gestor, pick, userOptions(gestores));
-  refill(tecnico, pick, userOptions(fiscais));
-  refill(admin, none, userOptions(fiscais));
-  refill(setorial, none, userOptions(fiscais));
-  const own = ownManagerChoice(state.actor, gestores);
-  if (own.locked) {
-    gestor.value = own.value;
-    gestor.disabled = true;
-  } else {
-    gestor.disabled = false;
+  const fiscalOptions = userOptions(fiscais);
+  return [
+    () => {
+      refill(gestor, pick, userOptions(gestores));
+      const own = ownManagerChoice(state.actor, gestores);
+      if (own.locked) {
+        gestor.value = own.value;
+        gestor.disabled = true;
+      } else {
+        gestor.disabled = false;
+      }
+    },
+    () => refill(tecnico, pick, fiscalOptions),
+    () => refill(admin, none, fiscalOptions),
+    () => refill(setorial, none, fiscalOptions),
+  ];
+}
+
+export function renderUsuariosSelects(): void {
+  usersRun++;
+  for (const step of usuariosSteps() ?? []) step();
+}
+
+/**
+ * The same refill after a module load, one select per task (a large body offers its
+ * inspectors by the thousand in three selects). A refill of its own meanwhile (a
+ * secretariat typed) has done every select, so the rest is dropped.
+ */
+export async function fillUsuariosSelects(): Promise<void> {
+  const run = ++usersRun;
+  const steps = usuariosSteps() ?? [];
+  for (let i = 0; i < steps.length; i++) {
+    if (i > 0) await whenIdle();
+    if (run !== usersRun) return;
+    steps[i]!();
   }
 }
 
@@ -90,7 +132,7 @@ export function fillContratosDisponiveis(): Promise<void> {
       const end = Math.min(options.length, at + CONTRACT_SLICE);
       for (; at < end; at++) part.append(optionNode(options[at]!));
       if (at < options.length) {
-        setTimeout(next, 0);
+        void whenIdle().then(next);
         return;
       }
       // Chosen meanwhile in the old list: the list is built again around the new choice.
@@ -102,7 +144,7 @@ export function fillContratosDisponiveis(): Promise<void> {
       keepValue(target, first, options, chosen);
       resolve();
     };
-    setTimeout(next, 0);
+    void whenIdle().then(next);
   });
 }
 

@@ -4,6 +4,7 @@ import {
   applyContratoToDesignacao,
   CONTRACT_SLICE,
   fillContratosDisponiveis,
+  fillUsuariosSelects,
   renderContratosDisponiveis,
   renderUsuariosSelects,
 } from "../../../src/pages/valtora-fiscalizacao/selects.ts";
@@ -157,5 +158,28 @@ describe("a long contract list", () => {
     await third;
     expect(select().options).toHaveLength(n + 1);
     expect(select().value).toBe(`c${n - 1}`);
+  });
+});
+
+describe("the user selects after a module load", () => {
+  it("are filled one by one; a secretariat typed meanwhile refills them all and the rest of the load's fill is dropped", async () => {
+    const filling = fillUsuariosSelects();
+    expect(options("designacaoGestor")).toEqual([
+      "Selecione...",
+      "Joana - Gestor de Contrato - Secretaria da Saúde",
+      "Marcos - Gestor de Contrato - Secretaria da Educação",
+    ]);
+    expect(options("designacaoFiscalSetorial")).toEqual([]);
+    (document.getElementById("designacaoSecretaria") as HTMLInputElement).value = "Secretaria da Educação";
+    renderUsuariosSelects();
+    await filling;
+    expect(options("designacaoGestor")).toEqual(["Selecione...", "Marcos - Gestor de Contrato - Secretaria da Educação"]);
+    expect(options("designacaoFiscalSetorial")).toEqual(["Nao informado"]);
+
+    (document.getElementById("designacaoSecretaria") as HTMLInputElement).value = "";
+    await fillUsuariosSelects();
+    expect(options("designacaoFiscalSetorial")).toEqual(["Nao informado", "Ana - Fiscal de Contrato - SECRETARIA DA SAUDE"]);
+    expect(value("designacaoGestor")).toBe("g1");
+    expect((document.getElementById("designacaoGestor") as HTMLSelectElement).disabled).toBe(true);
   });
 });
