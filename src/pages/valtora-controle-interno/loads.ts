@@ -1,5 +1,6 @@
 /** The module summaries behind the hub's cards, the synchronisation summary, load-all and refresh-all. */
 import { extractModuleDataFromResponse, extractModuleSummaryData, isObject, type Doc } from "../../lib/module-envelope.ts";
+import { safeLocalStorageGet, safeLocalStorageRemove, safeLocalStorageSet } from "../../lib/storage.ts";
 import { byId, errorMessage, hubState } from "./state.ts";
 import { formatDate, showToast, updateStatusIndicator } from "./status.ts";
 
@@ -86,11 +87,28 @@ export async function loadOrcamento(): Promise<ModuleLoadResult> {
  * are kept in the module cache under the module's own lifetime, so a return visit reads a
  * few numbers instead of downloading and parsing the whole document again; refresh-all
  * clears that module's entries, counts included.
+ *
+ * Opening the database takes tens of milliseconds while the page starts, so each counts
+ * entry also has a first-screen copy in local storage (for one body and year, with the
+ * entry's lifetime) that draws the cards at once. The module cache stays the truth: it is
+ * read right after, and when its entry is gone (cleared here or on the module's own page,
+ * or expired) the copy goes too and the document is read again.
  */
 // The cache names an entry by its key as text, so the key is text.
 const countsKey = () => `contagens-hub-${hubState.syncYear}`;
+export const FIRST_SCREEN_PREFIX = "valtora_hub_contagens_";
+const COUNTED_MODULES = ["aquisicoes", "patrimonio"];
 
-async function cachedCounts(module: string): Promise<Record<string, number> | null> {
+type Counts = Record<string, number>;
+
+function numbersOf(value: unknown): Counts | null {
+  if (!isObject(value)) return null;
+  const out: Counts = {};
+  for (const [k, v] of Object.entries(value)) if (typeof v === "number") out[k] = v;
+  return Object.keys(out).length ? out : null;
+}
+
+async function cachedCounts(module: string): Promise<Counts | null> {
   let hit: unknown = null;
   try {
     const cache = window.ValtoraCache;
@@ -98,18 +116,81 @@ async function cachedCounts(module: string): Promise<Record<string, number> | nu
   } catch {
     // no cache: the document is read as before
   }
-  if (!isObject(hit)) return null;
-  const out: Record<string, number> = {};
-  for (const [k, v] of Object.entries(hit)) if (typeof v === "number") out[k] = v;
-  return Object.keys(out).length ? out : null;
+  return numbersOf(hit);
 }
 
-function keepCounts(module: string, counts: Record<string, number>): void {
+const signedInBody = (): string => String(hubState.currentUser?.municipio_id ?? "").trim();
+
+function lifetimeMinutes(module: string): number {
+  const table = window.ValtoraCache?.DEFAULT_EXPIRY;
+  const minutes = table?.[module] ?? table?.default;
+  return typeof minutes === "number" && minutes > 0 ? minutes : 60;
+}
+
+/** The first-screen copy, only for the signed-in body and the hub's year, within its lifetime. */
+export function firstScreenCounts(module: string, now = Date.now()): Counts | null {
+  const body = signedInBody();
+  const raw = safeLocalStorageGet(FIRST_SCREEN_PREFIX + module);
+  if (!body || !raw) return null;
+  try {
+    const copy: unknown = JSON.parse(raw);
+    if (!isObject(copy) || copy.body !== body || copy.year !== hubState.syncYear) return null;
+    const at = Number(copy.at);
+    if (!Number.isFinite(at) || now - at > lifetimeMinutes(module) * 60_000 || now < at) return null;
+    return numbersOf(copy.counts);
+  } catch {
+    return null;
+  }
+}
+
+function rememberFirstScreen(module: string, counts: Counts): void {
+  const body = signedInBody();
+  if (body) safeLocalStorageSet(FIRST_SCREEN_PREFIX + module, JSON.stringify({ body, year: hubState.syncYear, at: Date.now(), counts }));
+}
+
+export function forgetFirstScreen(module: string): void {
+  safeLocalStorageRemove(FIRST_SCREEN_PREFIX + module);
+}
+
+function keepCounts(module: string, counts: Counts): void {
   const cache = window.ValtoraCache;
-  if (typeof cache?.set === "function") void cache.set(module, countsKey(), counts).catch(() => false);
+  if (typeof cache?.set !== "function") return;
+  // The copy only beside an entry that was stored.
+  void cache
+    .set(module, countsKey(), counts)
+    .then((stored) => stored && rememberFirstScreen(module, counts))
+    .catch(() => false);
 }
 
-function aquisicoesStatus(counts: Record<string, number>): ModuleLoadResult {
+const sameCounts = (a: Counts, b: Counts) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * A bulky document's counts: the first-screen copy drawn at once, then the module cache's
+ * entry (drawn again when it differs), else the document read and counted.
+ */
+async function bulkyCounts(
+  module: string,
+  ids: string[],
+  draw: (counts: Counts) => ModuleLoadResult,
+  fromDocument: () => Promise<Counts | null>,
+): Promise<ModuleLoadResult> {
+  const early = firstScreenCounts(module);
+  const drawn = early ? draw(early) : null;
+  const kept = await cachedCounts(module);
+  if (kept) {
+    if (early && drawn && sameCounts(early, kept)) return drawn;
+    rememberFirstScreen(module, kept);
+    return draw(kept);
+  }
+  forgetFirstScreen(module);
+  if (early) for (const id of ids) updateStatusIndicator(id, "pending");
+  const counts = await fromDocument();
+  if (!counts) return noData(ids);
+  keepCounts(module, counts);
+  return draw(counts);
+}
+
+function aquisicoesStatus(counts: Counts): ModuleLoadResult {
   const empenhos = counts.empenhos ?? 0;
   const status = (counts.contratos ?? 0) > 0 && empenhos > 0 ? "completed" : "warning";
   updateStatusIndicator("status-aquisicoes", status);
@@ -121,20 +202,18 @@ export async function loadAquisicoes(): Promise<ModuleLoadResult> {
   const ids = ["status-aquisicoes", "status-despesas"];
   for (const id of ids) updateStatusIndicator(id, "pending");
   try {
-    const kept = await cachedCounts("aquisicoes");
-    if (kept) return aquisicoesStatus(kept);
-    const data = extractModuleSummaryData(await window.API.getControleInternoAquisicoes());
-    if (!data) return noData(ids);
-    const empenhos = entries(data.empenhos) > 0 ? entries(data.empenhos) : entries(data.notas_empenhos);
-    const counts = { contratos: entries(data.contratos), empenhos, notas_fiscais: entries(data.notas_fiscais), liquidacoes: entries(data.liquidacoes) };
-    keepCounts("aquisicoes", counts);
-    return aquisicoesStatus(counts);
+    return await bulkyCounts("aquisicoes", ids, aquisicoesStatus, async () => {
+      const data = extractModuleSummaryData(await window.API.getControleInternoAquisicoes());
+      if (!data) return null;
+      const empenhos = entries(data.empenhos) > 0 ? entries(data.empenhos) : entries(data.notas_empenhos);
+      return { contratos: entries(data.contratos), empenhos, notas_fiscais: entries(data.notas_fiscais), liquidacoes: entries(data.liquidacoes) };
+    });
   } catch (err) {
     return failed(ids, "Aquisições", err);
   }
 }
 
-function patrimonioStatus(counts: Record<string, number>): ModuleLoadResult {
+function patrimonioStatus(counts: Counts): ModuleLoadResult {
   const status = (counts.bens ?? 0) > 0 || (counts.empenhos_bens ?? 0) > 0 || (counts.reaval_baixas ?? 0) > 0 ? "completed" : "warning";
   updateStatusIndicator("status-patrimonio", status);
   return { status, counts };
@@ -144,17 +223,15 @@ export async function loadPatrimonio(): Promise<ModuleLoadResult> {
   const id = "status-patrimonio";
   updateStatusIndicator(id, "pending");
   try {
-    const kept = await cachedCounts("patrimonio");
-    if (kept) return patrimonioStatus(kept);
-    const data = extractModuleSummaryData(await window.API.getControleInternoPatrimonio());
-    if (!data) return noData([id]);
-    const counts = {
-      bens: countOf(data, "total_bens", "bens_municipios"),
-      empenhos_bens: countOf(data, "total_empenhos_bens", "empenhos_bens"),
-      reaval_baixas: countOf(data, "total_reaval_baixas", "reaval_baixas_bens"),
-    };
-    keepCounts("patrimonio", counts);
-    return patrimonioStatus(counts);
+    return await bulkyCounts("patrimonio", [id], patrimonioStatus, async () => {
+      const data = extractModuleSummaryData(await window.API.getControleInternoPatrimonio());
+      if (!data) return null;
+      return {
+        bens: countOf(data, "total_bens", "bens_municipios"),
+        empenhos_bens: countOf(data, "total_empenhos_bens", "empenhos_bens"),
+        reaval_baixas: countOf(data, "total_reaval_baixas", "reaval_baixas_bens"),
+      };
+    });
   } catch (err) {
     return failed([id], "Patrimônio", err);
   }
@@ -229,6 +306,7 @@ export async function refreshAllData(): Promise<void> {
     if (!hubState.currentUser || !bodyId) throw new Error("Usuário ou município não identificado.");
     const cache = window.ValtoraCache;
     if (cache) for (const module of CLEARED_CACHE_MODULES) await cache.clear(module);
+    for (const module of COUNTED_MODULES) forgetFirstScreen(module);
     try {
       localStorage.setItem(FORCE_REFRESH_DESPESAS_KEY, String(Date.now()));
     } catch {

@@ -29,7 +29,7 @@ import {
   type InspectionProcess,
   type Tone,
 } from "./logic.ts";
-import { renderContratosDisponiveis, renderUsuariosSelects } from "./selects.ts";
+import { fillContratosDisponiveis, fillUsuariosSelects, whenIdle } from "./selects.ts";
 import { api, byId, errorMessage, showStatus, startYear, state } from "./state.ts";
 
 const PILL_TONES: Record<Tone, string> = {
@@ -267,13 +267,16 @@ export async function loadFiscalizacaoModule(preferredProcessId?: unknown): Prom
     const [usuarios, contratos] = await listsRead;
     state.usuarios = usuarios as typeof state.usuarios;
     state.contratosDisponiveis = contratos as typeof state.contratosDisponiveis;
-    renderUsuariosSelects();
-    renderContratosDisponiveis();
+    // The task that read a multi-megabyte answer ends here; the selects are drawn when the page is idle.
+    await whenIdle();
+    await fillUsuariosSelects();
+    const contratosFilled = fillContratosDisponiveis();
     byId("designacaoCard")?.classList.toggle("hidden", !canDesignacao());
 
     const target = idText(preferredProcessId) || idText(state.selectedProcessId) || idText(state.processos[0]?.id);
     if (target) await loadProcessDetail(target);
     else hideDetail();
+    await contratosFilled;
     showStatus(`Fiscalizacao carregada para ${year}.`, "success");
   } catch (err) {
     console.error("[fiscalizacao] loadFiscalizacaoModule", err);

@@ -97,6 +97,98 @@ describe("module cards after load-all", () => {
     }
   });
 
+  describe("the first-screen copy of the counts", () => {
+    const COPY = "valtora_hub_contagens_aquisicoes";
+    const copy = (over: Record<string, unknown> = {}) =>
+      JSON.stringify({ body: "sobral", year: 2025, at: Date.now(), counts: { contratos: 2, empenhos: 1 }, ...over });
+    /** A module cache whose reads wait until `answer` is called. */
+    function slowCache(entries: Record<string, unknown>) {
+      const waiting: (() => void)[] = [];
+      const set = vi.fn(async () => true);
+      window.ValtoraCache = {
+        get: vi.fn((m: string) => new Promise((r) => waiting.push(() => r(entries[m] ?? null)))),
+        set,
+        clear: vi.fn(async () => true),
+        DEFAULT_EXPIRY: { aquisicoes: 10, default: 60 },
+      } as unknown as typeof window.ValtoraCache;
+      return { answer: () => waiting.splice(0).forEach((f) => f()), set };
+    }
+    afterEach(() => {
+      window.ValtoraCache = undefined;
+    });
+
+    it("draws the card before the module cache answers, which then confirms it", async () => {
+      localStorage.setItem(COPY, copy());
+      const cache = slowCache({ aquisicoes: { contratos: 2, empenhos: 1 }, patrimonio: { bens: 3 } });
+      const api = fakeApi();
+      await loadHub(api);
+      await vi.waitFor(() => expect(statusOf("status-aquisicoes")).toBe("completed"));
+      expect(statusOf("status-patrimonio")).toBe("pending");
+      expect(textOf("last-update")).toBe("Última atualização: —");
+      cache.answer();
+      await vi.waitFor(() => expect(textOf("last-update")).toMatch(/^Última atualização: \d/));
+      expect(statusOf("status-aquisicoes")).toBe("completed");
+      expect(api.getControleInternoAquisicoes).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ["another body", { body: "fortaleza" }],
+      ["another year", { year: 2024 }],
+      ["past the module's lifetime", { at: Date.now() - 11 * 60_000 }],
+      ["unreadable", null],
+    ])("is not drawn for %s", async (_n, over) => {
+      localStorage.setItem(COPY, over === null ? "{" : copy(over));
+      const cache = slowCache({ aquisicoes: { contratos: 0, empenhos: 1 } });
+      await loadHub(fakeApi());
+      await new Promise((r) => setTimeout(r, 10));
+      expect(statusOf("status-aquisicoes")).toBe("pending");
+      cache.answer();
+      await vi.waitFor(() => expect(statusOf("status-aquisicoes")).toBe("warning"));
+    });
+
+    it("goes with the module cache's entry: the card waits again, the document is read, a new copy is kept", async () => {
+      localStorage.setItem(COPY, copy({ counts: { contratos: 5, empenhos: 5 } }));
+      const cache = slowCache({});
+      const api = fakeApi();
+      api.getControleInternoAquisicoes = vi.fn(env({ contratos: [1], empenhos: [] }));
+      await loadHub(api);
+      await vi.waitFor(() => expect(statusOf("status-aquisicoes")).toBe("completed"));
+      cache.answer();
+      await vi.waitFor(() => expect(statusOf("status-aquisicoes")).toBe("warning"));
+      expect(api.getControleInternoAquisicoes).toHaveBeenCalledTimes(1);
+      expect(cache.set).toHaveBeenCalledWith("aquisicoes", "contagens-hub-2025", {
+        contratos: 1,
+        empenhos: 0,
+        notas_fiscais: 0,
+        liquidacoes: 0,
+      });
+      await vi.waitFor(() =>
+        expect(JSON.parse(localStorage.getItem(COPY)!).counts).toEqual({ contratos: 1, empenhos: 0, notas_fiscais: 0, liquidacoes: 0 }),
+      );
+    });
+
+    it("is written only beside a stored entry, and refresh-all drops it", async () => {
+      const cache = slowCache({});
+      cache.set.mockResolvedValue(false);
+      const m = await loadHub(fakeApi());
+      cache.answer();
+      await vi.waitFor(() => expect(statusOf("status-aquisicoes")).toBe("completed"));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(localStorage.getItem(COPY)).toBeNull();
+
+      localStorage.setItem(COPY, copy());
+      localStorage.setItem("valtora_hub_contagens_patrimonio", copy({ counts: { bens: 1 } }));
+      const refresh = m.refreshAllData();
+      await vi.waitFor(() => expect(localStorage.getItem(COPY)).toBeNull());
+      expect(localStorage.getItem("valtora_hub_contagens_patrimonio")).toBeNull();
+      await vi.waitFor(() => {
+        cache.answer();
+        expect(textOf("last-update")).toMatch(/^Última atualização: \d/);
+      });
+      await refresh;
+    });
+  });
+
   it("without a user nothing is loaded", async () => {
     const api = fakeApi(null);
     await loadHub(api);

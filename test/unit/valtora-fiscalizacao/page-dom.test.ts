@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setFormPermission } from "../../../src/pages/valtora-fiscalizacao/panel.ts";
 import {
   applyContratoToDesignacao,
+  CONTRACT_SLICE,
+  fillContratosDisponiveis,
+  fillUsuariosSelects,
   renderContratosDisponiveis,
   renderUsuariosSelects,
 } from "../../../src/pages/valtora-fiscalizacao/selects.ts";
@@ -112,5 +115,71 @@ describe("designation selects on the page", () => {
       "007/2026 - ACME - Secretaria da Saúde",
     ]);
     expect(select.value).toBe("8");
+  });
+});
+
+describe("a long contract list", () => {
+  const many = (n: number, supplier = "Fornecedor") =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `c${i}`,
+      numero_contrato: `${i}/2026`,
+      fornecedor_nome: i === n - 1 ? "Última" : supplier,
+    }));
+  const select = () => document.getElementById("designacaoContrato") as HTMLSelectElement;
+  const n = CONTRACT_SLICE * 3 + 7;
+
+  it("is put in whole once built: never part of it, every contract, the choice kept", async () => {
+    state.contratosDisponiveis = many(n);
+    await fillContratosDisponiveis();
+    select().value = "c5";
+    state.contratosDisponiveis = many(n, "Outro");
+    const filled = fillContratosDisponiveis();
+    // Until then the select shows the list it had.
+    expect(select().options).toHaveLength(n + 1);
+    expect(select().options[1]!.textContent).toBe("0/2026 - Fornecedor");
+    await filled;
+    expect(select().options).toHaveLength(n + 1);
+    expect(options("designacaoContrato").slice(0, 2)).toEqual(["Selecione...", "0/2026 - Outro"]);
+    expect(options("designacaoContrato").at(-1)).toBe(`${n - 1}/2026 - Última`);
+    expect(select().value).toBe("c5");
+  });
+
+  it("a search typed meanwhile wins, and a contract chosen meanwhile is kept first", async () => {
+    state.contratosDisponiveis = many(n);
+    const first = fillContratosDisponiveis();
+    (document.getElementById("designacaoContratoBusca") as HTMLInputElement).value = "última";
+    const second = fillContratosDisponiveis();
+    await Promise.all([first, second]);
+    expect(options("designacaoContrato")).toEqual(["Selecione...", `${n - 1}/2026 - Última`]);
+
+    (document.getElementById("designacaoContratoBusca") as HTMLInputElement).value = "";
+    const third = fillContratosDisponiveis();
+    select().value = `c${n - 1}`;
+    await third;
+    expect(select().options).toHaveLength(n + 1);
+    expect(select().value).toBe(`c${n - 1}`);
+  });
+});
+
+describe("the user selects after a module load", () => {
+  it("are filled one by one; a secretariat typed meanwhile refills them all and the rest of the load's fill is dropped", async () => {
+    const filling = fillUsuariosSelects();
+    expect(options("designacaoGestor")).toEqual([
+      "Selecione...",
+      "Joana - Gestor de Contrato - Secretaria da Saúde",
+      "Marcos - Gestor de Contrato - Secretaria da Educação",
+    ]);
+    expect(options("designacaoFiscalSetorial")).toEqual([]);
+    (document.getElementById("designacaoSecretaria") as HTMLInputElement).value = "Secretaria da Educação";
+    renderUsuariosSelects();
+    await filling;
+    expect(options("designacaoGestor")).toEqual(["Selecione...", "Marcos - Gestor de Contrato - Secretaria da Educação"]);
+    expect(options("designacaoFiscalSetorial")).toEqual(["Nao informado"]);
+
+    (document.getElementById("designacaoSecretaria") as HTMLInputElement).value = "";
+    await fillUsuariosSelects();
+    expect(options("designacaoFiscalSetorial")).toEqual(["Nao informado", "Ana - Fiscal de Contrato - SECRETARIA DA SAUDE"]);
+    expect(value("designacaoGestor")).toBe("g1");
+    expect((document.getElementById("designacaoGestor") as HTMLSelectElement).disabled).toBe(true);
   });
 });
