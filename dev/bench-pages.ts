@@ -2,7 +2,8 @@
  * What `npm run bench` does on each page: who signs in, what "main content"
  * means (a CSS selector that matches once the page has drawn what its user came
  * for), and, on the data-heavy pages, the four interactions it times. A page
- * missing from the build (not landed yet) is skipped.
+ * missing from the build (not landed yet) is skipped. A table's selector skips
+ * cells spanning the row: those are the "Carregando..." and empty-state rows.
  */
 
 /** One user action: a click, one character typed into a search box, or a choice in a select (option index or value). */
@@ -43,7 +44,7 @@ const MASTER = "admin.master@valtora.app";
 export const HEAVY: PageSpec[] = [
   {
     page: "valtora-contratos",
-    ready: "#contractsTable tbody tr td",
+    ready: "#contractsTable tbody td:not([colspan])",
     pagina: { click: "#paginationControls button:last-child" },
     busca: { type: "#filterSearch", text: "a" },
     filtro: { select: "#filterStatus", option: 1 },
@@ -65,7 +66,7 @@ export const HEAVY: PageSpec[] = [
   },
   {
     page: "valtora-controle-interno-receitas",
-    ready: "#table-taloes-orc-body tr td",
+    ready: "#table-taloes-orc-body td:not([colspan])",
     pagina: { click: "#taloes-orc-page-next" },
     busca: { type: "#search-taloes-orc", text: "a" },
     filtro: { select: "#taloes-orc-page-size", option: "100" },
@@ -115,7 +116,7 @@ export const HEAVY: PageSpec[] = [
     label: "admin-dashboard (municípios)",
     suffix: "#municipios",
     user: MASTER,
-    ready: "#municipios-table tr td",
+    ready: "#municipios-table td:not([colspan])",
     busca: { type: "#municipio-search", text: "a" },
     filtro: { select: "#municipio-filter-status", option: 1 },
   },
@@ -154,7 +155,7 @@ export const READY: Record<string, { ready: string; user?: string; cacheless?: b
   "valtora-dashboard": { ready: "#userName:not(:empty)" },
   "valtora-relatorios": { ready: "#userName:not(:empty)" },
   "valtora-notificacoes": { ready: "#notificationsList > *" },
-  "valtora-fiscalizacao": { ready: "#processTableBody tr td", user: PAULO, cacheless: true },
+  "valtora-fiscalizacao": { ready: "#processTableBody td:not([colspan])", user: PAULO, cacheless: true },
   "valtora-licitacoes": { ready: "#listaCompleta > *" },
   "valtora-controle-interno": { ready: '#status-aquisicoes:is([data-status="completed"], [data-status="warning"])' },
   "valtora-cadastro": { ready: "#userName:not(:empty)", cacheless: true },
