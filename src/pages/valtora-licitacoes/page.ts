@@ -1,4 +1,5 @@
 /** The bids page's loading, refresh, search, sections and details dialog. */
+import { afterPaint } from "../../lib/after-paint.ts";
 import { el } from "../../lib/dom.ts";
 import { documentOf, indexBids, listOf, num, recordOf, searchBids, type BidRecord, type LicitacoesDoc } from "./model.ts";
 import * as view from "./render.ts";
@@ -116,12 +117,18 @@ export function createBidsPage(deps: BidsDeps) {
         const doc = recordOf(answer).success === true ? documentOf(answer) : null;
         dadosLicitacoes = doc;
         atualizarUI(doc);
-        // A refresh started since this load cleared the cache on purpose: leave it clear.
-        if (doc && lastRefreshStarted < seq) await deps.cache()?.set(MODULE, key, doc);
+        showContent();
+        if (doc) {
+          // The copy into the cache waits for the first frame; it takes tens of ms on a large year.
+          await afterPaint();
+          // A refresh started since this load cleared the cache on purpose: leave it clear;
+          // and a newer answer on screen by now stores itself.
+          if (lastRefreshStarted < seq && applied === seq) await deps.cache()?.set(MODULE, key, doc);
+        }
       } else {
         console.info("[Licitações] Resposta de carga anterior descartada: os dados atualizados já estão na tela.");
+        showContent();
       }
-      showContent();
     } catch (err) {
       console.error("Erro ao carregar licitações:", err);
       // A newer answer already on screen stays there.

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { economyPercent, formatDateBR, getBadgeClass, indexBids, itemTotal, searchBids, situacaoColour, statusLine, truncate, type BidRecord } from "../../../src/pages/valtora-licitacoes/model.ts";
 import { createBidsPage, type BidsApi, type BidsCache } from "../../../src/pages/valtora-licitacoes/page.ts";
+import { FOUND_FIRST_CARDS, renderLicitacoesEncontradas } from "../../../src/pages/valtora-licitacoes/render.ts";
 
 const BODY = readFileSync(join(process.cwd(), "src/pages/valtora-licitacoes.html"), "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "");
 const bids = (n: number): BidRecord[] => Array.from({ length: n }, (_, i) => ({ numero: `PE-${i + 1}`, objeto: `Objeto ${i + 1}` }));
@@ -99,6 +100,25 @@ describe("bids page", () => {
     expect(found).toHaveLength(101);
     expect(found[0]!.textContent).toContain("01");
     expect(cache.set).toHaveBeenCalledWith("licitacoes", "2024", expect.objectContaining({ licitacoes: expect.any(Array) }));
+  });
+
+  it("the found list draws its first cards at once and every other one in order after; a new draw drops the old slices", async () => {
+    const cards = () => [...$("licitacoesEncontradasLista").querySelectorAll("[data-licitacao-key]")];
+    const list = bids(250);
+    indexBids(list);
+    renderLicitacoesEncontradas(list);
+    expect(cards()).toHaveLength(FOUND_FIRST_CARDS);
+    expect($("badgeLicitacoesEncontradas").textContent).toBe("250");
+    await vi.waitFor(() => expect(cards()).toHaveLength(250));
+    expect(cards().map((c) => c.getAttribute("data-licitacao-key"))).toEqual(list.map((b) => b.uid));
+    expect(cards()[249]!.textContent).toContain("250PE-250");
+
+    renderLicitacoesEncontradas(list);
+    const fewer = bids(3);
+    indexBids(fewer);
+    renderLicitacoesEncontradas(fewer);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cards()).toHaveLength(3);
   });
 
   it("an answer without success or without module.data renders empty and is not cached", async () => {
