@@ -1,7 +1,20 @@
 /** The bids page's loading, refresh, search, sections and details dialog. */
 import { afterPaint } from "../../lib/after-paint.ts";
 import { el } from "../../lib/dom.ts";
-import { documentOf, indexBids, listOf, num, recordOf, searchBids, type BidRecord, type LicitacoesDoc } from "./model.ts";
+import {
+  acceptPrimeiraTela,
+  buildPrimeiraTela,
+  documentOf,
+  indexBids,
+  listOf,
+  num,
+  primeiraTelaKey,
+  recordOf,
+  searchBids,
+  type BidRecord,
+  type LicitacoesDoc,
+  type PrimeiraTela,
+} from "./model.ts";
 import * as view from "./render.ts";
 
 export interface BidsApi {
@@ -14,6 +27,7 @@ export interface BidsCache {
   get(module: string, key: unknown): Promise<unknown>;
   set(module: string, key: unknown, data: unknown): Promise<boolean>;
   clear(module: string): Promise<boolean>;
+  remove?(module: string, key: unknown): Promise<boolean>;
 }
 
 export interface BidsDeps {
@@ -23,6 +37,8 @@ export interface BidsDeps {
 }
 
 const MODULE = "licitacoes";
+/** The module's default lifetime in the cache, which the page never overrides. */
+const LIFETIME_MINUTES = 1440;
 const $ = (id: string) => document.getElementById(id);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -33,6 +49,8 @@ export function createBidsPage(deps: BidsDeps) {
   let issued = 0;
   let applied = 0;
   let lastRefreshStarted = 0;
+  /** Set while the first screen is shown and the cached document is still being read. */
+  let documentoLido: Promise<void> | null = null;
 
   function workYear(): number {
     const api = deps.api();
@@ -89,21 +107,67 @@ export function createBidsPage(deps: BidsDeps) {
     renderIcons();
   }
 
+  function desenharPrimeiraTela(p: PrimeiraTela): void {
+    const resumo = { resumo: p.resumo, exercicio: p.exercicio, lastUpdate: p.lastUpdate };
+    view.renderCounters(resumo);
+    view.renderPrimeirosEncontrados(p.cartoes, p.total);
+    view.renderListaCompleta(p.cartoes, p.total);
+    view.renderAlertas(listOf(p.alertas));
+    view.renderStatus(resumo, workYear());
+    renderIcons();
+    showContent();
+  }
+
+  /**
+   * The document goes into the cache with its first screen beside it: the old first screen
+   * is removed before, so it never stands for another document, and the new one is written
+   * only once the document is stored.
+   */
+  async function guardarDocumento(year: number, doc: LicitacoesDoc): Promise<void> {
+    const cache = deps.cache();
+    if (!cache) return;
+    const desde = Date.now();
+    const removed = await dropPrimeiraTela(cache, year);
+    const stored = await cache.set(MODULE, String(year), doc);
+    const primeira = buildPrimeiraTela(doc, year, desde);
+    if (stored && removed && primeira) await cache.set(MODULE, primeiraTelaKey(year), primeira);
+  }
+
+  async function dropPrimeiraTela(cache: BidsCache, year: number): Promise<boolean> {
+    return typeof cache.remove === "function" ? cache.remove(MODULE, primeiraTelaKey(year)) : cache.set(MODULE, primeiraTelaKey(year), null);
+  }
+
   async function carregarDados(skipCache = false): Promise<void> {
     const seq = ++issued;
     const year = workYear();
     const key = String(year);
     const cache = deps.cache();
     if (!skipCache && cache) {
-      const cached = await cache.get(MODULE, key);
-      if (cached && typeof cached === "object") {
-        if (seq > applied) {
-          applied = seq;
-          dadosLicitacoes = cached as LicitacoesDoc;
-          atualizarUI(dadosLicitacoes);
+      let release = () => {};
+      try {
+        const primeira = acceptPrimeiraTela(await cache.get(MODULE, primeiraTelaKey(year)), year, Date.now(), LIFETIME_MINUTES);
+        if (primeira && seq > applied) {
+          desenharPrimeiraTela(primeira);
+          documentoLido = new Promise<void>((resolve) => (release = resolve));
+          // Copying the whole document out of the database holds the page: the first screen is painted before.
+          await afterPaint();
         }
-        showContent();
-        return;
+        const cached = await cache.get(MODULE, key);
+        if (cached && typeof cached === "object") {
+          if (seq > applied) {
+            applied = seq;
+            dadosLicitacoes = cached as LicitacoesDoc;
+            atualizarUI(dadosLicitacoes);
+          }
+          showContent();
+          return;
+        }
+        // A first screen without its document: dropped; the load goes on as a miss.
+        if (primeira) await dropPrimeiraTela(cache, year);
+      } finally {
+        // What waited for the document (a search, a card's details) runs now that it is drawn.
+        documentoLido = null;
+        release();
       }
     }
     showLoading();
@@ -123,7 +187,7 @@ export function createBidsPage(deps: BidsDeps) {
           await afterPaint();
           // A refresh started since this load cleared the cache on purpose: leave it clear;
           // and a newer answer on screen by now stores itself.
-          if (lastRefreshStarted < seq && applied === seq) await deps.cache()?.set(MODULE, key, doc);
+          if (lastRefreshStarted < seq && applied === seq) await guardarDocumento(year, doc);
         }
       } else {
         console.info("[Licitações] Resposta de carga anterior descartada: os dados atualizados já estão na tela.");
@@ -162,7 +226,7 @@ export function createBidsPage(deps: BidsDeps) {
         dadosLicitacoes = doc;
         atualizarUI(doc);
         showContent();
-        await deps.cache()?.set(MODULE, String(year), doc);
+        await guardarDocumento(year, doc);
       }
       const total = num(recordOf(answer.resumo).total_licitacoes);
       const exercicio = answer.exercicio !== undefined && answer.exercicio !== null && String(answer.exercicio).trim() !== "" ? answer.exercicio : year;
@@ -208,7 +272,12 @@ export function createBidsPage(deps: BidsDeps) {
 
   function setupBusca(): void {
     const input = $("searchInput") as HTMLInputElement | null;
-    input?.addEventListener("input", () => {
+    input?.addEventListener("input", function search(): void {
+      // The first screen holds only the first bids: the search waits for the whole document.
+      if (documentoLido) {
+        void documentoLido.then(search);
+        return;
+      }
       const list = dadosLicitacoes?.licitacoes;
       if (!Array.isArray(list)) return;
       view.renderListaCompleta(searchBids(list as BidRecord[], input.value));
@@ -233,8 +302,13 @@ export function createBidsPage(deps: BidsDeps) {
       const cardEl = target?.closest<HTMLElement>("[data-licitacao-key]");
       if (cardEl) {
         const key = (cardEl.dataset.licitacaoKey ?? "").trim();
-        const bid = key ? licitacoesIndex.get(key) : undefined;
-        if (bid) abrirDetalhesLicitacao(bid);
+        const open = () => {
+          const bid = key ? licitacoesIndex.get(key) : undefined;
+          if (bid) abrirDetalhesLicitacao(bid);
+        };
+        // A card of the first screen: its items come with the document.
+        if (documentoLido) void documentoLido.then(open);
+        else open();
         return;
       }
       const header = target?.closest<HTMLElement>("[data-accordion]");

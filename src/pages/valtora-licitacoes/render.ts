@@ -169,11 +169,20 @@ export function renderLicitacoesEncontradas(list: BidRecord[]): void {
   });
 }
 
-export function renderListaCompleta(list: BidRecord[]): void {
+/** The first screen's found list: the count of every bid, the first cards only until the document is read. */
+export function renderPrimeirosEncontrados(first: BidRecord[], total: number): void {
+  const box = $("licitacoesEncontradasLista");
+  if (!box) return;
+  setText("badgeLicitacoesEncontradas", total);
+  drawRowsProgressively(box, first.slice(0, FOUND_FIRST_CARDS), foundCard);
+}
+
+/** `total`: how many bids the list has, when only its first ones are given. */
+export function renderListaCompleta(list: BidRecord[], total = list.length): void {
   const box = $("listaCompleta");
   if (!box) return;
-  setText("badgeLista", list.length);
-  if (list.length === 0) {
+  setText("badgeLista", total);
+  if (total === 0) {
     box.replaceChildren(el("p", { class: "py-6 text-center text-sm text-gray-500", text: "Nenhuma licitação encontrada para o exercício selecionado." }));
     return;
   }
@@ -195,7 +204,7 @@ export function renderListaCompleta(list: BidRecord[]): void {
       ),
     ]),
   );
-  if (list.length > FULL_LIST_CAP) cards.push(el("p", { class: "py-2 text-center text-xs text-gray-500", text: `Mostrando ${FULL_LIST_CAP} de ${list.length} licitações` }));
+  if (total > FULL_LIST_CAP) cards.push(el("p", { class: "py-2 text-center text-xs text-gray-500", text: `Mostrando ${FULL_LIST_CAP} de ${total} licitações` }));
   box.replaceChildren(...cards);
 }
 
