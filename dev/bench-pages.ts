@@ -67,7 +67,8 @@ export const HEAVY: PageSpec[] = [
   },
   {
     page: "valtora-controle-interno-patrimonio",
-    ready: "#bens-body tr td",
+    // Data cells only: the served page already holds a "Carregando..." row (a cell with colspan).
+    ready: "#bens-body td:not([colspan])",
     pagina: { click: "#bens-next" },
     busca: { type: "#bens-search", text: "a" },
     filtro: { select: "#bens-page-size", option: "100" },

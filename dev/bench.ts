@@ -98,6 +98,33 @@ interface Load {
   apiMs: number;
 }
 
+/**
+ * Resolves once the writes already queued in the page's IndexedDB databases have committed: a
+ * read-only transaction over every store starts only after the read-write ones created before
+ * it. Only databases that exist are opened (opening a missing one would create it empty).
+ */
+const INDEXEDDB_WRITES_SETTLED = `(async function () {
+  if (!indexedDB.databases) return;
+  var dbs = await indexedDB.databases();
+  var settle = dbs.map(function (info) {
+    return new Promise(function (resolve) {
+      var req = indexedDB.open(info.name);
+      // Gone since it was listed: leave it gone rather than create it empty.
+      req.onupgradeneeded = function () { req.transaction.abort(); };
+      req.onerror = function () { resolve(); };
+      req.onsuccess = function () {
+        var db = req.result;
+        var names = Array.prototype.slice.call(db.objectStoreNames);
+        if (!names.length) { db.close(); resolve(); return; }
+        var tx = db.transaction(names, "readonly");
+        tx.objectStore(names[0]).count();
+        tx.oncomplete = tx.onerror = tx.onabort = function () { db.close(); resolve(); };
+      };
+    });
+  });
+  await Promise.race([Promise.all(settle), new Promise(function (r) { setTimeout(r, 30000); })]);
+})()`;
+
 /** Loads `url` in `page`, counting the bytes that came over the network (cache hits count none). */
 async function measureLoad(page: Page, url: string, ready: string, pageOrigin: string, again = false): Promise<Load> {
   const cdp = await page.context().newCDPSession(page);
@@ -129,6 +156,9 @@ async function measureLoad(page: Page, url: string, ready: string, pageOrigin: s
   // Bytes are counted once everything the page asked for at start has arrived.
   await page.waitForLoadState("load");
   await page.waitForLoadState("networkidle").catch(() => undefined);
+  // A page saves its module-cache copy once its last start-up answer is in: let that write land,
+  // or the reload that follows would find no copy and measure the network a second time.
+  if (!again) await page.evaluate(INDEXEDDB_WRITES_SETTLED).catch(() => undefined);
   await cdp.detach();
   // The union of the stand-in's answer intervals (CDP timestamps are seconds on one monotonic clock).
   spans.sort((a, b) => a[0] - b[0]);

@@ -3,12 +3,21 @@
  * from src/partials/<name>.html with a line `<!-- include: <name> -->`. The
  * served page is the source with every such line replaced by its fragment,
  * indented like the line, so one frame serves every page.
+ *
+ * A fragment repeated within a page with small differences takes parameters:
+ * `<!-- include: table-pager key=notas-fiscais label="Itens por página" -->`
+ * fills each `{{key}}` / `{{label}}` of the fragment. Values are plain text put
+ * into markup, so they may not hold `<`, `>`, `&` or quotes; a placeholder left
+ * without a value, or a value no placeholder takes, fails the build.
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 
-const INCLUDE = /^([ \t]*)<!--\s*include:\s*([^\s>]*)\s*-->[ \t]*$/;
+const INCLUDE = /^([ \t]*)<!--\s*include:\s*([^\s>]*)((?:\s+[^\s>]+|\s+[a-z][a-z0-9-]*="[^"]*")*)\s*-->[ \t]*$/;
 const NAME = /^[a-z0-9][a-z0-9-]*$/;
+const ARG = /\s*([a-z][a-z0-9-]*)=(?:"([^"]*)"|([^\s"]+))/y;
+const PLACEHOLDER = /\{\{\s*([a-z][a-z0-9-]*)\s*\}\}/g;
+const UNSAFE_VALUE = /[<>&"'`]/;
 
 export class IncludeError extends Error {
   constructor(
@@ -28,6 +37,43 @@ export interface AssembleOptions {
   root?: string;
 }
 
+/** The `name=value` pairs of an include line; an error message when they do not read. */
+function parseArgs(text: string): Map<string, string> | string {
+  const args = new Map<string, string>();
+  const rest = text.trim();
+  ARG.lastIndex = 0;
+  while (ARG.lastIndex < rest.length) {
+    const at = ARG.lastIndex;
+    const m = ARG.exec(rest);
+    if (!m) return `parâmetro ilegível em "${rest.slice(at).trim()}" (use nome=valor)`;
+    const [, key = "", quoted, bare] = m;
+    const value = quoted ?? bare ?? "";
+    if (args.has(key)) return `parâmetro "${key}" repetido`;
+    if (UNSAFE_VALUE.test(value)) return `o valor de "${key}" tem um caractere de marcação (< > & aspas)`;
+    args.set(key, value);
+  }
+  return args;
+}
+
+/** The fragment's text with its placeholders filled; an error message for a missing or unused value. */
+function fillPlaceholders(text: string, args: Map<string, string>): string {
+  const used = new Set<string>();
+  const missing = new Set<string>();
+  const filled = text.replace(PLACEHOLDER, (_all, key: string) => {
+    const value = args.get(key);
+    if (value === undefined) {
+      missing.add(key);
+      return "";
+    }
+    used.add(key);
+    return value;
+  });
+  if (missing.size) throw new Error(`sem valor para ${[...missing].map((k) => `"${k}"`).join(", ")}`);
+  const unused = [...args.keys()].filter((k) => !used.has(k));
+  if (unused.length) throw new Error(`parâmetro sem uso ${unused.map((k) => `"${k}"`).join(", ")}`);
+  return filled;
+}
+
 /** Resolves the include lines of `text` (read from `file`), fragments within fragments too. */
 export function resolveIncludes(text: string, file: string, opts: AssembleOptions, chain: string[] = []): string {
   const shown = (f: string) => (opts.root ? relative(opts.root, f) : f);
@@ -39,14 +85,22 @@ export function resolveIncludes(text: string, file: string, opts: AssembleOption
       out.push(line);
       return;
     }
-    const [, indent = "", name = ""] = m;
+    const [, indent = "", name = "", argText = ""] = m;
     if (!NAME.test(name)) throw new IncludeError(shown(file), i + 1, `nome de fragmento inválido "${name}"`);
+    const args = parseArgs(argText);
+    if (typeof args === "string") throw new IncludeError(shown(file), i + 1, `fragmento "${name}": ${args}`);
     const fragment = join(opts.partialsDir, `${name}.html`);
     if (!existsSync(fragment)) throw new IncludeError(shown(file), i + 1, `fragmento desconhecido "${name}" (esperado em ${shown(fragment)})`);
     if (chain.includes(name)) {
       throw new IncludeError(shown(file), i + 1, `o fragmento "${name}" inclui a si mesmo (${[...chain, name].join(" → ")})`);
     }
-    const body = resolveIncludes(readFileSync(fragment, "utf8"), fragment, opts, [...chain, name]).replace(/\n$/, "");
+    let source: string;
+    try {
+      source = fillPlaceholders(readFileSync(fragment, "utf8"), args);
+    } catch (e) {
+      throw new IncludeError(shown(file), i + 1, `fragmento "${name}": ${(e as Error).message}`);
+    }
+    const body = resolveIncludes(source, fragment, opts, [...chain, name]).replace(/\n$/, "");
     for (const part of body.split("\n")) out.push(part === "" ? "" : indent + part);
   });
   return out.join("\n");

@@ -2,7 +2,8 @@
  * A long list drawn into a table body without blocking the page: the first rows at once,
  * the rest in slices between tasks, so a keystroke or a click never waits for thousands
  * of rows. A new draw into the same body cancels the slices still pending. `onSlice` runs after
- * each later slice (to draw the icons of its rows, say).
+ * each later slice (to draw the icons of its rows, say). `drawn` continues a body whose first rows
+ * are already in place instead of replacing them.
  */
 const pending = new WeakMap<Element, number>();
 
@@ -10,7 +11,7 @@ export function drawRowsProgressively<T>(
   body: Element,
   items: readonly T[],
   row: (item: T, index: number) => Node,
-  opts: { first?: number; slice?: number; empty?: () => Node; onSlice?: () => void } = {},
+  opts: { first?: number; slice?: number; empty?: () => Node; onSlice?: () => void; drawn?: number } = {},
 ): void {
   const first = opts.first ?? 50;
   const slice = opts.slice ?? 100;
@@ -20,8 +21,9 @@ export function drawRowsProgressively<T>(
     body.replaceChildren(...(opts.empty ? [opts.empty()] : []));
     return;
   }
-  body.replaceChildren(...items.slice(0, first).map((item, i) => row(item, i)));
-  let at = first;
+  // `drawn`: the body already holds the rows of the first `drawn` items, in order; only the rest are added.
+  if (opts.drawn === undefined) body.replaceChildren(...items.slice(0, first).map((item, i) => row(item, i)));
+  let at = opts.drawn ?? first;
   const next = () => {
     if (pending.get(body) !== run || at >= items.length) return;
     const part = document.createDocumentFragment();

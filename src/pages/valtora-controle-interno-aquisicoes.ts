@@ -7,7 +7,7 @@
 import { el } from "../lib/dom.ts";
 import { extractAquisicoesPayload } from "../lib/module-envelope.ts";
 import { renderIcons } from "../lib/workspace-page.ts";
-import { identifyContracts, lastUpdateLabel, summaryFigures } from "./valtora-controle-interno-aquisicoes/contracts.ts";
+import { identifyContracts, lastUpdateLabel, prepareSearch, summaryFigures, type Summary } from "./valtora-controle-interno-aquisicoes/contracts.ts";
 import {
   abrirDetalheContratoPorId,
   clearDetailCache,
@@ -19,7 +19,11 @@ import {
   setupContratoModalListeners,
 } from "./valtora-controle-interno-aquisicoes/detail-view.ts";
 import { asList, escapeHtml, formatCurrency, formatDate, getCurrentWorkYear, isRecord, truncate, type Row } from "./valtora-controle-interno-aquisicoes/format.ts";
+import { createWholeGate, type FirstScreen } from "./valtora-controle-interno-aquisicoes/first-screen.ts";
 import {
+  previewContratados,
+  previewContratos,
+  previewDotacoes,
   renderContratados,
   renderContratos,
   renderDotacoes,
@@ -104,10 +108,10 @@ export function setRefreshButtonsLoading(busy: boolean): void {
 
 // ---------------------------------------------------------------- the document
 
-export function renderData(doc: unknown, yearLabel?: unknown): void {
-  if (!isRecord(doc)) return;
-  currentData = doc;
-  const summary = summaryFigures(doc);
+/** While only a cached first screen is drawn, what needs every contract waits for the whole document. */
+const whole = createWholeGate();
+
+function renderHeader(doc: Row, summary: Summary, yearLabel: unknown): void {
   setText("total-contratos", String(summary.totalContratos));
   setText("total-contratados", String(summary.contratados));
   setText("valor-total-contratos", window.formatCurrency(summary.valorTotal));
@@ -116,6 +120,12 @@ export function renderData(doc: unknown, yearLabel?: unknown): void {
   const updated = lastUpdateLabel(doc);
   setText("ultima-atualizacao", updated);
   setText("ultima-atualizacao-header", `Última Atualização às ${updated}`);
+}
+
+export function renderData(doc: unknown, yearLabel?: unknown): void {
+  if (!isRecord(doc)) return;
+  currentData = doc;
+  renderHeader(doc, summaryFigures(doc), yearLabel);
 
   const ids = identifyContracts(doc.contratos);
   allContratos = ids.contratos;
@@ -131,6 +141,40 @@ export function renderData(doc: unknown, yearLabel?: unknown): void {
   renderDotacoes(asList(doc.dotacoes_licitacoes));
   renderMaioresContratos(asList(doc.maiores_contratos));
   renderMaioresLicitacoes(asList(doc.maiores_licitacoes));
+  prepareSearch(allContratos, allContratados);
+  whole.end();
+}
+
+/** The cached first screen: the summary and the first rows, the counts of the whole lists. */
+export function renderFirstScreen(first: FirstScreen, yearLabel: unknown): void {
+  whole.start();
+  renderHeader(first.header, first.summary, yearLabel);
+  previewContratos(first.contratos, first.totals.contratos);
+  previewContratados(first.contratados, first.totals.contratados);
+  previewDotacoes(first.dotacoes, first.totals.dotacoes);
+  renderMaioresContratos(first.maioresContratos);
+  renderMaioresLicitacoes(first.maioresLicitacoes);
+}
+
+/** The screen as the page starts, before any document. */
+export function resetScreen(): void {
+  currentData = null;
+  allContratos = [];
+  allContratados = [];
+  contratosById.clear();
+  syntheticIds.clear();
+  setText("total-contratos", "0");
+  setText("total-contratados", "0");
+  setText("valor-total-contratos", window.formatCurrency(0));
+  setText("exercicio", "—");
+  setText("ultima-atualizacao", "—");
+  setText("ultima-atualizacao-header", "Última Atualização às —");
+  renderContratos([]);
+  renderContratados([]);
+  renderDotacoes([]);
+  renderMaioresContratos([]);
+  renderMaioresLicitacoes([]);
+  whole.end();
 }
 
 function deps(): LoadDeps {
@@ -138,6 +182,8 @@ function deps(): LoadDeps {
     api,
     cache: () => window.ValtoraCache ?? undefined,
     render: (doc, label) => window.renderData(doc, label),
+    renderFirst: (first, label) => renderFirstScreen(first, label),
+    resetScreen: () => resetScreen(),
     setStatus: (m, t, s) => setTceStatus(m, t, s),
     hideStatus: () => hideTceStatus(),
     setBusy: (b) => setRefreshButtonsLoading(b),
@@ -167,6 +213,11 @@ function toggleSection(section: HTMLElement, open?: boolean): void {
   content?.classList.toggle("hidden", !willOpen);
   chevron?.classList.toggle("rotate-180", willOpen);
   section.querySelector("[data-section-toggle]")?.setAttribute("aria-expanded", String(willOpen));
+}
+
+/** A card's detail needs the contract as the whole list has it (a later one with the same id wins). */
+function openDetail(id: string): void {
+  whole.run(() => void window.abrirDetalheContratoPorId(id));
 }
 
 function wireControls(): void {
@@ -199,17 +250,20 @@ function wireControls(): void {
         return;
     }
     const card = target.closest<HTMLElement>("[data-contrato-id]");
-    if (card) void window.abrirDetalheContratoPorId(card.dataset.contratoId ?? "");
+    if (card) openDetail(card.dataset.contratoId ?? "");
   });
   document.addEventListener("keydown", (event) => {
     const card = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>("[data-contrato-id]") : null;
     if (card && (event.key === "Enter" || event.key === " ")) {
       event.preventDefault();
-      void window.abrirDetalheContratoPorId(card.dataset.contratoId ?? "");
+      openDetail(card.dataset.contratoId ?? "");
     }
   });
-  const search = (id: string, draw: (value: string) => void) =>
-    byId(id)?.addEventListener("input", (event) => draw((event.target as HTMLInputElement).value));
+  // Over a first screen, a search waits for the whole document and then filters the box's text as it is by then.
+  const search = (id: string, draw: (value: string) => void) => {
+    const box = byId(id) as HTMLInputElement | null;
+    box?.addEventListener("input", () => whole.run(() => draw(box.value)));
+  };
   search("search-global", (v) => {
     renderContratos(allContratos, v);
     renderContratados(allContratados, v);

@@ -6,6 +6,7 @@
  * the page's controls, assigns its globals and starts it.
  */
 import * as backend from "./valtora-controle-interno-despesas/backend.ts";
+import { afterStoreReady } from "./valtora-controle-interno-despesas/first-screen.ts";
 import { filterByMonth, PAGED_TABLES, pagingHandlers } from "./valtora-controle-interno-despesas/handlers.ts";
 import { updateSyncIndicator } from "./valtora-controle-interno-despesas/indicator.ts";
 import { ensureTabData, loadItensNf } from "./valtora-controle-interno-despesas/lazy.ts";
@@ -13,6 +14,7 @@ import { fetchJsonSafely, loadDespesasData } from "./valtora-controle-interno-de
 import {
   invalidateDespesasCacheEntry,
   loadDespesasDataFast,
+  prefetchFirstScreen,
   renderFromCache,
   shouldForceRefreshDespesas,
 } from "./valtora-controle-interno-despesas/loading.ts";
@@ -58,75 +60,81 @@ const handlers = pagingHandlers();
 function bindControls(): void {
   document.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
-    if (!target) return;
-    const step = target.closest<HTMLElement>("[data-page-step]");
-    if (step) {
-      const t = PAGED_TABLES[step.dataset.pageStep ?? ""];
-      if (t) handlers[`change${t[1]}Page`]!(Number(step.dataset.step));
-      return;
-    }
-    const toggle = target.closest<HTMLElement>("[data-section-toggle]");
-    if (toggle && !target.closest("[data-stop-toggle]")) {
-      const group = toggle.dataset.sectionToggle;
-      const name = toggle.dataset.sectionName ?? "";
-      if (group === "orcamento") orcamento.toggleOrcamentoSection(name);
-      else if (group === "balancete") orcamento.toggleBalanceteSection(name);
-      else if (group === "ajustes") orcamento.toggleAjustesSection(name);
-      return;
-    }
-    const control = target.closest<HTMLElement>("[data-action]");
-    switch (control?.dataset.action) {
-      case "switch-tab":
-        shell.switchTab(control.dataset.tabTarget ?? "");
-        break;
-      case "show-anulacoes":
-        shell.showAnulacoesModal();
-        break;
-      case "show-estornos":
-        shell.showEstornosModal();
-        break;
-      case "empenho-detalhe": {
-        const e = empenhoAt(Number(control.dataset.index));
-        if (e) void modals.showEmpenhoDetails(e);
-        break;
-      }
-      case "liquidacao-detalhe":
-        showLiquidacaoDetailsByIndex(control.dataset.index ?? "");
-        break;
-      case "toggle-notas-fiscais":
-        outros.toggleNotasFiscaisSection();
-        break;
-      case "toggle-itens-nf":
-        outros.toggleItensNfSection();
-        break;
-      case "copy-empenho":
-        void modals.copyEmpenhoData();
-        break;
-      case "nf-detalhe":
-        showNotaFiscalDetailByIndex(control.dataset.index ?? "");
-        break;
-      case "credor-detalhe":
-        void showCredorDetails(control.dataset.credor ?? "");
-        break;
-      case "extra-detalhe":
-        detalhes.showDespesaExtraModal(control.dataset.index ?? "");
-        break;
-      case "elemento-detalhe":
-        detalhes.showElementoDespesaModal(control.dataset.source ?? "", control.dataset.index ?? "");
-        break;
-      case "retry-tab":
-        void ensureTabData(control.dataset.tab ?? "");
-        break;
-    }
+    if (target) afterStoreReady(() => onControlClick(target));
   });
   document.addEventListener("change", (event) => {
     const target = event.target instanceof HTMLElement ? event.target : null;
-    if (!target) return;
-    if (target.dataset.pageSize) {
-      const t = PAGED_TABLES[target.dataset.pageSize];
-      if (t) handlers[`set${t[1]}PageSize`]!((target as HTMLSelectElement).value);
-    } else if (target.dataset.monthFilter) filterByMonth(target.dataset.monthFilter);
+    if (target) afterStoreReady(() => onControlChange(target));
   });
+}
+
+function onControlClick(target: Element): void {
+  const step = target.closest<HTMLElement>("[data-page-step]");
+  if (step) {
+    const t = PAGED_TABLES[step.dataset.pageStep ?? ""];
+    if (t) handlers[`change${t[1]}Page`]!(Number(step.dataset.step));
+    return;
+  }
+  const toggle = target.closest<HTMLElement>("[data-section-toggle]");
+  if (toggle && !target.closest("[data-stop-toggle]")) {
+    const group = toggle.dataset.sectionToggle;
+    const name = toggle.dataset.sectionName ?? "";
+    if (group === "orcamento") orcamento.toggleOrcamentoSection(name);
+    else if (group === "balancete") orcamento.toggleBalanceteSection(name);
+    else if (group === "ajustes") orcamento.toggleAjustesSection(name);
+    return;
+  }
+  const control = target.closest<HTMLElement>("[data-action]");
+  switch (control?.dataset.action) {
+    case "switch-tab":
+      shell.switchTab(control.dataset.tabTarget ?? "");
+      break;
+    case "show-anulacoes":
+      shell.showAnulacoesModal();
+      break;
+    case "show-estornos":
+      shell.showEstornosModal();
+      break;
+    case "empenho-detalhe": {
+      const e = empenhoAt(Number(control.dataset.index));
+      if (e) void modals.showEmpenhoDetails(e);
+      break;
+    }
+    case "liquidacao-detalhe":
+      showLiquidacaoDetailsByIndex(control.dataset.index ?? "");
+      break;
+    case "toggle-notas-fiscais":
+      outros.toggleNotasFiscaisSection();
+      break;
+    case "toggle-itens-nf":
+      outros.toggleItensNfSection();
+      break;
+    case "copy-empenho":
+      void modals.copyEmpenhoData();
+      break;
+    case "nf-detalhe":
+      showNotaFiscalDetailByIndex(control.dataset.index ?? "");
+      break;
+    case "credor-detalhe":
+      void showCredorDetails(control.dataset.credor ?? "");
+      break;
+    case "extra-detalhe":
+      detalhes.showDespesaExtraModal(control.dataset.index ?? "");
+      break;
+    case "elemento-detalhe":
+      detalhes.showElementoDespesaModal(control.dataset.source ?? "", control.dataset.index ?? "");
+      break;
+    case "retry-tab":
+      void ensureTabData(control.dataset.tab ?? "");
+      break;
+  }
+}
+
+function onControlChange(target: HTMLElement): void {
+  if (target.dataset.pageSize) {
+    const t = PAGED_TABLES[target.dataset.pageSize];
+    if (t) handlers[`set${t[1]}PageSize`]!((target as HTMLSelectElement).value);
+  } else if (target.dataset.monthFilter) filterByMonth(target.dataset.monthFilter);
 }
 
 bindControls();
@@ -280,4 +288,6 @@ Object.assign(window, {
 Object.defineProperty(window, "allData", { configurable: true, get: () => S.allData });
 Object.defineProperty(window, "dataLoaded", { configurable: true, get: () => S.dataLoaded });
 
+// The module cache opens, and the year's first screen is read, while the rest of the document is parsed.
+prefetchFirstScreen();
 void shell.init();

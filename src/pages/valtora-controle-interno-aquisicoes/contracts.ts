@@ -56,24 +56,49 @@ export function identifyContracts(list: unknown): IdentifiedContracts {
 const CONTRATO_SEARCH = ["numero_contrato", "objeto", "descricao_objeto_contrato", "numero_licitacao", "contratado", "nome_contratado", "cpf_cnpj"];
 const CONTRATADO_SEARCH = ["nome", "cpf_cnpj", "municipio"];
 
-/** Each row's searched text, lower case, made once per row and field list instead of on every keystroke. */
-const haystacks = new Map<string[], WeakMap<Row, string[]>>();
+/**
+ * Each row's searched text, lower case, made once per row and field list instead of on every
+ * keystroke: the fields joined by a line break, which a search box's text never holds, so a
+ * match never spans two fields.
+ */
+const haystacks = new Map<string[], WeakMap<Row, string>>();
 
-function haystackOf(fields: string[], row: Row): string[] {
+function haystackOf(fields: string[], row: Row): string {
   let byRow = haystacks.get(fields);
   if (!byRow) haystacks.set(fields, (byRow = new WeakMap()));
-  let texts = byRow.get(row);
-  if (!texts) {
-    texts = fields.filter((f) => hasValue(row[f])).map((f) => String(row[f]).toLowerCase());
-    byRow.set(row, texts);
+  let text = byRow.get(row);
+  if (text === undefined) {
+    text = fields
+      .filter((f) => hasValue(row[f]))
+      .map((f) => String(row[f]).toLowerCase())
+      .join("\n");
+    byRow.set(row, text);
   }
-  return texts;
+  return text;
 }
 
 function matcher(fields: string[], filter: string): (row: Row) => boolean {
   const q = filter.trim().toLowerCase();
   if (!q) return () => true;
-  return (row) => haystackOf(fields, row).some((t) => t.includes(q));
+  // Only a text given in code can hold the line break: each field on its own then.
+  if (q.includes("\n")) return (row) => fields.some((f) => hasValue(row[f]) && String(row[f]).toLowerCase().includes(q));
+  return (row) => haystackOf(fields, row).includes(q);
+}
+
+let preparing = 0;
+
+/** Makes the searched text of every row in short slices after a document is drawn, so the first keystroke does not make thousands at once. */
+export function prepareSearch(contratos: Row[], contratados: Row[]): void {
+  const run = ++preparing;
+  const work: [string[], Row][] = [...contratos.map((r): [string[], Row] => [CONTRATO_SEARCH, r]), ...contratados.map((r): [string[], Row] => [CONTRATADO_SEARCH, r])];
+  let at = 0;
+  const step = () => {
+    if (run !== preparing) return;
+    const end = Math.min(work.length, at + 400);
+    for (; at < end; at++) haystackOf(...work[at]!);
+    if (at < work.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
 }
 
 export function filterContratos(list: Row[], filter = ""): Row[] {

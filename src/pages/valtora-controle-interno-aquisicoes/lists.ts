@@ -1,6 +1,6 @@
 /** The acquisitions page's lists, drawn as elements with text (never markup from the document). */
 import { el } from "../../lib/dom.ts";
-import { drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
+import { cancelRows, drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
 import { renderIcons } from "../../lib/workspace-page.ts";
 import {
   contratadoLocal,
@@ -105,33 +105,64 @@ function cardAt(c: Row, i: number): HTMLElement {
   return known.card;
 }
 
+/** Each contract's place in its list, made once per list: the draws of one list are merged by it. */
+const positions = new WeakMap<Row[], Map<Row, number>>();
+
+function positionsOf(list: Row[]): Map<Row, number> {
+  let known = positions.get(list);
+  if (!known) positions.set(list, (known = new Map(list.map((c, i) => [c, i]))));
+  return known;
+}
+
 /** What the contracts box shows now: the list it was drawn from and the contracts in it, in order. */
 const drawnContratos = new WeakMap<Element, { list: Row[]; shown: Row[] }>();
 
 export function renderContratos(list: Row[], filter = ""): void {
+  drawContratos(list, filter);
+}
+
+/** The first cards of a list not read whole yet: the badge counts the whole list. */
+export function previewContratos(first: Row[], total: number): void {
+  drawContratos(first, "", total);
+}
+
+function drawContratos(list: Row[], filter: string, total?: number): void {
   const box = byId("contratos-list");
   if (!box) return;
   const shown = filterContratos(list, filter);
-  setBadge("contratos-count", shown.length);
+  setBadge("contratos-count", total ?? shown.length);
   const before = drawnContratos.get(box);
   drawnContratos.set(box, { list, shown });
   if (!shown.length) {
     replaceRows(box, emptyLine(filter.trim() ? "Nenhum resultado encontrado" : "Nenhum contrato encontrado"));
     return;
   }
-  // Same list, every card of the last draw in place: take out only the cards that stop matching and
-  // put in only those that start (both are in list order, so one merge pass), instead of detaching
-  // thousands of cards and building them again on each keystroke.
-  if (before && before.list === list && before.shown.length && box.childElementCount === before.shown.length) {
-    const keep = new Set(shown);
-    for (const c of before.shown) if (!keep.has(c)) cards.get(c)?.card.remove();
-    let ref = box.firstChild;
-    shown.forEach((c, i) => {
-      const card = cardAt(c, i);
-      if (card === ref) ref = ref.nextSibling;
-      else box.insertBefore(card, ref);
-    });
-    return;
+  // Same list, the cards of the last draw in place (all of them, or the first ones while its slices
+  // still run): take out only the cards that stop matching and put in only those that start (both
+  // are in list order, so one merge pass), instead of detaching thousands of cards and building them
+  // again on each keystroke. The cards past the last one drawn follow in slices.
+  const drawn = box.childElementCount;
+  if (before && before.list === list && drawn > 0 && drawn <= before.shown.length) {
+    const pos = positionsOf(list);
+    const lastPos = pos.get(before.shown[drawn - 1]!) ?? -1;
+    let upTo = 0;
+    while (upTo < shown.length && (pos.get(shown[upTo]!) ?? Infinity) <= lastPos) upTo++;
+    // Building many cards here would be one long task: only when those up to there exist.
+    let built = true;
+    for (let i = 0; i < upTo && built; i++) built = cards.has(shown[i]!);
+    if (built) {
+      cancelRows(box);
+      const keep = new Set(shown);
+      for (let i = 0; i < drawn; i++) if (!keep.has(before.shown[i]!)) cards.get(before.shown[i]!)?.card.remove();
+      let ref = box.firstChild;
+      for (let i = 0; i < upTo; i++) {
+        const card = cardAt(shown[i]!, i);
+        if (card === ref) ref = ref.nextSibling;
+        else box.insertBefore(card, ref);
+      }
+      if (upTo < shown.length) drawRowsProgressively(box, shown, cardAt, { drawn: upTo });
+      return;
+    }
   }
   // Thousands of cards at a large body: the first ones at once, the rest in slices; the cards
   // off screen skip layout and paint (content-visibility).
@@ -140,10 +171,19 @@ export function renderContratos(list: Row[], filter = ""): void {
 }
 
 export function renderContratados(list: Row[], filter = ""): void {
+  drawContratados(list, filter);
+}
+
+/** The first parties of a list not read whole yet: the badge counts the whole list. */
+export function previewContratados(first: Row[], total: number): void {
+  drawContratados(first, "", total);
+}
+
+function drawContratados(list: Row[], filter: string, total?: number): void {
   const box = byId("contratados-list");
   if (!box) return;
   const shown = filterContratados(list, filter);
-  setBadge("contratados-count", shown.length);
+  setBadge("contratados-count", total ?? shown.length);
   if (!shown.length) {
     replaceRows(box, emptyLine(filter.trim() ? "Nenhum resultado encontrado" : "Nenhum contratado encontrado"));
     return;
@@ -172,9 +212,18 @@ export function renderContratados(list: Row[], filter = ""): void {
 }
 
 export function renderDotacoes(list: Row[]): void {
+  drawDotacoes(list, list.length);
+}
+
+/** The first allocations (at most the drawn ones) of a list of `total`. */
+export function previewDotacoes(first: Row[], total: number): void {
+  drawDotacoes(first, total);
+}
+
+function drawDotacoes(list: Row[], total: number): void {
   const box = byId("dotacoes-list");
   if (!box) return;
-  setBadge("dotacoes-count", list.length);
+  setBadge("dotacoes-count", total);
   if (!list.length) {
     box.replaceChildren(emptyLine("Nenhuma dotação encontrada"));
     return;
@@ -205,8 +254,8 @@ export function renderDotacoes(list: Row[]): void {
         el("p", { class: "shrink-0 font-bold text-gray-900" }, money(valorDotacao(d))),
       ),
     );
-  if (list.length > DOTACOES_LIMIT)
-    rows.push(el("p", { class: "p-3 text-center text-xs text-gray-500" }, `Mostrando ${DOTACOES_LIMIT} de ${list.length} dotações`));
+  if (total > DOTACOES_LIMIT)
+    rows.push(el("p", { class: "p-3 text-center text-xs text-gray-500" }, `Mostrando ${DOTACOES_LIMIT} de ${total} dotações`));
   box.replaceChildren(...rows);
 }
 

@@ -5,6 +5,7 @@
 import { aquisicoesAnswerYear, extractAquisicoesPayload, inBandFailure } from "../../lib/module-envelope.ts";
 import { el } from "../../lib/dom.ts";
 import { clearDetailCache } from "./detail-view.ts";
+import { asFirstScreen, firstScreenKey, firstScreenOf, type FirstScreen } from "./first-screen.ts";
 import { getCurrentWorkYear, type Row } from "./format.ts";
 
 export const CACHE_MODULE = "aquisicoes";
@@ -20,6 +21,12 @@ export interface LoadDeps {
   api: () => AquisicoesApi | undefined;
   cache: () => ValtoraCacheApi | undefined;
   render: (doc: Row, yearLabel: unknown) => void;
+  /** Draws a cached first screen while the full copy is read; without it only the full copy is read. */
+  renderFirst?: (first: FirstScreen, yearLabel: unknown) => void;
+  /** Puts the screen back as before any document: a first screen was drawn but its full copy is gone. */
+  resetScreen?: () => void;
+  /** Resolves once what was drawn has had a frame to paint in (the default waits for one). */
+  afterPaint?: () => Promise<void>;
   setStatus: (message: string, type?: StatusType, spinner?: boolean) => void;
   hideStatus: () => void;
   setBusy: (busy: boolean) => void;
@@ -66,18 +73,62 @@ function show(d: LoadDeps, ticket: number, doc: Row, yearLabel: unknown): void {
   d.render(doc, yearLabel);
 }
 
+/** One frame, so the drawn content paints before a long task (a cache read or write of the whole document). */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      setTimeout(resolve, 0);
+    };
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(go);
+    // A hidden frame draws no frames: go on anyway.
+    setTimeout(go, 100);
+  });
+}
+
+/**
+ * Stores the shown document (the full copy) and its first screen beside it, once the screen has
+ * painted: cloning tens of MB into the database is a long task. Both are queued at once, the full
+ * copy first: the database runs them in that order, so a write cut short (the page left meanwhile)
+ * never leaves a first screen without its copy, and one whose full copy failed is taken out again.
+ * A newer load or refresh writes its own copies.
+ */
+async function keepCopies(d: LoadDeps, cache: ValtoraCacheApi, ticket: number, year: string, doc: Row, label: unknown): Promise<void> {
+  await (d.afterPaint ?? nextPaint)();
+  if (ticket !== requested) return;
+  const savedAt = (d.now ?? Date.now)();
+  const full = cache.set(CACHE_MODULE, year, { data: doc, exercicio: label, savedAt });
+  const first = cache.set(CACHE_MODULE, firstScreenKey(year), firstScreenOf(doc, label, savedAt));
+  const [kept, firstKept] = await Promise.all([full, first]);
+  if (firstKept && !kept) await cache.remove(CACHE_MODULE, firstScreenKey(year));
+}
+
 export async function loadData(d: LoadDeps): Promise<void> {
   const api = d.api();
   const year = pageYear(api);
   const ticket = ++requested;
   const cache = d.cache();
   if (cache) {
+    // The small first screen first, drawn at once; the full copy (tens of MB to read) right after.
+    const first = d.renderFirst ? asFirstScreen(await cache.get<unknown>(CACHE_MODULE, firstScreenKey(year))) : null;
+    const drewFirst = first !== null && ticket >= shown;
+    if (drewFirst) {
+      d.renderFirst!(first, first.exercicio ?? year);
+      await (d.afterPaint ?? nextPaint)();
+    }
     const cached = await cache.get<{ data?: unknown; exercicio?: unknown }>(CACHE_MODULE, year);
     if (cached && cached.data !== undefined && cached.data !== null) {
       if (ticket < shown) return;
       show(d, ticket, cached.data as Row, cached.exercicio ?? year);
       if (!refreshing) d.hideStatus();
       return;
+    }
+    if (first) {
+      // A first screen whose full copy has gone (expired, or never written) is no copy at all.
+      void cache.remove(CACHE_MODULE, firstScreenKey(year));
+      if (drewFirst && ticket >= shown) d.resetScreen?.();
     }
   }
   try {
@@ -91,9 +142,10 @@ export async function loadData(d: LoadDeps): Promise<void> {
       if (!refreshing) d.setStatus('Nenhum dado encontrado. Clique em "Atualizar Dados" para buscar do TCE-CE.', "warning");
       return;
     }
-    show(d, ticket, doc, aquisicoesAnswerYear(answer, doc, year));
+    const label = aquisicoesAnswerYear(answer, doc, year);
+    show(d, ticket, doc, label);
     if (!refreshing) d.hideStatus();
-    if (cache) await cache.set(CACHE_MODULE, year, { data: doc, exercicio: aquisicoesAnswerYear(answer, doc, year), savedAt: (d.now ?? Date.now)() });
+    if (cache) await keepCopies(d, cache, ticket, year, doc, label);
   } catch (err) {
     if (ticket < shown || refreshing) {
       console.warn("[Aquisições] Falha na carga inicial durante uma atualização:", messageOf(err));
@@ -123,7 +175,7 @@ export async function refreshData(d: LoadDeps): Promise<void> {
     if (doc) {
       const label = aquisicoesAnswerYear(answer, doc, year);
       show(d, ticket, doc, label);
-      if (cache) await cache.set(CACHE_MODULE, String(year), { data: doc, exercicio: label, savedAt: (d.now ?? Date.now)() });
+      if (cache) await keepCopies(d, cache, ticket, String(year), doc, label);
     }
     const version = d.statusVersion();
     (d.schedule ?? ((fn, ms) => window.setTimeout(fn, ms)))(() => {

@@ -16,7 +16,6 @@ import {
   readJson,
   cooldownError,
 } from "./backend.ts";
-import { renderCharts } from "./charts.ts";
 import { loadDespesasData } from "./fallback.ts";
 import { flags } from "./flags.ts";
 import { updateSyncIndicator } from "./indicator.ts";
@@ -47,6 +46,18 @@ import {
 } from "./totals.ts";
 import { renderEmpenhos } from "./tables-execucao.ts";
 import { drawLoadedTables, drawSummary, renderChartsDeferred } from "./views.ts";
+import {
+  beginStoreRestore,
+  buildFirstScreen,
+  drawFirstScreen,
+  endStoreRestore,
+  firstScreenKey,
+  forgetFirstScreen,
+  readFirstScreen,
+  removeFirstScreen,
+  withdrawFirstScreen,
+  type DespesasFirstScreen,
+} from "./first-screen.ts";
 
 export const LOCAL_CACHE_STALE_MS = 900_000;
 export const FORCE_REFRESH_KEY = "force_refresh_despesas";
@@ -136,8 +147,10 @@ export function shouldForceRefreshDespesas(): boolean {
 export async function invalidateDespesasCacheEntry(key: string): Promise<void> {
   const cache = window.ValtoraCache;
   if (!cache) return;
-  if (typeof cache.remove === "function") await cache.remove("despesas", key);
-  else if (typeof cache.clear === "function") await cache.clear("despesas");
+  if (typeof cache.remove === "function") {
+    await cache.remove("despesas", key);
+    await removeFirstScreen(cache, key);
+  } else if (typeof cache.clear === "function") await cache.clear("despesas");
 }
 
 /** Makes a snapshot the store's: its lists replace the whole store. */
@@ -208,12 +221,24 @@ export function buildSnapshot(resumo: ResumoLocal | null, message: string | null
   };
 }
 
+/**
+ * Saves the snapshot and, right behind it, its first screen (taken from the store, which the
+ * snapshot's lists are): both writes are queued at once on the same store, so the first screen
+ * commits after the snapshot; when the snapshot is not saved, its first screen is removed.
+ */
 export async function saveSnapshot(snapshot: DespesasSnapshot, year: number): Promise<void> {
   const cache = window.ValtoraCache;
   if (!cache) return;
   try {
-    const ok = await cache.set("despesas", String(year), snapshot);
-    if (!ok) console.warn("[despesas] Snapshot não foi salvo no cache local.");
+    const first = buildFirstScreen(year, snapshot.savedAt);
+    const saved = cache.set("despesas", String(year), snapshot);
+    const firstSaved = cache.set("despesas", firstScreenKey(year), first);
+    const ok = await saved;
+    await firstSaved;
+    if (!ok) {
+      console.warn("[despesas] Snapshot não foi salvo no cache local.");
+      await removeFirstScreen(cache, year);
+    }
   } catch (err) {
     console.warn("[despesas] Falha ao salvar snapshot:", err);
   }
@@ -256,7 +281,62 @@ function refreshTimes(data: Rec): number[] {
     .filter((t) => Number.isFinite(t));
 }
 
+let earlyFirstScreen: { year: number; read: Promise<DespesasFirstScreen | null> } | null = null;
+
+/**
+ * Starts reading the work year's first screen while the rest of the document is parsed; the
+ * start-up load takes it (once) when it comes to its snapshot step for the same year.
+ */
+export function prefetchFirstScreen(): void {
+  const cache = window.ValtoraCache;
+  if (!cache || !getAuthToken()) return;
+  const year = getCurrentWorkYear();
+  earlyFirstScreen = { year, read: readFirstScreen(cache, year) };
+}
+
+/**
+ * Step 6 of the start-up load: the year's snapshot, drawn and made the store's. Its first screen,
+ * when one was saved with it, is drawn before the snapshot is read. True when the load ended here.
+ */
+export async function restoreSnapshot(year: number, early: typeof earlyFirstScreen = null): Promise<boolean> {
+  const cache = window.ValtoraCache;
+  if (!cache) return false;
+  let first: DespesasFirstScreen | null = null;
+  try {
+    first = early?.year === year ? await early.read : await readFirstScreen(cache, year);
+    if (first) {
+      beginStoreRestore();
+      drawFirstScreen(first);
+    }
+    const snap = await cache.get<DespesasSnapshot>("despesas", String(year));
+    if (snap && !isDespesasCacheSchemaAtual(snap)) await invalidateDespesasCacheEntry(String(year));
+    else if (snap) {
+      applySnapshotToStore(snap);
+      if (first && first.savedAt !== Number(snap.savedAt)) void removeFirstScreen(cache, year);
+      forgetFirstScreen();
+      // The first screen at once; the other tables and the summary in the next task, so a
+      // large copy does not hold it back.
+      renderEmpenhos(list("empenhos"));
+      await nextTask();
+      renderFromCache(snap, true);
+      hideLoading();
+      decideFreshnessAfterRestore(snap, ["empenhos", "pagamentos", "liquidacoes"]);
+      notifyParentDespesasReady("cache-local-fast-all");
+      return true;
+    } else if (first) void removeFirstScreen(cache, year);
+  } catch (err) {
+    console.warn("[despesas] Falha ao ler snapshot local:", err);
+  } finally {
+    // Without a snapshot the backend load draws the page; what the first screen drew goes.
+    withdrawFirstScreen();
+    endStoreRestore();
+  }
+  return false;
+}
+
 export async function loadDespesasDataFast(): Promise<void> {
+  const early = earlyFirstScreen;
+  earlyFirstScreen = null;
   showLoading("Carregando dados...");
   const token = getAuthToken();
   if (shouldForceRefreshDespesas()) {
@@ -272,27 +352,7 @@ export async function loadDespesasDataFast(): Promise<void> {
   S.currentYear = year;
   setTextById("year-indicator", String(year));
 
-  try {
-    const cache = window.ValtoraCache;
-    if (cache) {
-      const snap = await cache.get<DespesasSnapshot>("despesas", String(year));
-      if (snap && !isDespesasCacheSchemaAtual(snap)) await invalidateDespesasCacheEntry(String(year));
-      else if (snap) {
-        applySnapshotToStore(snap);
-        // The first screen at once; the other tables and the summary in the next task, so a
-        // large copy does not hold it back.
-        renderEmpenhos(list("empenhos"));
-        await nextTask();
-        renderFromCache(snap, true);
-        hideLoading();
-        decideFreshnessAfterRestore(snap, ["empenhos", "pagamentos", "liquidacoes"]);
-        notifyParentDespesasReady("cache-local-fast-all");
-        return;
-      }
-    }
-  } catch (err) {
-    console.warn("[despesas] Falha ao ler snapshot local:", err);
-  }
+  if (await restoreSnapshot(year, early)) return;
 
   if (isBackendCooldownActive()) {
     hideLoading();
@@ -329,12 +389,16 @@ export async function loadDespesasDataFast(): Promise<void> {
     applyBalanceteStatus(balancete);
     S.allData.negociantes = Array.isArray(negociantes.data) ? negociantes.data.filter(isRecord) : [];
 
-    drawLoadedTables(true);
+    // The commitments first, in a task of their own, so the year's other tables, the suppliers
+    // ranking and the charts do not hold them back; the charts two frames later, once laid out.
+    renderEmpenhos(list("empenhos"));
+    await nextTask();
+    drawLoadedTables(true, false);
     S.dataLoaded.cheques = list("cheques").length > 0 || entryOf(data, "cheques").needs_sync !== true;
 
     const message = balancete.message || RESUMO_SEM_CONFERENCIA_MSG;
     const resumo = drawSummary(message);
-    if (resumo) renderCharts({ resumo, porCategoria: list("categoriaEconomica") });
+    if (resumo) renderChartsDeferred({ resumo, porCategoria: list("categoriaEconomica") });
     else renderChartsUnavailable(message);
 
     notifyParentDespesasReady("backend-fast-all");

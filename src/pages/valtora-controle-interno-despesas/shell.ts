@@ -1,6 +1,7 @@
 /** Start-up, tab switching, search dispatch, the back and close buttons and the modals' frame. */
 import { el } from "../../lib/dom.ts";
 import { renderIcons } from "../../lib/workspace-page.ts";
+import { afterStoreReady } from "./first-screen.ts";
 import { flags } from "./flags.ts";
 import { updateSyncIndicator } from "./indicator.ts";
 import { loadDespesasDataFast } from "./loading.ts";
@@ -200,66 +201,75 @@ function bindModalFrames(): void {
   });
 }
 
+/** A new work year: the lazy tabs start over and the year's data are loaded. */
+function onYearChanged(): void {
+  updateYearIndicator();
+  S.dataLoaded = freshLoadedFlags();
+  resetLazyState();
+  for (const n of [
+    "orcamentoCategoria",
+    "orcamentoElemento",
+    "orcamentoProjeto",
+    "balanceteOrcamentaria",
+    "balanceteExtra",
+    "estornosLiquidacoes",
+    "cheques",
+    "notasFiscais",
+    "itensNf",
+  ] as const)
+    S.allData[n] = [];
+  for (const id of ["filter-tipo-notas-fiscais", "filter-emissao-notas-fiscais", "filter-tipo-itens-nf"]) {
+    const s = byId(id) as HTMLSelectElement | null;
+    if (s) s.value = "";
+  }
+  void loadDespesasDataFast();
+}
+
 export async function init(): Promise<void> {
   renderIcons();
   updateYearIndicator();
   updateSyncIndicator({ message: "Iniciando..." });
   setupNavigationButtons();
   for (const b of Array.from(document.querySelectorAll<HTMLElement>(".tab-btn")))
-    b.addEventListener("click", () => switchTab(b.dataset.tab ?? ""));
+    b.addEventListener("click", () => afterStoreReady(() => switchTab(b.dataset.tab ?? "")));
   for (const [key] of Object.entries(SEARCHES)) {
     const box = byId(key === "extra" ? "search-extra" : `search-${key}`);
-    box?.addEventListener("input", () => {
-      if (key === "notas-fiscais") ensureNotasFiscaisSectionVisible();
-      handleSearch(key);
-    });
+    box?.addEventListener("input", () =>
+      afterStoreReady(() => {
+        if (key === "notas-fiscais") ensureNotasFiscaisSectionVisible();
+        handleSearch(key);
+      }),
+    );
   }
   for (const [id, tab, flag, pageKey, listName, render] of SECTION_SEARCHES) {
-    byId(id)?.addEventListener("input", () => {
-      if (pageKey) resetPage(pageKey);
-      // Typing starts the tab's first load only; a failed list is retried from its own row.
-      if (!S.dataLoaded[flag] && !wasTabAttempted(tab)) void ensureTabData(tab);
-      render(list(listName));
-    });
+    byId(id)?.addEventListener("input", () =>
+      afterStoreReady(() => {
+        if (pageKey) resetPage(pageKey);
+        // Typing starts the tab's first load only; a failed list is retried from its own row.
+        if (!S.dataLoaded[flag] && !wasTabAttempted(tab)) void ensureTabData(tab);
+        render(list(listName));
+      }),
+    );
   }
   for (const [id, key, render] of [
     ["filter-tipo-notas-fiscais", "notasFiscais", () => renderNotasFiscais(list("notasFiscais"))],
     ["filter-emissao-notas-fiscais", "notasFiscais", () => renderNotasFiscais(list("notasFiscais"))],
     ["filter-tipo-itens-nf", "itensNf", () => renderItensNf(list("itensNf"))],
   ] as const) {
-    byId(id)?.addEventListener("change", () => {
-      resetPage(key);
-      render();
-    });
+    byId(id)?.addEventListener("change", () =>
+      afterStoreReady(() => {
+        resetPage(key);
+        render();
+      }),
+    );
   }
-  byId("search-itens-nf")?.addEventListener("input", () => resetPage("itensNf"));
+  byId("search-itens-nf")?.addEventListener("input", () => afterStoreReady(() => resetPage("itensNf")));
   byId("btnRefresh")?.addEventListener("click", () => {
     if (!flags.syncInProgress) void triggerBackgroundSync();
   });
   byId("btnPrint")?.addEventListener("click", () => window.print());
   bindModalFrames();
-  window.addEventListener("yearChanged", () => {
-    updateYearIndicator();
-    S.dataLoaded = freshLoadedFlags();
-    resetLazyState();
-    for (const n of [
-      "orcamentoCategoria",
-      "orcamentoElemento",
-      "orcamentoProjeto",
-      "balanceteOrcamentaria",
-      "balanceteExtra",
-      "estornosLiquidacoes",
-      "cheques",
-      "notasFiscais",
-      "itensNf",
-    ] as const)
-      S.allData[n] = [];
-    for (const id of ["filter-tipo-notas-fiscais", "filter-emissao-notas-fiscais", "filter-tipo-itens-nf"]) {
-      const s = byId(id) as HTMLSelectElement | null;
-      if (s) s.value = "";
-    }
-    void loadDespesasDataFast();
-  });
+  window.addEventListener("yearChanged", () => afterStoreReady(onYearChanged));
   // The loaders also fill the movements table inside the commitment modal, which
   // the markup places after this script: let the parser reach it first.
   if (document.readyState === "loading")

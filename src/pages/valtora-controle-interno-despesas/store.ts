@@ -314,9 +314,13 @@ export function getSearchTerm(key: string): string {
 
 export function matchesSearch(term: string, values: unknown[]): boolean {
   if (!term) return true;
-  const text = values
-    .map((v) => (v === null || v === undefined || v === 0 || v === false || v === "" ? "" : String(v).toLowerCase()))
-    .join(" ");
+  // Run over every record on each keystroke: one string built in a loop, no arrays in between.
+  let text = "";
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (i > 0) text += " ";
+    if (!(v === null || v === undefined || v === 0 || v === false || v === "")) text += String(v).toLowerCase();
+  }
   return text.includes(term.toLowerCase());
 }
 

@@ -42,7 +42,13 @@ const val = (r: Rec, ...fields: string[]): unknown => {
   return undefined;
 };
 
-export const empenhoValor = (e: Rec) => firstNonZero(e.valor_empenhado, e.valor_nota_empenho, e.valor_empenho);
+export const empenhoValor = (e: Rec): number => {
+  // The search's sum runs it over every match: the three fields without an argument list.
+  const a = num(e.valor_empenhado);
+  if (a !== 0) return a;
+  const b = num(e.valor_nota_empenho);
+  return b !== 0 ? b : num(e.valor_empenho);
+};
 export const liquidacaoValor = (l: Rec) => firstNonZero(l.valor_liquidado, l.valor_liquidacao);
 
 export function filterEmpenhos(items: Rec[], month: string, term: string): Rec[] {
@@ -90,6 +96,45 @@ function emptyTable(prefix: string, body: HTMLElement, cols: number, text: strin
   body.replaceChildren(messageRow(cols, text));
 }
 
+/** One commitment row; its number button refers to the row's position in the filtered list. */
+function empenhoRow(e: Rec, index: number): HTMLTableRowElement {
+  return el(
+    "tr",
+    { class: "border-b border-gray-100 hover:bg-gray-50" },
+    td(
+      el(
+        "button",
+        {
+          type: "button",
+          class: "font-semibold text-blue-700 hover:underline",
+          "data-action": "empenho-detalhe",
+          "data-index": index,
+        },
+        pickPlain(e.numero_empenho, e.numero_nota_empenho),
+      ),
+    ),
+    td(_formatDate(val(e, "data_emissao_empenho", "data_empenho"))),
+    td(pickPlain(e.nome_negociante, e.nome_credor, e.credor)),
+    td(formatMoney(empenhoValor(e)), { class: "px-3 py-2 text-right" }),
+    td(pickPlain(e.descricao_empenho, e.historico_empenho, e.historico), { class: "px-3 py-2 text-xs text-gray-600" }),
+  );
+}
+
+/** The year's official committed total (from the balance), or null while there is none. */
+export function empenhadoOficial(): number | null {
+  return calcTotaisFromBalancete(list("balanceteOrcamentaria"))?.empenhado ?? null;
+}
+
+function writeEmpenhosTotal(month: string, oficial: number | null, kept: Rec[]): void {
+  if (oficial === null) setTextById("empenhos-total", "Total empenhado (Ano): aguardando balancete oficial do TCE");
+  else if (!month) setTextById("empenhos-total", `Total empenhado (Ano): ${formatMoney(oficial)}`);
+  else
+    setTextById(
+      "empenhos-total",
+      `Total empenhado (${monthName(month)}): ${formatMoney(kept.reduce((a, e) => a + empenhoValor(e), 0))} (Ano: ${formatMoney(oficial)})`,
+    );
+}
+
 export function renderEmpenhos(items: Rec[] | null | undefined, month?: string): void {
   const body = byId("table-empenhos-body");
   if (!body) return;
@@ -105,43 +150,33 @@ export function renderEmpenhos(items: Rec[] | null | undefined, month?: string):
   const s = computePage("empenhos", kept.length);
   writeCount("empenhos", (kept.length ? range(s, kept.length) : "0") + monthCountSuffix(m, all.length));
   writePager("empenhos", s.page, s.pages);
-  const oficial = calcTotaisFromBalancete(list("balanceteOrcamentaria"));
-  if (!oficial) setTextById("empenhos-total", "Total empenhado (Ano): aguardando balancete oficial do TCE");
-  else if (!m) setTextById("empenhos-total", `Total empenhado (Ano): ${formatMoney(oficial.empenhado)}`);
-  else
-    setTextById(
-      "empenhos-total",
-      `Total empenhado (${monthName(m)}): ${formatMoney(kept.reduce((a, e) => a + empenhoValor(e), 0))} (Ano: ${formatMoney(oficial.empenhado)})`,
-    );
+  writeEmpenhosTotal(m, empenhadoOficial(), kept);
   if (kept.length === 0) {
     body.replaceChildren(messageRow(5, "Nenhum empenho encontrado para este período"));
     return;
   }
-  const rows = kept.slice(s.start, s.end).map((e, i) =>
-    el(
-      "tr",
-      { class: "border-b border-gray-100 hover:bg-gray-50" },
-      td(
-        el(
-          "button",
-          {
-            type: "button",
-            class: "font-semibold text-blue-700 hover:underline",
-            "data-action": "empenho-detalhe",
-            "data-index": s.start + i,
-          },
-          pickPlain(e.numero_empenho, e.numero_nota_empenho),
-        ),
-      ),
-      td(_formatDate(val(e, "data_emissao_empenho", "data_empenho"))),
-      td(pickPlain(e.nome_negociante, e.nome_credor, e.credor)),
-      td(formatMoney(empenhoValor(e)), { class: "px-3 py-2 text-right" }),
-      td(pickPlain(e.descricao_empenho, e.historico_empenho, e.historico), { class: "px-3 py-2 text-xs text-gray-600" }),
-    ),
-  );
+  const rows = kept.slice(s.start, s.end).map((e, i) => empenhoRow(e, s.start + i));
   if (shouldSumSearch("empenhos", term)) rows.push(sumRow(3, [formatMoney(kept.reduce((a, e) => a + empenhoValor(e), 0)), null]));
   body.replaceChildren(...rows);
   lastEmpenhosKept = kept;
+}
+
+/**
+ * The first page of the whole year's commitments, from the first records of the list and its
+ * length, as `renderEmpenhos` would draw it with no month, no search and page 1. False (nothing
+ * drawn) when the table is not in that state or the records do not fill the page.
+ */
+export function drawEmpenhosFirstPage(firstRecords: Rec[], total: number, oficial: number | null): boolean {
+  const body = byId("table-empenhos-body");
+  if (!body || total <= 0 || getMonthFilter("empenhos") || getSearchTerm("empenhos")) return false;
+  const s = computePage("empenhos", total);
+  if (s.page !== 1 || firstRecords.length < s.end) return false;
+  writeCount("empenhos", range(s, total) + monthCountSuffix("", total));
+  writePager("empenhos", s.page, s.pages);
+  writeEmpenhosTotal("", oficial, []);
+  body.replaceChildren(...firstRecords.slice(0, s.end).map((e, i) => empenhoRow(e, i)));
+  lastEmpenhosKept = [];
+  return true;
 }
 
 /** The filtered commitments last drawn: the number buttons refer to them by position. */

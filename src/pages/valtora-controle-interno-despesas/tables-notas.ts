@@ -145,10 +145,22 @@ const EMPENHO_DOC = ["cpf_cnpj_negociante", "cgc_negociante", "cpf_cnpj_credor",
  */
 export function buildCredoresRanking(negociantes: Rec[], empenhos: Rec[]): CredorRankingRow[] {
   const rows = new Map<string, CredorRankingRow>();
+  // Thousands of commitments name a few hundred suppliers: each distinct text is repaired once.
+  const names = new Map<string, string>();
+  const keys = new Map<string, string>();
   const add = (r: Rec, nomeFields: string[], docFields: string[], amount: number | null) => {
-    const nome = plainText(firstText(r, nomeFields), "") || "NÃO IDENTIFICADO";
+    const raw = firstText(r, nomeFields);
+    let nome = names.get(raw);
+    if (nome === undefined) {
+      nome = plainText(raw, "") || "NÃO IDENTIFICADO";
+      names.set(raw, nome);
+    }
     const doc = firstText(r, docFields).trim();
-    const digits = normalizeDoc(doc);
+    let digits = keys.get(doc);
+    if (digits === undefined) {
+      digits = normalizeDoc(doc);
+      keys.set(doc, digits);
+    }
     const key = digits ? `d:${digits}` : nome.trim() ? `n:${nome.trim()}` : "";
     if (!key) return;
     let row = rows.get(key);

@@ -204,7 +204,8 @@ export function percent(part: number, whole: number): string {
   return whole > 0 ? ((part / whole) * 100).toFixed(1) : "0";
 }
 
-export function renderResumo(payload: { success?: boolean; resumo: ResumoLocal }): void {
+/** The cards of a summary; `rap` defaults to what the store's extra-budget list gives. */
+export function renderResumo(payload: { success?: boolean; resumo: ResumoLocal }, rap?: number): void {
   const r = payload.resumo;
   const bruto = r.totalLiquidadoBruto ?? r.totalLiquidado;
   // Older summaries name the paid amount differently; the first present one is taken.
@@ -220,7 +221,7 @@ export function renderResumo(payload: { success?: boolean; resumo: ResumoLocal }
   setTextById("total-pago", formatMoney(pago));
   setTextById("perc-pago", `${percent(pago, r.totalLiquidado)}% do liquidado`);
   setTextById("total-pago-exercicio", `Exercício atual: ${formatMoney(pago)}`);
-  setTextById("total-pago-rap", `Exercícios anteriores (RAP): ${formatMoney(calcRap(Number(getCurrentWorkYear())))}`);
+  setTextById("total-pago-rap", `Exercícios anteriores (RAP): ${formatMoney(rap ?? calcRap(Number(getCurrentWorkYear())))}`);
   setTextById("total-a-pagar", formatMoney(r.saldoAPagar ?? 0));
   setTextById("qtd-notas-fiscais", _formatNumber(q.notasFiscais));
   setTextById("total-notas-fiscais", formatMoney(r.totalNotasFiscais ?? 0));

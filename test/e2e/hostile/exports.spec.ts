@@ -82,7 +82,7 @@ test("settings JSON backup: hostile department names come back exactly through e
     held.push((await form.locator("[name=nome]").inputValue()).trim());
     await form.locator("[name=sigla]").fill(`SX${i}`);
     await form.getByRole("button", { name: "Cadastrar" }).click();
-    await expect.poll(() => seen.at(-1)).toBe("Secretaria cadastrada com sucesso!");
+    await expect.poll(() => seen.filter((m) => m === "Secretaria cadastrada com sucesso!").length).toBe(i + 1);
     await expect(page.locator("#modal-nova-secretaria")).toBeHidden();
   }
   expect(await problemsOf(page)).toEqual([]);

@@ -317,7 +317,8 @@ test("settings: a user registered with a hostile name shows it exactly in the li
     await form.locator("[name=secretaria_id]").selectOption({ index: 1 });
     await form.locator("[name=password]").fill("Provisoria1");
     await form.getByRole("button", { name: "Cadastrar Usuário" }).click();
-    await expect.poll(() => seen.at(-1)).toBe("Usuário cadastrado com sucesso. E-mail de finalização de cadastro enviado.");
+    // Counted, not the last message: the previous round's success would pass at once.
+    await expect.poll(() => seen.filter((m) => m === "Usuário cadastrado com sucesso. E-mail de finalização de cadastro enviado.").length).toBe(i + 1);
     const sent = JSON.parse(standIn.requests({ path: "/admin/users", method: "POST" }).at(-1)!.body) as { name: string };
     expect(sent.name, JSON.stringify(text)).toBe(nome);
     await page.getByRole("button", { name: /^Gestores de Contratos/ }).click();

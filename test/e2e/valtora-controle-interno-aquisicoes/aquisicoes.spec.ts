@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { DEMO, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-controle-interno-aquisicoes.html";
@@ -5,6 +6,27 @@ const DOC = { path: "/valtora/modules/controle-interno-aquisicoes", method: "GET
 const REFRESH = { path: "/valtora/modules/controle-interno-aquisicoes/refresh", method: "POST" } as const;
 const DETAIL = { path: "/valtora/modules/controle-interno-aquisicoes/contrato-detalhe", method: "GET" } as const;
 const year = new Date().getFullYear();
+
+/** The savedAt of the full cached copy and of the first screen beside it (null when absent). */
+const storedCopies = (page: Page) =>
+  page.evaluate(async (key) => {
+    const stamp = (v: unknown) => (v as { savedAt?: number } | null)?.savedAt ?? null;
+    return [
+      stamp(await window.ValtoraCache!.get("aquisicoes", key)),
+      stamp(await window.ValtoraCache!.get("aquisicoes", `primeira-tela-${key}`)),
+    ];
+  }, String(year));
+
+/** Both copies are written once the drawn document has painted. */
+async function copiesStored(page: Page): Promise<number> {
+  await expect
+    .poll(async () => {
+      const [full, first] = await storedCopies(page);
+      return full !== null && full === first;
+    })
+    .toBe(true);
+  return (await storedCopies(page))[0]!;
+}
 
 test.describe("acquisitions module", () => {
   test("first load asks the backend and caches; the next opening shows the cached copy without a request", async ({ page, standIn }) => {
@@ -17,12 +39,50 @@ test.describe("acquisitions module", () => {
     await expect(page.locator("#tce-status")).toBeHidden();
     expect(standIn.requests(DOC)).toHaveLength(1);
     expect(standIn.requests(DOC)[0]!.query).toContain(`year=${year}`);
+    await copiesStored(page);
 
     await page.reload();
     await expect(page.locator("#total-contratos")).toHaveText(total!);
     await expect(page.locator("#contratos-count")).not.toHaveText("0");
     await expect(page.locator("#tce-status")).toBeHidden();
     expect(standIn.requests(DOC)).toHaveLength(1);
+  });
+
+  test("a cached load searches every contract, not only the first screen's", async ({ page, standIn }) => {
+    await standIn.signIn(page, DEMO.auditor);
+    await page.goto(PAGE);
+    await copiesStored(page);
+    const last = await page.evaluate(async (key) => {
+      const copy = (await window.ValtoraCache!.get("aquisicoes", key)) as { data: { contratos: { numero_contrato: string }[] } };
+      return { numero: copy.data.contratos.at(-1)!.numero_contrato, total: copy.data.contratos.length };
+    }, String(year));
+    expect(last.total).toBeGreaterThan(20);
+
+    await page.reload();
+    await page.locator('[data-section="contratos"] [data-section-toggle]').click();
+    // Typed at once: over the first screen alone the search waits for the whole document.
+    await page.locator("#search-contratos").fill(last.numero);
+    const cards = page.locator("#contratos-list [data-contrato-id]");
+    await expect(cards.filter({ hasText: `Contrato ${last.numero}` })).toHaveCount(1);
+    await page.locator("#search-contratos").fill("");
+    await expect(page.locator("#contratos-count")).toHaveText(String(last.total));
+    expect(standIn.requests(DOC)).toHaveLength(1);
+  });
+
+  test("a first screen whose full copy has gone is dropped and the backend asked again", async ({ page, standIn }) => {
+    await standIn.signIn(page, DEMO.auditor);
+    await page.goto(PAGE);
+    const before = await copiesStored(page);
+    const total = await page.locator("#total-contratos").textContent();
+    await page.evaluate((key) => window.ValtoraCache!.remove("aquisicoes", key), String(year));
+
+    await page.reload();
+    // The first screen shows the same total at once: wait for the request its missing copy makes.
+    await expect.poll(() => standIn.requests(DOC).length).toBe(2);
+    await expect(page.locator("#total-contratos")).toHaveText(total!);
+    await expect(page.locator("#tce-status")).toBeHidden();
+    // Written again beside a new full copy.
+    expect(await copiesStored(page)).not.toBe(before);
   });
 
   test("search filters the contracts; sections open and close", async ({ page, standIn }) => {

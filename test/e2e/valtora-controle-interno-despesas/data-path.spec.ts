@@ -167,6 +167,35 @@ test.describe("cache local e sincronização", () => {
   });
 });
 
+test("primeira tela: salva com o snapshot, desenhada na recarga; sem o snapshot ela some e o backend redesenha", async ({
+  page,
+  standIn,
+}) => {
+  await standIn.signIn(page, DEMO.admMunicipio);
+  await page.goto(PAGE);
+  await expect(page.locator("#sync-text")).toContainText("Última sincronização:");
+  const year = String(new Date().getFullYear());
+  const keys = () => page.evaluate(async () => (await window.ValtoraCache!.listAll()).map((e) => String(e.key)).sort());
+  await expect.poll(keys).toEqual([year, `${year}-primeira-tela`]);
+  const count = await page.locator("#empenhos-count").textContent();
+  expect(count).toMatch(/^Mostrando 1–50 de \d+ registros no ano$/);
+
+  standIn.clearRequests();
+  await page.reload();
+  await expect(page.locator("#empenhos-count")).toHaveText(count!);
+  await page.locator('.tab-btn[data-tab="empenhos"]').click();
+  await page.locator('#table-empenhos-body [data-action="empenho-detalhe"]').first().click();
+  await expect(page.locator("#modal-detalhes-empenho")).toBeVisible();
+  expect(standIn.requests({ path: FAST_ALL })).toEqual([]);
+
+  // The large copy gone, its first screen is not trusted: the backend draws the page and a new pair is saved.
+  await page.evaluate((y) => window.ValtoraCache!.remove("despesas", y), year);
+  await page.reload();
+  await expect(page.locator("#empenhos-count")).toHaveText(count!);
+  await expect.poll(() => standIn.requests({ path: FAST_ALL }).length).toBe(1);
+  await expect.poll(keys).toEqual([year, `${year}-primeira-tela`]);
+});
+
 test("um ano que o backend nunca sincronizou: sincroniza sem perguntar e a consulta desenha os dados", async ({ page, standIn }) => {
   const year = new Date().getFullYear() - 4;
   await standIn.signIn(page, DEMO.admMunicipio);

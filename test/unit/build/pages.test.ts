@@ -50,6 +50,29 @@ describe("page assembly", () => {
     expect(run).toThrow(message);
   });
 
+  it("fills a fragment's placeholders from the include line, within nested fragments too", () => {
+    fragment("pager", '<div id="{{key}}-pager">\n  <span>{{label}}</span>\n  <!-- include: step key={{key}} -->\n</div>\n');
+    fragment("step", '<button id="{{ key }}-next">Próxima</button>\n');
+    const page = '<main>\n  <!-- include: pager key=notas-fiscais label="Itens por página" -->\n  <!-- include: pager key=itens-nf label=Itens -->\n</main>\n';
+    expect(resolveIncludes(page, "page.html", { partialsDir })).toBe(
+      "<main>\n" +
+        '  <div id="notas-fiscais-pager">\n    <span>Itens por página</span>\n    <button id="notas-fiscais-next">Próxima</button>\n  </div>\n' +
+        '  <div id="itens-nf-pager">\n    <span>Itens</span>\n    <button id="itens-nf-next">Próxima</button>\n  </div>\n' +
+        "</main>\n",
+    );
+  });
+
+  it.each([
+    ["a placeholder left without a value", "<!-- include: pager -->", /page\.html:1: fragmento "pager": sem valor para "key"/],
+    ["a value no placeholder takes", "<!-- include: pager key=a chave=b -->", /fragmento "pager": parâmetro sem uso "chave"/],
+    ["a value with markup in it", '<!-- include: pager key="a><script" -->', /caractere de marcação/],
+    ["the same parameter twice", "<!-- include: pager key=a key=b -->", /parâmetro "key" repetido/],
+    ["a parameter that does not read", "<!-- include: pager key -->", /parâmetro ilegível em "key"/],
+  ])("refuses %s, with the file and line", (_case, line, message) => {
+    fragment("pager", '<div id="{{key}}"></div>\n');
+    expect(() => resolveIncludes(`${line}\n`, "page.html", { partialsDir })).toThrow(message);
+  });
+
   it("writes the same bytes on every build", () => {
     fragment("footer", "<footer>Rodapé — ç</footer>\n");
     const src = join(dir, "src");

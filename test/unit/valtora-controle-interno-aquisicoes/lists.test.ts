@@ -62,4 +62,29 @@ describe("contract cards across keystrokes", () => {
     expect(document.querySelector('[data-contrato-id="3"]')).toBe(first);
     expect(document.getElementById("contratos-list")!.textContent).not.toContain("Nenhum resultado");
   });
+
+  it("a keystroke while the cards are still drawn in slices keeps the drawn ones and ends with exactly its matches", () => {
+    const many = Array.from({ length: 450 }, (_, i) => ({ id: i + 1, numero_contrato: `c${i + 1}`, objeto: i % 3 ? "Obra" : "Merenda" }));
+    const want = (rows: typeof many) => rows.map((c, i) => [String(c.id), String(i + 1), i % 2 ? "par" : "ímpar"]);
+    const merenda = many.filter((_, i) => i % 3 === 0);
+    renderContratos(many);
+    vi.advanceTimersToNextTimer();
+    expect(shown().length).toBeLessThan(many.length);
+    const kept = document.querySelector('[data-contrato-id="4"]');
+    renderContratos(many, "merenda");
+    expect(document.querySelector('[data-contrato-id="4"]')).toBe(kept);
+    vi.runAllTimers();
+    expect(shown()).toEqual(want(merenda));
+    // Every contract again, then "merenda" while that draw runs: the cards in between were never built.
+    renderContratos(many, "");
+    vi.advanceTimersToNextTimer();
+    renderContratos(many, "merenda");
+    vi.runAllTimers();
+    expect(shown()).toEqual(want(merenda));
+    renderContratos(many, "");
+    vi.runAllTimers();
+    expect(shown()).toEqual(want(many));
+    renderContratos(many, "merenda");
+    expect(document.getElementById("contratos-count")!.textContent).toBe("150");
+  });
 });

@@ -89,6 +89,10 @@ describe("summary and contracts", () => {
     expect(filterContratos(list, "pregão")).toHaveLength(0);
     expect(filterContratos(list, "")).toHaveLength(2);
     expect(filterContratados([{ nome: "X", municipio: "Sobral" }], "sob")).toHaveLength(1);
+    // A text never matches across two fields, a line break within one field included.
+    const two = [{ numero_contrato: "001", objeto: "Obra" }, { objeto: "Linha um\nLinha dois" }];
+    expect(filterContratos(two, "001\nobra")).toHaveLength(0);
+    expect(filterContratos(two, "um\nlinha")).toEqual([two[1]]);
   });
 
   it("tags a card by its PNCP link and counts", () => {
