@@ -165,13 +165,17 @@ export function createPanel(deps: PanelDeps) {
       ultimaAtualizacao: state.ultimaAtualizacao ? state.ultimaAtualizacao.toISOString() : null,
     };
     try {
-      // The old first screen goes first: it must never outlive or contradict the snapshot.
-      const dropped = await dropFirstScreen();
-      const stored = await cache.set(SNAPSHOT_MODULE, snapshotKey(state.year), snap, SNAPSHOT_LIFETIME);
-      if (stored && dropped) await saveFirstScreen();
+      // Queued together, in this order, so that all three land even when the page is left
+      // soon after; a first screen that ends up beside another snapshot is told apart when read.
+      await Promise.all([dropFirstScreen(), cache.set(SNAPSHOT_MODULE, snapshotKey(state.year), snap, SNAPSHOT_LIFETIME), saveFirstScreen()]);
     } catch {
       // The cache never rejects; a failing one only costs the next visit a request.
     }
+  }
+
+  /** Replaces the stored first screen with the one of the data in `state`. */
+  async function renewFirstScreen(): Promise<void> {
+    await Promise.all([dropFirstScreen(), saveFirstScreen()]);
   }
 
   /** Removes the stored first screen; false when the cache cannot. */
@@ -372,7 +376,7 @@ export function createPanel(deps: PanelDeps) {
           buildAndDraw();
           // A snapshot stored by an earlier release, or replaced by another tab, gets its own first screen.
           await afterPaint();
-          if (await dropFirstScreen()) await saveFirstScreen();
+          await renewFirstScreen();
           return true;
         }
       }

@@ -209,3 +209,9 @@ export function acceptPrimeiraTela(value: unknown, year: number, now: number, li
   if (!Number.isFinite(p.documentoDesde) || now - p.documentoDesde > lifetimeMinutes * 60_000) return null;
   return p;
 }
+
+/** Whether the record was built from this document: the same number of bids, the same first keys and update time. */
+export function descreveDocumento(p: PrimeiraTela, doc: LicitacoesDoc): boolean {
+  const list = listOf(doc.licitacoes) as BidRecord[];
+  return p.total === list.length && String(p.lastUpdate ?? "") === String(doc.lastUpdate ?? "") && p.cartoes.every((c, i) => c.uid === list[i]?.uid);
+}

@@ -4,6 +4,7 @@ import { el } from "../../lib/dom.ts";
 import {
   acceptPrimeiraTela,
   buildPrimeiraTela,
+  descreveDocumento,
   documentOf,
   indexBids,
   listOf,
@@ -119,18 +120,16 @@ export function createBidsPage(deps: BidsDeps) {
   }
 
   /**
-   * The document goes into the cache with its first screen beside it: the old first screen
-   * is removed before, so it never stands for another document, and the new one is written
-   * only once the document is stored.
+   * The document goes into the cache with its first screen beside it, the old first screen
+   * removed before. The three writes are queued together, in this order, so that all land
+   * even when the page is left soon after; a first screen that ends up beside another
+   * document is told apart when read.
    */
   async function guardarDocumento(year: number, doc: LicitacoesDoc): Promise<void> {
     const cache = deps.cache();
     if (!cache) return;
-    const desde = Date.now();
-    const removed = await dropPrimeiraTela(cache, year);
-    const stored = await cache.set(MODULE, String(year), doc);
-    const primeira = buildPrimeiraTela(doc, year, desde);
-    if (stored && removed && primeira) await cache.set(MODULE, primeiraTelaKey(year), primeira);
+    const primeira = buildPrimeiraTela(doc, year, Date.now());
+    await Promise.all([dropPrimeiraTela(cache, year), cache.set(MODULE, String(year), doc), primeira ? cache.set(MODULE, primeiraTelaKey(year), primeira) : null]);
   }
 
   async function dropPrimeiraTela(cache: BidsCache, year: number): Promise<boolean> {
@@ -154,6 +153,8 @@ export function createBidsPage(deps: BidsDeps) {
         }
         const cached = await cache.get(MODULE, key);
         if (cached && typeof cached === "object") {
+          // One written beside another document (whose store failed) is dropped; the document is drawn whole anyway.
+          if (primeira && !descreveDocumento(primeira, cached as LicitacoesDoc)) await dropPrimeiraTela(cache, year);
           if (seq > applied) {
             applied = seq;
             dadosLicitacoes = cached as LicitacoesDoc;

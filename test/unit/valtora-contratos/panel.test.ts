@@ -330,19 +330,28 @@ describe("contracts panel first screen", () => {
     expect(cache.store.has(auxKey)).toBe(false);
   });
 
-  it("is dropped before the snapshot is stored and written after it; a failed snapshot write leaves none", async () => {
+  it("is dropped before the snapshot is stored and written after it; one left beside another snapshot is told apart and renewed", async () => {
     const cache = heldCache({ [auxKey]: { stale: true } }, false);
     const order: string[] = [];
     cache.remove.mockImplementation(async (m: string, k: unknown) => (order.push(`remove ${String(k)}`), cache.store.delete(`${m}|${String(k)}`), true));
     const plainSet = cache.set.getMockImplementation()!;
     cache.set.mockImplementation(async (m: string, k: unknown, d: unknown) => (order.push(`set ${String(k)}`), plainSet(m, k, d)));
-    const { panel } = setup({ cache });
+    const { panel } = setup({ cache, refresh: async () => ({ success: true, module: { data: { contratos: [row(1), row(2), row(3)] } } }) });
     await panel.init();
     expect(order).toEqual([`remove ${firstScreenKey(YEAR)}`, `set ${snapshotKey(YEAR)}`, `set ${firstScreenKey(YEAR)}`]);
     expect(cache.store.get(auxKey)).toMatchObject({ municipioCodigo: "138", year: YEAR, total: 2 });
 
-    cache.set.mockImplementation(async () => false);
+    // The refreshed snapshot cannot be stored: the old one stays, beside the new first screen.
+    cache.set.mockImplementation(async (m: string, k: unknown, d: unknown) => (String(k) === snapshotKey(YEAR) ? false : plainSet(m, k, d)));
     await panel.loadData(true);
-    expect(cache.store.has(auxKey)).toBe(false);
+    expect(cache.store.get(auxKey)).toMatchObject({ total: 3 });
+    cache.set.mockImplementation(plainSet);
+
+    document.body.innerHTML = BODY;
+    const next = setup({ cache });
+    await next.panel.init();
+    expect(next.panel.state.contratos).toHaveLength(2);
+    expect(document.getElementById("contractsCount")!.textContent).toBe("2 contrato(s) encontrados");
+    expect(cache.store.get(auxKey)).toMatchObject({ total: 2, ultimaAtualizacao: (cache.store.get(key) as ContractsSnapshot).ultimaAtualizacao });
   });
 });

@@ -310,8 +310,9 @@ describe("bids page first screen", () => {
     expect($("contentContainer").classList.contains("hidden")).toBe(true);
   });
 
-  it("is written after its document, the old one gone first; a document that could not be stored gets none", async () => {
-    const { page, cache } = fakes(async () => envelope(doc(3)));
+  it("is written after its document, the old one gone first; one left beside another document is dropped when read", async () => {
+    let answer = envelope(doc(3));
+    const { page, cache } = fakes(async () => answer);
     cache.store.set(`licitacoes|${primeiraTelaKey(2024)}`, { stale: true });
     const order: string[] = [];
     const plainSet = cache.set.getMockImplementation()!;
@@ -321,8 +322,20 @@ describe("bids page first screen", () => {
     expect(cache.store.get(`licitacoes|${primeiraTelaKey(2024)}`)).toMatchObject({ ano: 2024, total: 3 });
     expect((cache.store.get(`licitacoes|${primeiraTelaKey(2024)}`) as { cartoes: BidRecord[] }).cartoes[0]!.itens).toBeUndefined();
 
+    // The next document cannot be stored: the old one stays, beside the new first screen.
+    answer = envelope(doc(5));
     cache.set.mockImplementation(async (m, k, v) => (String(k) === "2024" ? false : plainSet(m, k, v)));
     await page.carregarDados(true);
+    expect(cache.store.get(`licitacoes|${primeiraTelaKey(2024)}`)).toMatchObject({ total: 5 });
+    cache.set.mockImplementation(plainSet);
+
+    document.body.innerHTML = BODY;
+    const api: BidsApi = { getWorkYear: () => 2024, getLicitacoes: vi.fn(), refreshLicitacoes: vi.fn() };
+    const next = createBidsPage({ api: () => api, cache: () => cache, lawUrl: "" });
+    await next.carregarDados();
+    expect(api.getLicitacoes).not.toHaveBeenCalled();
+    expect(next.dados?.licitacoes).toHaveLength(3);
+    expect($("badgeLista").textContent).toBe("3");
     expect(cache.store.get(`licitacoes|${primeiraTelaKey(2024)}`)).toBeNull();
   });
 
