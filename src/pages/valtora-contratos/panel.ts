@@ -72,6 +72,28 @@ export interface PanelDeps {
   /** Offers the CSV text as a file; the browser download by default. */
   download?: (name: string, text: string, type: string) => void;
   now?: () => Date;
+  /** The first-screen read started while the page was still being parsed (`readFirstScreenEarly`). */
+  earlyFirstScreen?: EarlyRead;
+}
+
+export interface EarlyRead {
+  year: number;
+  value: Promise<unknown>;
+}
+
+/**
+ * Starts reading the year's first screen as soon as the page script runs, so the module
+ * cache opens while the shell starts; `init` takes the answer when it reads the same year.
+ * Only a read: what is shown, and when, stays `init`'s.
+ */
+export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotCache | undefined): EarlyRead | undefined {
+  if (!api || !cache || typeof cache.get !== "function" || typeof api.getWorkYear !== "function") return undefined;
+  try {
+    const year = api.getWorkYear();
+    return { year, value: cache.get(SNAPSHOT_MODULE, firstScreenKey(year)).catch(() => null) };
+  } catch {
+    return undefined;
+  }
 }
 
 export const SNAPSHOT_MODULE = "contratos";
@@ -203,11 +225,16 @@ export function createPanel(deps: PanelDeps) {
     }
   }
 
+  let early = deps.earlyFirstScreen;
+
   async function loadFirstScreen(): Promise<FirstScreen | null> {
     const cache = deps.cache;
     if (!cache || typeof cache.get !== "function") return null;
+    const started = early && early.year === state.year ? early.value : null;
+    early = undefined;
     try {
-      return acceptFirstScreen(await cache.get(SNAPSHOT_MODULE, firstScreenKey(state.year)), state.municipioCodigo, state.year, now(), SNAPSHOT_LIFETIME);
+      const value = started ? await started : await cache.get(SNAPSHOT_MODULE, firstScreenKey(state.year));
+      return acceptFirstScreen(value, state.municipioCodigo, state.year, now(), SNAPSHOT_LIFETIME);
     } catch {
       return null;
     }

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeContract } from "../../../src/pages/valtora-contratos/readers.ts";
 import { buildFirstScreen, firstScreenKey } from "../../../src/pages/valtora-contratos/first-screen.ts";
-import { createPanel, snapshotKey, type ContractsSnapshot } from "../../../src/pages/valtora-contratos/panel.ts";
+import { createPanel, readFirstScreenEarly, snapshotKey, type ContractsSnapshot } from "../../../src/pages/valtora-contratos/panel.ts";
 
 const BODY = readFileSync(join(process.cwd(), "src/pages/valtora-contratos.html"), "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "");
 const YEAR = 2024;
@@ -292,6 +292,26 @@ describe("contracts panel first screen", () => {
     cache.release();
     await loading;
     expect(document.getElementById("contractsCount")!.textContent).toBe("11 contrato(s) encontrados");
+  });
+
+  it("a first-screen read started while the page is parsed is used for its year only", async () => {
+    const snap = fullSnapshot(25);
+    const aux = buildFirstScreen({ ...snap, ultimaAtualizacao: NOW }, NOW);
+    for (const [earlyYear, reads] of [
+      [YEAR, 0],
+      [YEAR + 1, 1],
+    ] as const) {
+      document.body.innerHTML = BODY;
+      const cache = heldCache({ [key]: snap, [auxKey]: aux }, false);
+      const early = readFirstScreenEarly({ getCurrentUser: () => null, getWorkYear: () => earlyYear } as never, cache);
+      expect(early?.year).toBe(earlyYear);
+      cache.get.mockClear();
+      const api = { getCurrentUser: () => USER as never, getWorkYear: () => YEAR, getResolvedMunicipioId: () => "138", getControleInternoAquisicoes: vi.fn(), refreshControleInternoAquisicoes: vi.fn() };
+      const panel = createPanel({ api, tce: { getContratos: vi.fn(), request: vi.fn() }, cache, manualUrl: "", apiDocsUrl: "", earlyFirstScreen: early });
+      await panel.init();
+      expect(cache.get.mock.calls.filter(([, k]) => k === firstScreenKey(YEAR))).toHaveLength(reads);
+      expect(panel.state.contratos).toHaveLength(25);
+    }
   });
 
   it("a first screen with no snapshot behind it is taken back and dropped; the backend is asked", async () => {
