@@ -52,6 +52,24 @@ export function createBidsPage(deps: BidsDeps) {
   let lastRefreshStarted = 0;
   /** Set while the first screen is shown and the cached document is still being read. */
   let documentoLido: Promise<void> | null = null;
+  /** A first-screen read started while the page was parsed (`lerPrimeiraTelaCedo`), for the first load. */
+  let leituraCedo: { year: number; value: Promise<unknown> } | null = null;
+
+  /**
+   * Starts reading the year's first screen as soon as the page script runs, so the module
+   * cache opens while the shell starts. Only a read: the load decides what to show.
+   */
+  function lerPrimeiraTelaCedo(): void {
+    const cache = deps.cache();
+    const api = deps.api();
+    if (!cache || !api || typeof api.getWorkYear !== "function") return;
+    try {
+      const year = api.getWorkYear();
+      leituraCedo = { year, value: cache.get(MODULE, primeiraTelaKey(year)).catch(() => null) };
+    } catch {
+      leituraCedo = null;
+    }
+  }
 
   function workYear(): number {
     const api = deps.api();
@@ -144,7 +162,9 @@ export function createBidsPage(deps: BidsDeps) {
     if (!skipCache && cache) {
       let release = () => {};
       try {
-        const primeira = acceptPrimeiraTela(await cache.get(MODULE, primeiraTelaKey(year)), year, Date.now(), LIFETIME_MINUTES);
+        const cedo = leituraCedo && leituraCedo.year === year ? leituraCedo.value : null;
+        leituraCedo = null;
+        const primeira = acceptPrimeiraTela(await (cedo ?? cache.get(MODULE, primeiraTelaKey(year))), year, Date.now(), LIFETIME_MINUTES);
         if (primeira && seq > applied) {
           desenharPrimeiraTela(primeira);
           documentoLido = new Promise<void>((resolve) => (release = resolve));
@@ -324,6 +344,7 @@ export function createBidsPage(deps: BidsDeps) {
 
   return {
     start,
+    lerPrimeiraTelaCedo,
     carregarDados,
     refreshTCE,
     toggleAccordion,

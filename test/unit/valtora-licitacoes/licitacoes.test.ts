@@ -297,6 +297,18 @@ describe("bids page first screen", () => {
     expect($("licitacaoModal").classList.contains("hidden")).toBe(false);
   });
 
+  it("a first-screen read started while the page is parsed serves the first load", async () => {
+    const d = doc(20);
+    const { page, cache, release } = held({ "licitacoes|2024": d, [`licitacoes|${primeiraTelaKey(2024)}`]: aux(d) });
+    page.lerPrimeiraTelaCedo();
+    const loading = page.carregarDados();
+    await vi.waitFor(() => expect($("badgeLista").textContent).toBe("20"));
+    release();
+    await loading;
+    expect(cache.get.mock.calls.filter(([, k]) => k === primeiraTelaKey(2024))).toHaveLength(1);
+    expect(page.dados?.licitacoes).toHaveLength(20);
+  });
+
   it("without its document the first screen is dropped and the backend asked", async () => {
     const d = doc(5);
     const { page, cache, api, release } = held({ [`licitacoes|${primeiraTelaKey(2024)}`]: aux(d) });
