@@ -401,9 +401,11 @@ export function createPanel(deps: PanelDeps) {
             return true;
           }
           buildAndDraw();
-          // A snapshot stored by an earlier release, or replaced by another tab, gets its own first screen.
-          await afterPaint();
-          await renewFirstScreen();
+          // A snapshot stored by an earlier release, or beside another snapshot's record, gets its own first screen.
+          if (!first || !describesSnapshot(first, snap)) {
+            await afterPaint();
+            await renewFirstScreen();
+          }
           return true;
         }
       }
