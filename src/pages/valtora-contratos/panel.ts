@@ -260,6 +260,9 @@ export function createPanel(deps: PanelDeps) {
     "contractsCount",
     "paginationInfo",
     "paginationControls",
+    "filterStatus",
+    "filterOrgao",
+    "filterFiscal",
   ];
 
   function rememberStartingViews(): void {
@@ -275,6 +278,11 @@ export function createPanel(deps: PanelDeps) {
       if (saved.style === null) node.removeAttribute("style");
       else node.setAttribute("style", saved.style);
     }
+    // The selects offer only their first option again, so no choice made on the first screen stays in force.
+    state.filtros.status = "";
+    state.filtros.orgao = "";
+    state.filtros.fiscal = "";
+    state.metrics = null;
   }
 
   /**

@@ -173,14 +173,14 @@ export function createBidsPage(deps: BidsDeps) {
         }
         const cached = await cache.get(MODULE, key);
         if (cached && typeof cached === "object") {
-          // One written beside another document (whose store failed) is dropped; the document is drawn whole anyway.
-          if (primeira && !descreveDocumento(primeira, cached as LicitacoesDoc)) await dropPrimeiraTela(cache, year);
           if (seq > applied) {
             applied = seq;
             dadosLicitacoes = cached as LicitacoesDoc;
             atualizarUI(dadosLicitacoes);
           }
           showContent();
+          // One written beside another document (whose store failed) is dropped; the document was drawn whole anyway.
+          if (primeira && !descreveDocumento(primeira, cached as LicitacoesDoc)) await dropPrimeiraTela(cache, year);
           return;
         }
         // A first screen without its document: dropped; the load goes on as a miss.

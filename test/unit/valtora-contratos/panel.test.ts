@@ -342,11 +342,17 @@ describe("contracts panel first screen", () => {
     });
     const loading = panel.init();
     await vi.waitFor(() => expect(tableRows()).toHaveLength(10));
+    const orgao = document.getElementById("filterOrgao") as HTMLSelectElement;
+    expect(orgao.options).toHaveLength(3);
+    orgao.value = "Órgão 1";
+    orgao.dispatchEvent(new Event("change"));
     cache.release();
     await loading;
+    expect(panel.state.filtros.orgao).toBe("");
     expect(tableRows()).toHaveLength(0);
     expect(document.getElementById("contractsCount")!.textContent).toBe("—");
     expect(document.getElementById("kpi-formalizacao")!.textContent).toBe("—");
+    expect((document.getElementById("filterOrgao") as HTMLSelectElement).options).toHaveLength(1);
     expect(cache.store.has(auxKey)).toBe(false);
   });
 
