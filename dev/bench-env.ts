@@ -12,10 +12,10 @@ import { resolveSettings } from "../src/settings.ts";
 import { buildPages, buildScripts, PUBLIC_DIR } from "./build.ts";
 import { chromiumPath } from "./chromium.ts";
 import { startPageServer } from "./serve.ts";
-import { startStandIn, type StandIn } from "./stand-in/server.ts";
+import { startWorkerStandIn, type WorkerStandIn } from "./bench-stand-in.ts";
 
 export interface BenchEnv {
-  standIn: StandIn;
+  standIn: WorkerStandIn;
   /** The page server's origin. */
   url: string;
   browser: Browser;
@@ -49,7 +49,7 @@ const EMPTY_JS = `(function () {
 export async function startBenchEnv(): Promise<BenchEnv> {
   const exe = chromiumPath();
   if (!exe) throw new Error("Chromium não encontrado: instale `chromium` ou indique CHROMIUM_PATH.");
-  const standIn = await startStandIn({ quiet: true });
+  const standIn = await startWorkerStandIn();
   const out = mkdtempSync(join(tmpdir(), "valtora-bench-"));
   mkdirSync(join(out, "bench"), { recursive: true });
   writeFileSync(join(out, "bench", "empty.html"), EMPTY_HTML);
@@ -101,12 +101,9 @@ export async function startBenchEnv(): Promise<BenchEnv> {
   };
 }
 
-async function seedSession(context: BrowserContext, standIn: StandIn, email: string): Promise<void> {
-  const u = standIn.state.userByEmail(email);
-  if (!u) throw new Error(`usuário de demonstração desconhecido: ${email}`);
-  const token = standIn.state.issueToken(u);
-  const user = standIn.state.publicUser(u);
-  const sistema = u.role === "admin_master" ? "dashboard" : "valtora-integrado";
+async function seedSession(context: BrowserContext, standIn: WorkerStandIn, email: string): Promise<void> {
+  const { token, user, role } = await standIn.session(email);
+  const sistema = role === "admin_master" ? "dashboard" : "valtora-integrado";
   await context.addInitScript(
     ([t, us, si]) => {
       localStorage.setItem("token", t);

@@ -20,6 +20,11 @@ export interface PageSpec {
   suffix?: string;
   user?: string;
   ready: string;
+  /**
+   * The page keeps nothing in the module cache (its behaviour says so): a reload is another
+   * network load, judged by the network's budget rather than against the empty page alone.
+   */
+  cacheless?: boolean;
   /** Done once before the interactions (opening a tab or section). */
   setup?: Action[];
   pagina?: Action;
@@ -67,6 +72,7 @@ export const HEAVY: PageSpec[] = [
   },
   {
     page: "valtora-controle-interno-patrimonio",
+    cacheless: true,
     // Data cells only: the served page already holds a "Carregando..." row (a cell with colspan).
     ready: "#bens-body td:not([colspan])",
     pagina: { click: "#bens-next" },
@@ -75,6 +81,7 @@ export const HEAVY: PageSpec[] = [
   },
   {
     page: "valtora-auditorias",
+    cacheless: true,
     user: HELENA,
     ready: "#alerts-body [data-alert-id]",
     pagina: { click: '#alerts-pagination button[data-pager-key="alerts"]:last-of-type' },
@@ -84,6 +91,7 @@ export const HEAVY: PageSpec[] = [
   },
   {
     page: "valtora-almoxarifado",
+    cacheless: true,
     user: CARLOS,
     ready: "#receiptsTableBody [data-receipt-id]",
     pagina: { click: "#btnNextPage" },
@@ -93,6 +101,7 @@ export const HEAVY: PageSpec[] = [
   },
   {
     page: "valtora-configuracoes",
+    cacheless: true,
     label: "valtora-configuracoes (usuários)",
     ready: "#usuarios-tbody [data-user-id]",
     pagina: { click: '[data-action="switch-user-tab"][data-user-tab="fiscais"]' },
@@ -102,6 +111,7 @@ export const HEAVY: PageSpec[] = [
   },
   {
     page: "admin-dashboard",
+    cacheless: true,
     label: "admin-dashboard (municípios)",
     suffix: "#municipios",
     user: MASTER,
@@ -111,40 +121,43 @@ export const HEAVY: PageSpec[] = [
   },
   {
     page: "admin-dashboard",
+    cacheless: true,
     label: "admin-dashboard (usuários)",
     suffix: "#usuarios",
     user: MASTER,
-    ready: "#usuarios-table tr td",
+    ready: "#usuarios-table [data-usuario-row]",
     busca: { type: "#usuario-search", text: "a" },
     filtro: { select: "#usuario-filter-role", option: 1 },
   },
   {
     page: "admin-dashboard",
+    cacheless: true,
     label: "admin-dashboard (relatórios)",
     suffix: "#relatorios",
     user: MASTER,
-    ready: "#reports-capacity-table tr td",
+    ready: "#reports-capacity-table [data-report-row]",
     filtro: { select: "#reports-capacity-status", option: 1 },
   },
   {
     page: "admin-dashboard",
+    cacheless: true,
     label: "admin-dashboard (configurações)",
     suffix: "#configuracoes",
     user: MASTER,
-    ready: "#audit-logs-table tr td",
+    ready: "#audit-logs-table [data-audit-row]",
     filtro: { select: "#audit-filter-action", option: 1 },
   },
 ];
 
 /** Every other page: its load against the empty page's (budget on the repeat load where `ready` is known). */
-export const READY: Record<string, { ready: string; user?: string }> = {
+export const READY: Record<string, { ready: string; user?: string; cacheless?: boolean }> = {
   "valtora-dashboard": { ready: "#userName:not(:empty)" },
   "valtora-relatorios": { ready: "#userName:not(:empty)" },
   "valtora-notificacoes": { ready: "#notificationsList > *" },
-  "valtora-fiscalizacao": { ready: "#processTableBody tr td", user: PAULO },
+  "valtora-fiscalizacao": { ready: "#processTableBody tr td", user: PAULO, cacheless: true },
   "valtora-licitacoes": { ready: "#listaCompleta > *" },
   "valtora-controle-interno": { ready: '#status-aquisicoes:is([data-status="completed"], [data-status="warning"])' },
-  "valtora-cadastro": { ready: "#userName:not(:empty)" },
+  "valtora-cadastro": { ready: "#userName:not(:empty)", cacheless: true },
   "valtora-perfil": { ready: "#userName:not(:empty)" },
   "valtora-usuarios": { ready: "#userName:not(:empty)" },
 };

@@ -308,6 +308,10 @@ interface PageResult {
   emptyFirstMs: number;
   emptyRepeatMs: number;
   apiMs: number;
+  /** The stand-in's answer time on the repeat load (a page without a module cache asks again). */
+  repeatApiMs: number;
+  /** The page keeps nothing in the module cache: its repeat load is judged as a network load. */
+  cacheless: boolean;
   firstRatio: number;
   repeatRatio: number;
   firstBytes: number;
@@ -336,7 +340,7 @@ async function timings(results: { pages: PageResult[] }): Promise<number> {
     const light: PageSpec[] = [...built]
       .filter((n) => !SKIP.has(n) && !heavyNames.has(n))
       .sort()
-      .map((n) => ({ page: n, ready: READY[n]?.ready ?? "body", user: READY[n]?.user }));
+      .map((n) => ({ page: n, ready: READY[n]?.ready ?? "body", user: READY[n]?.user, cacheless: READY[n]?.cacheless }));
     const specs = [...heavy, ...light].filter((s) => !only || s.page === only || s.label === only);
     const missing = HEAVY.filter((s) => !built.has(s.page)).map((s) => s.label ?? s.page);
     if (missing.length) console.log(`\n(sem build, não medidas: ${[...new Set(missing)].join(", ")})`);
@@ -345,7 +349,10 @@ async function timings(results: { pages: PageResult[] }): Promise<number> {
     console.log("Carga: ms até o conteúdo principal (razão sobre a vazia). Interações: ms de trabalho na thread principal / a maior tarefa");
     console.log("(só as de 50 ms ou mais contam como longas; razão do trabalho sobre a vazia).");
     console.log(
-      `Orçamentos: cache ≤ ${RATIO_BUDGET}× vazia; rede ≤ stand-in + ${RATIO_BUDGET}× vazia; página, busca e filtro sem tarefa de ${INTERACTION_BUDGET_MS} ms; heap < ${HEAP_BUDGET / 1024 / 1024} MB.\n`,
+      `Orçamentos: cache ≤ ${RATIO_BUDGET}× vazia; rede ≤ stand-in + ${RATIO_BUDGET}× vazia; página, busca e filtro sem tarefa de ${INTERACTION_BUDGET_MS} ms; heap < ${HEAP_BUDGET / 1024 / 1024} MB.`,
+    );
+    console.log(
+      `(* página que não guarda nada no cache dos módulos: a recarga pede tudo de novo e segue o orçamento da rede, com o stand-in dela.)\n`,
     );
     const head = [
       "página".padEnd(36),
@@ -385,6 +392,8 @@ async function timings(results: { pages: PageResult[] }): Promise<number> {
           emptyFirstMs: m(emptyRuns, (x) => x.first.ms),
           emptyRepeatMs: m(emptyRuns, (x) => x.repeat.ms),
           apiMs: m(pageRuns, (x) => x.first.apiMs),
+          repeatApiMs: m(pageRuns, (x) => x.repeat.apiMs),
+          cacheless: s.cacheless === true,
           firstRatio: 0,
           repeatRatio: 0,
           firstBytes: m(pageRuns, (x) => x.first.bytes),
@@ -396,7 +405,10 @@ async function timings(results: { pages: PageResult[] }): Promise<number> {
         r.firstRatio = r.firstMs / Math.max(1, r.emptyFirstMs);
         r.repeatRatio = r.repeatMs / Math.max(1, r.emptyRepeatMs);
         const budgeted = isHeavy || READY[s.page] !== undefined;
-        if (budgeted && r.repeatRatio > RATIO_BUDGET) r.misses.push(`cache ${fmt(r.repeatRatio, 2)}× > ${RATIO_BUDGET}×`);
+        if (budgeted && !r.cacheless && r.repeatRatio > RATIO_BUDGET) r.misses.push(`cache ${fmt(r.repeatRatio, 2)}× > ${RATIO_BUDGET}×`);
+        // Nothing to draw from: the reload asks the stand-in again, so it meets the network's budget.
+        if (budgeted && r.cacheless && r.repeatMs > r.repeatApiMs + RATIO_BUDGET * r.emptyRepeatMs)
+          r.misses.push(`recarga sem cache ${r.repeatMs} ms > stand-in ${r.repeatApiMs} + ${RATIO_BUDGET}× ${r.emptyRepeatMs} ms`);
         if (budgeted && r.firstMs > r.apiMs + RATIO_BUDGET * r.emptyFirstMs)
           r.misses.push(`rede ${r.firstMs} ms > stand-in ${r.apiMs} + ${RATIO_BUDGET}× ${r.emptyFirstMs} ms`);
         if (r.heapMB !== undefined && r.heapMB * 1024 * 1024 > HEAP_BUDGET) r.misses.push(`heap ${fmt(r.heapMB, 1)} MB`);
@@ -431,7 +443,7 @@ async function timings(results: { pages: PageResult[] }): Promise<number> {
             name.padEnd(36),
             `${r.firstMs} (${fmt(r.firstRatio, 1)})`.padStart(13),
             `${r.apiMs}`.padStart(8),
-            `${r.repeatMs} (${fmt(r.repeatRatio, 1)})`.padStart(12),
+            `${r.cacheless ? "*" : ""}${r.repeatMs} (${fmt(r.repeatRatio, 1)})`.padStart(12),
             `${fmt(r.firstBytes / 1024)}/${fmt(r.repeatBytes / 1024)}`.padStart(13),
             fmt(r.heapMB, 1).padStart(7),
             ...KINDS.map(cell),

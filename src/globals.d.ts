@@ -226,7 +226,7 @@ declare global {
   var ValtoraCache: import("./scripts/cache.ts").ValtoraCacheApi | undefined;
 
   // --- library globals (loaded from /vendor/, never bundled) ----------------------
-  var lucide: { createIcons(opts?: { icons?: unknown; nameAttr?: string; attrs?: Record<string, string> }): void; icons?: Record<string, unknown> } | undefined;
+  var lucide: { createIcons(opts?: { icons?: unknown; nameAttr?: string; attrs?: Record<string, string>; root?: ParentNode }): void; icons?: Record<string, unknown> } | undefined;
   var lottie: LottiePlayer | undefined;
   var antd: Record<string, unknown> | undefined;
   var Capacitor: CapacitorGlobal | undefined;

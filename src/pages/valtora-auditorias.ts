@@ -84,6 +84,7 @@ export function startAuditorias(): void {
   }
   void report.loadTimbrado();
   void loadAuditorias(false);
+  setTimeout(shared.warmUpFormats, 0);
 }
 
 const { state } = shared;

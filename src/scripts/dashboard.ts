@@ -4,7 +4,7 @@
  * `formatDate`, `toggleDarkMode` and `buscarMunicipioTCE` serve this page.
  */
 import { state } from "./dashboard/state.ts";
-import { escapeHtml, formatDate, formatDateTime, getMunicipioName, normalizeNullableNumber, normalizeValue } from "./dashboard/shared.ts";
+import { escapeHtml, formatDate, formatDateTime, getMunicipioName, normalizeNullableNumber, normalizeValue, refreshIcons } from "./dashboard/shared.ts";
 import {
   applyEarlyTheme,
   bindDashboardNavigation,
@@ -130,6 +130,8 @@ export function startConsole(): void {
   registry.syncMunicipioFilterControls();
   users.syncUsuarioFilterControls();
   syncConfigThemeToggle();
+  // The markup's own icons, once; rows drawn later draw their icons within their table.
+  refreshIcons();
   refreshHeaderUser();
   updateConfigSummary();
   billing.resetBillingSummary();

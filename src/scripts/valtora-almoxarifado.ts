@@ -18,6 +18,7 @@ import {
 } from "../pages/valtora-almoxarifado/receipts.ts";
 import { detectAndApplyScan, startScanner, stopScanner, useSelfHostedDetectorEngine } from "../pages/valtora-almoxarifado/scanner.ts";
 import { byId, failureText, hideStatus, showStatus, state } from "../pages/valtora-almoxarifado/state.ts";
+import { warmUpFormats } from "../pages/valtora-almoxarifado/values.ts";
 import {
   applyMovementsFilter,
   applyStockFilter,
@@ -110,7 +111,9 @@ export async function init(): Promise<void> {
     bindEvents();
     renderIcons();
     renderNfePreview();
-    await loadModule("");
+    const loading = loadModule("");
+    setTimeout(warmUpFormats, 0);
+    await loading;
     const wanted = new URLSearchParams(window.location.search).get("receiptId")?.trim();
     if (wanted) await onSelectReceipt(wanted);
   } catch (err) {

@@ -3,7 +3,7 @@ import { el } from "../../lib/dom.ts";
 import { renderNfePreview } from "./intake.ts";
 import { loadStockAndMovements } from "./stock.ts";
 import { api, byId, fieldValue, hideStatus, inputOf, safeYear, selectOf, setField, showStatus, state, failureText } from "./state.ts";
-import { badge, emptyRow } from "./view.ts";
+import { afterPaint, badge, emptyRow, fillOptions, optionsFragment } from "./view.ts";
 import {
   asList,
   asRecord,
@@ -62,10 +62,13 @@ export async function loadModule(preferredId?: string): Promise<void> {
   renderDashboard();
   state.filteredReceipts = state.receipts.slice();
   renderReceiptsTable();
+  // The receipts reach the screen first: the selects below take thousands of options,
+  // each person select styled in a frame of its own.
+  await afterPaint();
   const [users, contracts] = await Promise.all([usersRead, contractsRead]);
   state.users = asList<UserRef>(asRecord(users).usuarios);
   state.contracts = asList(asRecord(contracts).contratos);
-  renderUsersSelects();
+  await renderUsersSelectsByFrame();
   renderContracts();
   await loadStockAndMovements();
   const target = trimmed(preferredId) || state.selectedReceiptId;
@@ -97,18 +100,29 @@ export function userPool(): UserRef[] {
   return withReceiptPeople(state.users, state.receiptPeople);
 }
 
+// A newer fill of the person selects stops one still going frame by frame.
+let personFill = 0;
+
+/** The four selects offer the same people: their options are built once and copied. */
+function personOptionsMaker(pool: UserRef[]): () => DocumentFragment {
+  let built: DocumentFragment | null = null;
+  return () => {
+    built ??= optionsFragment(["", "Nao informado"], pool, (u) => [txt(u.user_id), userOptionLabel(u)]);
+    return built.cloneNode(true) as DocumentFragment;
+  };
+}
+
 function fillPersonOptions(): void {
+  personFill += 1;
   const pool = userPool();
+  const make = personOptionsMaker(pool);
   for (const id of PERSON_SELECTS) {
-    selectOf(id)?.replaceChildren(
-      el("option", { value: "", text: "Nao informado" }),
-      ...pool.map((u) => el("option", { value: txt(u.user_id), text: userOptionLabel(u) })),
-    );
+    const select = selectOf(id);
+    if (select) fillOptions(select, pool, make);
   }
 }
 
-export function renderUsersSelects(): void {
-  fillPersonOptions();
+function choosePersonDefaults(): void {
   for (const id of PERSON_SELECTS) {
     const select = selectOf(id);
     if (select) select.value = "";
@@ -116,6 +130,25 @@ export function renderUsersSelects(): void {
   const own = txt(state.actor?.user_id);
   const responsavel = selectOf("responsavelSelect");
   if (own && responsavel) responsavel.value = own;
+}
+
+export function renderUsersSelects(): void {
+  fillPersonOptions();
+  choosePersonDefaults();
+}
+
+/** `renderUsersSelects`, one select per frame: a body may list thousands of people. */
+async function renderUsersSelectsByFrame(): Promise<void> {
+  const run = ++personFill;
+  const pool = userPool();
+  const make = personOptionsMaker(pool);
+  for (const [i, id] of PERSON_SELECTS.entries()) {
+    const select = selectOf(id);
+    if (select) fillOptions(select, pool, make);
+    if (i < PERSON_SELECTS.length - 1) await afterPaint();
+    if (run !== personFill) return;
+  }
+  choosePersonDefaults();
 }
 
 /** The contracts the form may link: the available ones and the receipt's own. */
@@ -128,10 +161,7 @@ export function renderContracts(): void {
   if (!select) return;
   const chosen = select.value;
   const list = contractChoices(contractPool(), fieldValue("contratoBusca"), chosen);
-  select.replaceChildren(
-    el("option", { value: "", text: "Sem vinculo" }),
-    ...list.map((c) => el("option", { value: txt(c.id), text: buildContractOptionLabel(c) })),
-  );
+  fillOptions(select, list, () => optionsFragment(["", "Sem vinculo"], list, (c) => [txt(c.id), buildContractOptionLabel(c)]));
   select.value = chosen && list.some((c) => txt(c.id) === chosen) ? chosen : "";
 }
 

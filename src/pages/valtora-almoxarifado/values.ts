@@ -74,11 +74,20 @@ export function toNum(value: unknown, fallback = 0): number {
   return fallback;
 }
 
-const BRL = new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" });
-const QTY = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 3 });
+// Made on first use: the first number or date format of a new tab loads the browser's locale data (some 20 ms).
+let brl: Intl.NumberFormat | undefined;
+let qty: Intl.NumberFormat | undefined;
 
-export const formatCurrency = (value: unknown): string => BRL.format(toNum(value, 0));
-export const formatQuantity = (value: unknown): string => QTY.format(toNum(value, 0));
+export const formatCurrency = (value: unknown): string =>
+  (brl ??= new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" })).format(toNum(value, 0));
+export const formatQuantity = (value: unknown): string => (qty ??= new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 3 })).format(toNum(value, 0));
+
+/** Loads the locale data of the page's formats; the start-up runs it while its first requests are out. */
+export function warmUpFormats(): void {
+  formatCurrency(0);
+  formatQuantity(0);
+  formatDateTime("2000-01-01");
+}
 
 function readDate(value: unknown): Date | null {
   if (value === null || value === undefined || value === "") return null;

@@ -27,3 +27,46 @@ export function emptyRow(columns: number, text: string, failed = false): HTMLTab
     el("td", { colspan: columns, class: `px-3 py-6 text-center ${failed ? "text-red-700" : "text-gray-500"}`, text }),
   );
 }
+
+/**
+ * Resolves once the browser has had a frame to paint what was drawn before; in a hidden
+ * page, which draws no frames, after a short wait instead.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    if (typeof requestAnimationFrame === "function" && document.visibilityState !== "hidden") requestAnimationFrame(() => setTimeout(go, 0));
+    setTimeout(go, 100);
+  });
+}
+
+// What each select was last filled from, so a fill from the same items keeps the options it has.
+const filledFrom = new WeakMap<HTMLSelectElement, readonly unknown[]>();
+
+/** The options of a select: a first one standing for none, then one per item. */
+export function optionsFragment<T>(none: [value: string, text: string], items: readonly T[], option: (item: T) => [value: string, text: string]): DocumentFragment {
+  const part = document.createDocumentFragment();
+  part.append(new Option(none[1], none[0]));
+  for (const item of items) {
+    const [value, text] = option(item);
+    part.append(new Option(text, value));
+  }
+  return part;
+}
+
+/**
+ * Fills a select with the options `make` builds from `items` (one for none, then one per item).
+ * Thousands of options cost the browser dearly to style: when the select already holds the
+ * options of the same items, in the same order, they stay and only the choice is left to the caller.
+ */
+export function fillOptions(select: HTMLSelectElement, items: readonly unknown[], make: () => DocumentFragment): void {
+  const last = filledFrom.get(select);
+  if (last && select.options.length === items.length + 1 && last.length === items.length && last.every((item, i) => item === items[i])) return;
+  select.replaceChildren(make());
+  filledFrom.set(select, items.slice());
+}

@@ -93,12 +93,13 @@ export function esc(value: unknown): string {
   return escapeHtml(value);
 }
 
-const INT = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 0 });
+// Made on first use: the first number or date format of a new tab loads the browser's locale data (some 20 ms).
+let intFormat: Intl.NumberFormat | undefined;
 
 export function fmtInt(value: unknown): string {
   const n = Number(value);
   if (value === null || value === undefined || value === "" || !Number.isFinite(n)) return "0";
-  return INT.format(n);
+  return (intFormat ??= new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 0 })).format(n);
 }
 
 export function fmtDate(value: unknown): string {
@@ -108,6 +109,12 @@ export function fmtDate(value: unknown): string {
   const d = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value as string);
   if (Number.isNaN(d.getTime())) return String(value);
   return d.toLocaleString("pt-BR");
+}
+
+/** Loads the locale data of both formats; the start-up runs it while its first requests are out. */
+export function warmUpFormats(): void {
+  fmtInt(0);
+  fmtDate("2000-01-01");
 }
 
 /** One decimal with a point; 0.0 when missing or not a number. */

@@ -64,8 +64,26 @@ const DISPLAY_FIXES: [RegExp, string][] = [
   [/\bSustentavel\b/gi, "Sustentável"],
 ];
 
+// Thousands of users bring the same few department names: each form is worked out once per name.
+const CACHE_LIMIT = 5000;
+function memo<V>(cache: Map<string, V>, key: string, make: () => V): V {
+  let hit = cache.get(key);
+  if (hit === undefined) {
+    if (cache.size >= CACHE_LIMIT) cache.clear();
+    hit = make();
+    cache.set(key, hit);
+  }
+  return hit;
+}
+
+const displayByName = new Map<string, string>();
+
 /** The name as shown: repaired, the usual damaged words written out, stray marks dropped. */
 export function normalizeSecretariaDisplayName(value: unknown): string {
+  return typeof value === "string" ? memo(displayByName, value, () => displayForm(value)) : displayForm(value);
+}
+
+function displayForm(value: unknown): string {
   let text = tryFixMojibakeUtf8(value);
   for (const [pattern, replacement] of DISPLAY_FIXES) text = text.replace(pattern, replacement);
   return text
@@ -110,21 +128,12 @@ function stripAccents(text: string): string {
   return text.normalize("NFD").replace(/[\u0300-\u036f]/g, "");
 }
 
-// The catalogue compares every incoming name with every entry's name: thousands of users bring the
-// same few department names, so each name is put in canonical form once.
+// The catalogue compares every incoming name with every entry's name.
 const canonicalByName = new Map<string, string>();
-const CANONICAL_CACHE_LIMIT = 5000;
 
 /** The form in which department names are compared: no accents, abbreviations written out, no stop words. */
 export function normalizeSecretariaCanonicalName(value: unknown): string {
-  if (typeof value !== "string") return canonicalForm(value);
-  let hit = canonicalByName.get(value);
-  if (hit === undefined) {
-    if (canonicalByName.size >= CANONICAL_CACHE_LIMIT) canonicalByName.clear();
-    hit = canonicalForm(value);
-    canonicalByName.set(value, hit);
-  }
-  return hit;
+  return typeof value === "string" ? memo(canonicalByName, value, () => canonicalForm(value)) : canonicalForm(value);
 }
 
 function canonicalForm(value: unknown): string {
@@ -142,12 +151,17 @@ function canonicalForm(value: unknown): string {
 
 /** Shared words over distinct words of two canonical names; 0 when either is empty. */
 export function secretariaSimilarityScore(a: string, b: string): number {
-  const left = new Set(a.split(" ").filter(Boolean));
-  const right = new Set(b.split(" ").filter(Boolean));
+  const left = wordSet(a);
+  const right = wordSet(b);
   if (!left.size || !right.size) return 0;
   let shared = 0;
   for (const w of left) if (right.has(w)) shared += 1;
-  return shared / new Set([...left, ...right]).size;
+  return shared / (left.size + right.size - shared);
+}
+
+const wordsByName = new Map<string, ReadonlySet<string>>();
+function wordSet(canonical: string): ReadonlySet<string> {
+  return memo(wordsByName, canonical, () => new Set(canonical.split(" ").filter(Boolean)));
 }
 
 export const SIMILARITY_THRESHOLD = 0.92;
@@ -164,9 +178,15 @@ export function findExistingSecretariaKey(catalogue: Map<string, SecretariaRecor
   return null;
 }
 
+const qualityByName = new Map<string, number>();
+
 /** How well a name is written: longer is better, marks cost, accents and the usual words earn. */
 export function secretariaNameQualityScore(name: unknown): number {
   const text = asText(name);
+  return memo(qualityByName, text, () => nameQuality(text));
+}
+
+function nameQuality(text: string): number {
   if (!text) return 0;
   let score = [...text].length;
   score -= 20 * (text.match(/\?/g)?.length ?? 0);

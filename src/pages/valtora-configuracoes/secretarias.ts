@@ -74,6 +74,8 @@ export async function buildSecretariasDataset(diag: SecretariasDiagnostics = emp
   }
   try {
     const users = usersOf(await readUsuariosForSecretarias());
+    // The users tab reads the same answer at start-up: let it draw its rows before this merge.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     for (const u of users) {
       const item = u && typeof u === "object" ? userSecretariaItem(u) : null;
       if (item) mergeSecretaria(catalogue, item, "usuarios", diag);

@@ -1,7 +1,7 @@
 /** The registry section: filtered table, details, edit and delete dialogs, CNPJ lookup, hand-off to the workspace. */
 import { el } from "../../lib/dom.ts";
 import { state } from "./state.ts";
-import { byId, formatDate, getMunicipioName, isRecord, refreshIcons, setText, type Rec } from "./shared.ts";
+import { byId, formatDate, getMunicipioName, icon, isRecord, refreshIcons, setText, type Rec } from "./shared.ts";
 import {
   formatPlanoLabel,
   formatPoderLabel,
@@ -70,8 +70,8 @@ export function resetMunicipioFilters(): void {
   applyMunicipioFilters();
 }
 
-function actionButton(action: string, id: string, title: string, icon: string, tone = "text-gray-500 hover:text-brand-600"): HTMLButtonElement {
-  return el("button", { type: "button", "data-action": action, "data-id": id, title, "aria-label": title, class: `rounded-lg p-1.5 ${tone} hover:bg-gray-100 dark:hover:bg-gray-800` }, el("i", { "data-lucide": icon, class: "h-4 w-4" }));
+function actionButton(action: string, id: string, title: string, iconName: string, tone = "text-gray-500 hover:text-brand-600"): HTMLButtonElement {
+  return el("button", { type: "button", "data-action": action, "data-id": id, title, "aria-label": title, class: `rounded-lg p-1.5 ${tone} hover:bg-gray-100 dark:hover:bg-gray-800` }, icon(iconName, "h-4 w-4"));
 }
 
 function emptyRow(total: number): HTMLTableRowElement {
@@ -85,7 +85,7 @@ function emptyRow(total: number): HTMLTableRowElement {
     el(
       "td",
       { colspan: 5, class: "px-3 py-10 text-center text-gray-500" },
-      el("i", { "data-lucide": "building-2", class: "mx-auto mb-2 h-8 w-8 text-gray-300" }),
+      icon("building-2", "mx-auto mb-2 h-8 w-8 text-gray-300"),
       el("p", {}, text),
       el("button", { type: "button", "data-action": action, class: "mt-2 font-semibold text-brand-600 hover:underline" }, label),
     ),
@@ -150,7 +150,7 @@ export function updateMunicipiosTable(list: Rec[], total?: number): void {
     pager?.classList.toggle("hidden", !(count > list.length));
     pager?.classList.toggle("flex", count > list.length);
   }
-  refreshIcons();
+  refreshIcons(body);
 }
 
 const findCached = (id: string) =>

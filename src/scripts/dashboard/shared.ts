@@ -1,4 +1,6 @@
 /** Small helpers every console section shares: escaping, value folding, names, dates, numbers. */
+import { el } from "../../lib/dom.ts";
+
 export { escapeHtml } from "../../lib/dom.ts";
 
 /** Trimmed, lower-cased text; missing, empty, zero and false give empty text. */
@@ -73,13 +75,35 @@ export function setText(id: string, text: unknown): void {
   if (node) node.textContent = String(text ?? "");
 }
 
-/** Redraws icon placeholders added after start-up. */
-export function refreshIcons(): void {
+/** Redraws icon placeholders added after start-up (only under `root` when given: a scan of the whole page costs more). */
+export function refreshIcons(root?: ParentNode): void {
   try {
-    window.lucide?.createIcons();
+    window.lucide?.createIcons(root ? { root } : undefined);
   } catch (err) {
     console.debug("Ícones não atualizados:", err);
   }
+}
+
+const drawnIcons = new Map<string, Element>();
+
+/**
+ * An icon as the icon set draws it, copied from the first one drawn: drawing each of the
+ * hundreds of row icons anew costs more than the rows themselves. Without the icon set, the
+ * placeholder, for a later refresh.
+ */
+export function icon(name: string, cls: string): Element {
+  const key = `${name} ${cls}`;
+  let drawn = drawnIcons.get(key);
+  if (!drawn) {
+    const holder = document.createElement("span");
+    holder.append(el("i", { "data-lucide": name, class: cls }));
+    refreshIcons(holder);
+    const made = holder.firstElementChild;
+    if (!made || made.localName !== "svg") return el("i", { "data-lucide": name, class: cls });
+    drawn = made;
+    drawnIcons.set(key, drawn);
+  }
+  return drawn.cloneNode(true) as Element;
 }
 
 /** Money in the backend client's form, read at call time (a page may replace it). */

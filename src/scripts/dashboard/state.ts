@@ -99,6 +99,8 @@ export const state = {
   usuariosData: [] as UserRecord[],
   filteredUsuarios: [] as UserRecord[],
   usuariosTotalCount: 0,
+  /** The users table's page (from 1), back to the first at every filter change. */
+  usuariosPage: 1,
   usuarioFilters: { search: "", role: "all", status: "all", municipio: "all" } as UsuarioFilters,
   usuarioBeingEdited: null as UserRecord | null,
   usuarioPendingDelete: null as UserRecord | null,

@@ -22,6 +22,16 @@ export function filterUsuarios(users: UserRecord[], f: UsuarioFilters): UserReco
   });
 }
 
+/** Rows drawn per page: thousands of users at once would make every filter change tear down thousands of rows. */
+export const USERS_PAGE_SIZE = 50;
+
+/** The page of `list` to draw: the asked page, kept within the list's pages (at least one). */
+export function usuariosPageOf<T>(list: readonly T[], page: number): { page: number; pages: number; rows: T[] } {
+  const pages = Math.max(1, Math.ceil(list.length / USERS_PAGE_SIZE));
+  const at = Math.min(Math.max(1, Math.floor(page) || 1), pages);
+  return { page: at, pages, rows: list.slice((at - 1) * USERS_PAGE_SIZE, at * USERS_PAGE_SIZE) };
+}
+
 export const SUMMARY_ROLES = ["admin_master", "admin_municipio", "gestor_contrato", "fiscal_contrato"] as const;
 
 export interface UsersSummary {
@@ -41,19 +51,27 @@ export function usersSummary(all: UserRecord[], filtered: UserRecord[], summary:
   const byStatus = summary?.usuarios_por_status ?? {};
   const a = byStatus.ativo ?? byStatus.active;
   const i = byStatus.inativo ?? byStatus.inactive;
+  const roles = {} as UsersSummary["roles"];
+  for (const r of SUMMARY_ROLES) roles[r] = { count: 0, active: 0, percent: 0 };
+  // One pass over thousands of users: each role and status folded once.
+  let counted = 0;
+  for (const u of all) {
+    const off = normalizeUserStatus(u.status) === "inactive";
+    if (off) counted++;
+    const key = normalizeRoleKey(u.role);
+    if (!Object.hasOwn(roles, key)) continue;
+    const r = roles[key as (typeof SUMMARY_ROLES)[number]];
+    r.count++;
+    if (!off) r.active++;
+  }
   let active: number;
   let inactive: number;
   if (isNum(a) || isNum(i)) {
     active = isNum(a) ? a : 0;
     inactive = isNum(i) ? i : 0;
   } else {
-    inactive = all.filter((u) => normalizeUserStatus(u.status) === "inactive").length;
+    inactive = counted;
     active = all.length - inactive;
-  }
-  const roles = {} as UsersSummary["roles"];
-  for (const r of SUMMARY_ROLES) {
-    const ofRole = all.filter((u) => normalizeRoleKey(u.role) === r);
-    roles[r] = { count: ofRole.length, active: ofRole.filter((u) => normalizeUserStatus(u.status) !== "inactive").length, percent: 0 };
   }
   for (const [role, count] of Object.entries(summary?.usuarios_por_perfil ?? {})) {
     const key = normalizeRoleKey(role) as (typeof SUMMARY_ROLES)[number];

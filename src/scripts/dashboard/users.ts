@@ -1,9 +1,9 @@
 /** The users section: filters, table and summary cards over every body's users. */
 import { el } from "../../lib/dom.ts";
-import { cancelRows, drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
+import { replaceRows } from "../../lib/progressive-rows.ts";
 import type { UserRecord } from "../../lib/types.ts";
 import { state } from "./state.ts";
-import { byId, formatDateTime, freshBody, getMunicipioName, refreshIcons, setText } from "./shared.ts";
+import { byId, formatDateTime, getMunicipioName, icon, refreshIcons, setText } from "./shared.ts";
 import { formatMunicipioNomeComPoder, municipioIdOf } from "./municipio-record.ts";
 import {
   filterUsuarios,
@@ -15,6 +15,7 @@ import {
   SUMMARY_ROLES,
   userBodyId,
   usersSummary,
+  usuariosPageOf,
 } from "./user-rules.ts";
 
 export { formatUserRole, formatUserStatusLabel, normalizeRoleKey, normalizeUserStatus };
@@ -41,6 +42,7 @@ export function applyUsuarioFilters(): void {
 
 export function resetUsuarioFilters(): void {
   state.usuarioFilters = { search: "", role: "all", status: "all", municipio: "all" };
+  state.usuariosPage = 1;
   syncUsuarioFilterControls();
   applyUsuarioFilters();
 }
@@ -74,11 +76,11 @@ function userRow(u: UserRecord): HTMLTableRowElement {
   const actions = el(
     "div",
     { class: "flex justify-end gap-1" },
-    el("button", { type: "button", "data-action": "editUsuario", "data-id": id, title: "Editar", "aria-label": "Editar", class: "rounded-lg p-1.5 text-gray-500 hover:bg-gray-100 hover:text-brand-600 dark:hover:bg-gray-800" }, el("i", { "data-lucide": "pencil", class: "h-4 w-4" })),
+    el("button", { type: "button", "data-action": "editUsuario", "data-id": id, title: "Editar", "aria-label": "Editar", class: "rounded-lg p-1.5 text-gray-500 hover:bg-gray-100 hover:text-brand-600 dark:hover:bg-gray-800" }, icon("pencil", "h-4 w-4")),
   );
   if (!isSelf(u, state.currentUser))
     actions.append(
-      el("button", { type: "button", "data-action": "deleteUsuario", "data-id": id, title: "Excluir", "aria-label": "Excluir", class: "rounded-lg p-1.5 text-red-500 hover:bg-gray-100 hover:text-red-700 dark:hover:bg-gray-800" }, el("i", { "data-lucide": "trash-2", class: "h-4 w-4" })),
+      el("button", { type: "button", "data-action": "deleteUsuario", "data-id": id, title: "Excluir", "aria-label": "Excluir", class: "rounded-lg p-1.5 text-red-500 hover:bg-gray-100 hover:text-red-700 dark:hover:bg-gray-800" }, icon("trash-2", "h-4 w-4")),
     );
   return el(
     "tr",
@@ -91,7 +93,7 @@ function userRow(u: UserRecord): HTMLTableRowElement {
         { class: "flex items-center gap-3" },
         photo
           ? el("img", { src: photo, alt: "", class: "h-9 w-9 rounded-full object-cover" })
-          : el("span", { class: "flex h-9 w-9 items-center justify-center rounded-full bg-gray-100 text-gray-400 dark:bg-gray-800" }, el("i", { "data-lucide": "user", class: "h-4 w-4" })),
+          : el("span", { class: "flex h-9 w-9 items-center justify-center rounded-full bg-gray-100 text-gray-400 dark:bg-gray-800" }, icon("user", "h-4 w-4")),
         el(
           "div",
           { class: "min-w-0" },
@@ -113,12 +115,13 @@ function userRow(u: UserRecord): HTMLTableRowElement {
 }
 
 export function updateUsuariosTable(list: UserRecord[], total?: number): void {
-  const current = byId("usuarios-table");
-  if (!current) return;
-  const body = freshBody(current, cancelRows);
+  const body = byId("usuarios-table");
+  if (!body) return;
   indexBodyNames();
   const count = typeof total === "number" ? total : list.length;
   const pager = byId("usuarios-pager");
+  const { page, pages, rows } = usuariosPageOf(list, state.usuariosPage);
+  state.usuariosPage = page;
   if (list.length === 0) {
     const [text, label, action] =
       count > 0
@@ -128,11 +131,24 @@ export function updateUsuariosTable(list: UserRecord[], total?: number): void {
       body,
       el("tr", {}, el("td", { colspan: 5, class: "px-3 py-8 text-center text-gray-500" }, text, " ", el("button", { type: "button", "data-action": action, class: "ml-2 font-semibold text-brand-600 hover:underline" }, label))),
     );
-  } else drawRowsProgressively(body, list, userRow, { onSlice: refreshIcons });
-  setText("usuarios-count", `Mostrando ${list.length} de ${count} usuários`);
-  pager?.classList.toggle("hidden", !(count > list.length));
-  pager?.classList.toggle("flex", count > list.length);
-  refreshIcons();
+  } else replaceRows(body, ...rows.map(userRow));
+  setText("usuarios-count", `Mostrando ${rows.length} de ${count} usuários`);
+  // Only when there is another page to go to (the total then exceeds the rows drawn).
+  pager?.classList.toggle("hidden", pages <= 1);
+  pager?.classList.toggle("flex", pages > 1);
+  const step = (dir: string, off: boolean) => {
+    const b = pager?.querySelector<HTMLButtonElement>(`[data-usuarios-page="${dir}"]`);
+    if (b) b.disabled = off;
+  };
+  step("prev", page <= 1);
+  step("next", page >= pages);
+  refreshIcons(body);
+}
+
+/** Another page of the filtered list; the summary cards do not change. */
+export function goToUsuariosPage(delta: number): void {
+  state.usuariosPage += delta;
+  updateUsuariosTable(state.filteredUsuarios, state.usuariosTotalCount);
 }
 
 const width = (node: Element | null | undefined, pct: number) => {
@@ -181,6 +197,7 @@ export function populateUserMunicipioSelects(): void {
 export function bindUserControls(): void {
   byId<HTMLInputElement>("usuario-search")?.addEventListener("input", (e) => {
     state.usuarioFilters.search = (e.target as HTMLInputElement).value;
+    state.usuariosPage = 1;
     applyUsuarioFilters();
   });
   const selects: [string, "role" | "status" | "municipio"][] = [
@@ -191,6 +208,9 @@ export function bindUserControls(): void {
   for (const [id, key] of selects)
     byId<HTMLSelectElement>(id)?.addEventListener("change", (e) => {
       state.usuarioFilters[key] = (e.target as HTMLSelectElement).value;
+      state.usuariosPage = 1;
       applyUsuarioFilters();
     });
+  for (const [dir, delta] of [["prev", -1], ["next", 1]] as const)
+    document.querySelector(`#usuarios-pager [data-usuarios-page="${dir}"]`)?.addEventListener("click", () => goToUsuariosPage(delta));
 }

@@ -26,8 +26,9 @@ test.describe("console: revenue overview", () => {
     await expect(page.locator('[data-plan-row="standard"]')).toContainText("40,0%");
     await expect(page.locator("#faturamento-alertas")).toContainText("Receita cresceu +10,0% em relação ao mês anterior.");
     await expect(page.locator("#faturamento-alertas")).toContainText("Premium representa 60,0% da receita recorrente.");
-    const widths = await page.locator("#revenue-history .chart-bar").evaluateAll((bars) => bars.map((b) => (b as HTMLElement).style.width));
-    expect(widths).toEqual(["75%", "83%", "91%", "100%"]);
+    // Bars present half a second after start-up grow from zero for a moment: wait for their widths.
+    const widths = () => page.locator("#revenue-history .chart-bar").evaluateAll((bars) => bars.map((b) => (b as HTMLElement).style.width));
+    await expect.poll(widths).toEqual(["75%", "83%", "91%", "100%"]);
   });
 
   test("the stand-in's revenue covers several years and its backend projection", async ({ page, standIn, site }) => {

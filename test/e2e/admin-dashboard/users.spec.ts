@@ -25,6 +25,58 @@ test.describe("console: users of every body", () => {
     await expect(rows).toHaveCount(1);
   });
 
+  test("a long list is drawn one page at a time; a filter goes back to the first page, a reload keeps the page", async ({ page, standIn, site }) => {
+    const users = site.standIn.state.users;
+    const model = users.find((u) => u.id === "u-crato-gestor")!;
+    for (let i = 1; i <= 70; i++) {
+      const n = String(i).padStart(2, "0");
+      users.push({ ...model, id: `u-extra-${n}`, nome: `Zuleica Extra ${n}`, email: `extra.${n}@crato.ce.gov.br`, role: "fiscal_contrato" });
+    }
+    const all = users.length;
+    const pages = Math.ceil(all / 50);
+    await signInAdmin(page, standIn, site);
+    await openConsole(page, "#usuarios");
+    page.on("dialog", (d) => void d.accept());
+    const rows = page.locator("#usuarios-table tr[data-usuario-row]");
+    const pager = page.locator("#usuarios-pager");
+    const prev = pager.getByRole("button", { name: "Anterior" });
+    const next = pager.getByRole("button", { name: "Próximo" });
+    await expect(rows).toHaveCount(50);
+    await expect(page.locator("#usuarios-count")).toHaveText(`Mostrando 50 de ${all} usuários`);
+    await expect(pager).toBeVisible();
+    await expect(prev).toBeDisabled();
+    // Every icon drawn, the markup's own and the rows'.
+    await expect(page.locator("i[data-lucide]")).toHaveCount(0);
+    // The summary counts every user, not the page.
+    await expect(page.locator("#usuarios-filtered-line")).toHaveText(`Filtrados: ${all}`);
+
+    for (let p = 2; p <= pages; p++) await next.click();
+    const last = all - 50 * (pages - 1);
+    await expect(rows).toHaveCount(last);
+    await expect(page.locator("#usuarios-count")).toHaveText(`Mostrando ${last} de ${all} usuários`);
+    await expect(next).toBeDisabled();
+    await expect(userRow(page, "u-extra-70")).toHaveCount(1);
+    await expect(page.locator("#usuarios-table i[data-lucide]")).toHaveCount(0);
+
+    // A save reloads every list: the table stays on the page being worked on.
+    await userRow(page, "u-extra-70").getByTitle("Editar").click();
+    await page.locator("#edit-user-name").fill("Zuleica Extra Setenta");
+    await page.locator("#editUserModal").getByRole("button", { name: "Salvar alterações" }).click();
+    await expect(page.locator("#editUserModal")).toBeHidden();
+    await expect(userRow(page, "u-extra-70")).toContainText("Zuleica Extra Setenta");
+    await expect(next).toBeDisabled();
+
+    await page.locator("#usuario-filter-role").selectOption("fiscal_contrato");
+    const fiscais = users.filter((u) => u.role === "fiscal_contrato").length;
+    await expect(rows).toHaveCount(Math.min(50, fiscais));
+    await expect(prev).toBeDisabled();
+    await expect(page.locator("#usuarios-filtered-line")).toHaveText(`Filtrados: ${fiscais}`);
+    // One page left: no pager.
+    await page.locator("#usuario-search").fill("zuleica extra 0");
+    await expect(rows).toHaveCount(9);
+    await expect(pager).toBeHidden();
+  });
+
   test("a user of a body is created, edited and deleted", async ({ page, standIn, site }) => {
     await signInAdmin(page, standIn, site);
     await openConsole(page, "#usuarios");

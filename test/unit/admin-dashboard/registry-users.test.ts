@@ -118,6 +118,21 @@ describe("user rules", () => {
     expect(local).toMatchObject({ total: 3, active: 2, inactive: 1 });
   });
 
+  it.each([
+    // list length, asked page -> page drawn, pages, first row, rows drawn
+    [0, 1, 1, 1, undefined, 0],
+    [50, 1, 1, 1, 0, 50],
+    [51, 2, 2, 2, 50, 1],
+    [120, 3, 3, 3, 100, 20],
+    [120, 9, 3, 3, 100, 20],
+    [120, 0, 1, 3, 0, 50],
+    [120, Number.NaN, 1, 3, 0, 50],
+  ])("a list of %i users asked for page %s draws page %i of %i", (length, asked, page, pages, first, count) => {
+    const list = Array.from({ length }, (_, i) => i);
+    const got = ur.usuariosPageOf(list, asked);
+    expect({ page: got.page, pages: got.pages, first: got.rows[0], count: got.rows.length }).toEqual({ page, pages, first, count });
+  });
+
   it("recognises the signed-in user by id or e-mail", () => {
     expect(ur.isSelf({ id: "x", email: "A@b.c" }, { id: "y", email: "a@b.c" })).toBe(true);
     expect(ur.isSelf({ id: "x" }, { id: "x" })).toBe(true);
