@@ -5,7 +5,9 @@
  */
 import { SETTINGS } from "../settings.ts";
 import { bindPageActions, signOutFromPage } from "../lib/workspace-page.ts";
-import { createPanel } from "./valtora-contratos/panel.ts";
+import { createPanel, readFirstScreenEarly } from "./valtora-contratos/panel.ts";
+
+const earlyFirstScreen = readFirstScreenEarly(window.API, window.ValtoraCache);
 
 function start(): void {
   bindPageActions({ logout: () => signOutFromPage() });
@@ -15,6 +17,7 @@ function start(): void {
     cache: window.ValtoraCache,
     manualUrl: SETTINGS.CONTRACTS_GOVERNANCE_MANUAL_URL,
     apiDocsUrl: SETTINGS.TCE_CONTRATOS_API_DOCS_URL,
+    earlyFirstScreen,
   });
   void panel.init();
 }

@@ -17,6 +17,7 @@ export const carregarDados = (): Promise<void> => page.carregarDados();
 
 Object.assign(window, { toggleAccordion, carregarDados });
 
+page.lerPrimeiraTelaCedo();
 bindPageActions({ logout: () => signOutFromPage() });
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => page.start(), { once: true });
 else page.start();

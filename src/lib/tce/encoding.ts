@@ -30,8 +30,13 @@ const REPAIRED = "çÇãÃáÁâÂàÀäÄéÉêÊèÈëËíÍîÎìÌïÏóÓô
 
 export const REPAIR_TABLE: readonly (readonly [string, string])[] = Array.from(REPAIRED, (ch) => [misdecoded(ch), ch] as const);
 
+/** Every broken form starts with one of these ("Ã" or "Â"): text without them has nothing to repair. */
+const BROKEN_LEADS = new RegExp(`[${[...new Set(REPAIR_TABLE.map(([broken]) => broken[0]))].join("")}]`);
+
 function fixEncodingImpl(value: unknown): unknown {
   if (typeof value !== "string" || value === "") return value ? value : "";
+  // Thousands of rows are repaired field by field; most fields need nothing.
+  if (!BROKEN_LEADS.test(value)) return value;
   let text = value;
   for (const [broken, fixed] of REPAIR_TABLE) {
     if (text.includes(broken)) text = text.split(broken).join(fixed);

@@ -1,5 +1,5 @@
 /** What the panel derives from its contracts: metrics, alerts, schedule, filters, pages and the CSV text. */
-import { diffInDays, formatCurrency, formatDate, NONE, STATUS_LABELS, type Classificacao, type NormalizedContract } from "./readers.ts";
+import { DAY_MS, diffInDays, formatCurrency, formatDate, NONE, STATUS_LABELS, type Classificacao, type NormalizedContract } from "./readers.ts";
 
 export interface Metrics {
   licitacoes: number;
@@ -60,27 +60,53 @@ export const percent = (x: number, m: Metrics) => `${Math.round((x / totalOrOne(
 /** A bar width: x / T × 100, not rounded, at most 100. */
 export const barWidth = (x: number, m: Metrics) => Math.min(100, (x / totalOrOne(m)) * 100);
 
+/** The alerts of one contract, in the order of the tests. */
+function alertsOf(c: NormalizedContract, now: Date): Alerta[] {
+  const out: Alerta[] = [];
+  if (c.classificacao === "a_vencer" && c.dataFim) {
+    out.push({ categoria: "Prazo", descricao: `${c.numero} (${c.fornecedor}) vence em ${diffInDays(c.dataFim, now)} dia(s).`, severity: "amber" });
+  }
+  if (c.classificacao === "vencido") {
+    out.push({ categoria: "Encerramento", descricao: `${c.numero} está vencido desde ${formatDate(c.dataFim)}.`, severity: "rose" });
+  }
+  if (c.licitacao === "") {
+    out.push({ categoria: "Transparência", descricao: `${c.numero} não possui licitação vinculada no TCE-CE.`, severity: "sky" });
+  }
+  if (c.valor >= 1_000_000) {
+    out.push({ categoria: "Financeiro", descricao: `${c.numero} supera ${formatCurrency(c.valor)}. Revisar fiscalizações.`, severity: "purple" });
+  }
+  if (c.classificacao === "suspenso") {
+    out.push({ categoria: "Execução", descricao: `${c.numero} está suspenso (${c.statusOriginal}).`, severity: "grey" });
+  }
+  return out;
+}
+
 export function buildAlerts(contratos: NormalizedContract[], now: Date = new Date()): Alerta[] {
   const out: Alerta[] = [];
   for (const c of contratos) {
-    if (c.classificacao === "a_vencer" && c.dataFim) {
-      out.push({ categoria: "Prazo", descricao: `${c.numero} (${c.fornecedor}) vence em ${diffInDays(c.dataFim, now)} dia(s).`, severity: "amber" });
-    }
-    if (c.classificacao === "vencido") {
-      out.push({ categoria: "Encerramento", descricao: `${c.numero} está vencido desde ${formatDate(c.dataFim)}.`, severity: "rose" });
-    }
-    if (c.licitacao === "") {
-      out.push({ categoria: "Transparência", descricao: `${c.numero} não possui licitação vinculada no TCE-CE.`, severity: "sky" });
-    }
-    if (c.valor >= 1_000_000) {
-      out.push({ categoria: "Financeiro", descricao: `${c.numero} supera ${formatCurrency(c.valor)}. Revisar fiscalizações.`, severity: "purple" });
-    }
-    if (c.classificacao === "suspenso") {
-      out.push({ categoria: "Execução", descricao: `${c.numero} está suspenso (${c.statusOriginal}).`, severity: "grey" });
-    }
+    out.push(...alertsOf(c, now));
     if (out.length >= MAX_ALERTS) break;
   }
   return out.slice(0, MAX_ALERTS);
+}
+
+/**
+ * The contracts that give the card its alerts, in list order. Whether a contract gives an
+ * alert does not depend on the clock (only the day count in its text does), so the alerts
+ * of these few are the alerts of the whole list at any later moment.
+ */
+export function alertSources(contratos: NormalizedContract[]): NormalizedContract[] {
+  const out: NormalizedContract[] = [];
+  let count = 0;
+  const probe = new Date(0);
+  for (const c of contratos) {
+    const n = alertsOf(c, probe).length;
+    if (n === 0) continue;
+    out.push(c);
+    count += n;
+    if (count >= MAX_ALERTS) break;
+  }
+  return out;
 }
 
 export interface Pessoa {
@@ -117,19 +143,43 @@ export function topModalidades(contratos: NormalizedContract[]): { modalidade: s
     .slice(0, 3);
 }
 
-export function buildCronograma(contratos: NormalizedContract[], now: Date = new Date()): Evento[] {
+/** Every schedule event, in creation order: contract order, a contract's start before its end. */
+function eventsOf(contratos: NormalizedContract[]): Evento[] {
   const events: Evento[] = [];
   for (const c of contratos) {
     if (c.dataInicio) events.push({ data: c.dataInicio, tipo: "Início de vigência", contrato: c.numero, status: "vigente" });
     if (c.dataFim) events.push({ data: c.dataFim, tipo: "Término previsto", contrato: c.numero, status: c.classificacao });
   }
+  return events;
+}
+
+/** Earliest first; the sort is stable, so equal dates keep their creation order. */
+const byDate = (a: Evento, b: Evento) => a.data.getTime() - b.data.getTime();
+
+/** The events that lie in the schedule's window at `now`, earliest first, at most six. */
+export function scheduleWindow(events: Evento[], now: Date): Evento[] {
   return events
     .filter((e) => {
       const d = diffInDays(e.data, now);
       return d >= 0 && d <= SCHEDULE_DAYS;
     })
-    .sort((a, b) => a.data.getTime() - b.data.getTime())
+    .sort(byDate)
     .slice(0, MAX_EVENTS);
+}
+
+export function buildCronograma(contratos: NormalizedContract[], now: Date = new Date()): Evento[] {
+  return scheduleWindow(eventsOf(contratos), now);
+}
+
+/**
+ * The earliest `cap` events dated no earlier than a day before `since`, earliest first, and
+ * whether that is all of them. Any later schedule window is drawn from their front.
+ */
+export function upcomingEvents(contratos: NormalizedContract[], since: number, cap: number): { eventos: Evento[]; completos: boolean } {
+  const all = eventsOf(contratos)
+    .filter((e) => e.data.getTime() >= since - DAY_MS)
+    .sort(byDate);
+  return { eventos: all.slice(0, cap), completos: all.length <= cap };
 }
 
 export function applyFilters(contratos: NormalizedContract[], f: Filtros): NormalizedContract[] {
@@ -175,13 +225,17 @@ export interface PageView {
   info: string;
 }
 
-export function pageOf(list: NormalizedContract[], wanted: number): PageView {
-  const total = list.length;
+/** The page of `total` rows to show for the wanted page; `rows(start, end)` gives its rows. */
+export function pageView(total: number, wanted: number, rows: (start: number, end: number) => NormalizedContract[]): PageView {
   const pages = Math.max(1, Math.ceil(total / PAGE_ROWS));
   const page = Math.max(1, Math.min(wanted, pages));
   const start = (page - 1) * PAGE_ROWS;
   const info = total === 0 ? "Sem registros" : `Exibindo ${start + 1}–${Math.min(page * PAGE_ROWS, total)} de ${total}`;
-  return { page, pages, total, rows: list.slice(start, start + PAGE_ROWS), info };
+  return { page, pages, total, rows: rows(start, start + PAGE_ROWS), info };
+}
+
+export function pageOf(list: NormalizedContract[], wanted: number): PageView {
+  return pageView(list.length, wanted, (start, end) => list.slice(start, end));
 }
 
 export interface PageButton {

@@ -1,6 +1,24 @@
 /** The panel's state, its start-up, the order of its sources and its controls. */
 import type { UserRecord } from "../../lib/types.ts";
-import { buildAlerts, buildCronograma, buildCsv, buildMetrics, applyFilters, filterOptions, type Alerta, type Evento, type Filtros, type Metrics } from "./model.ts";
+import { afterPaint } from "../../lib/after-paint.ts";
+import { acceptFirstScreen, buildFirstScreen, describesSnapshot, firstScreenKey, firstScreenSchedule, type FirstScreen } from "./first-screen.ts";
+import {
+  applyFilters,
+  buildAlerts,
+  buildCronograma,
+  buildCsv,
+  buildMetrics,
+  buildResponsaveis,
+  filterOptions,
+  pageOf,
+  pageView,
+  topModalidades,
+  type Alerta,
+  type Evento,
+  type Filtros,
+  type Metrics,
+  type Option,
+} from "./model.ts";
 import { normalizeContract, normalizeContratado, type NormalizedContract, type Row, type SupplierSummary } from "./readers.ts";
 import * as view from "./render.ts";
 import { fetchContratosFromBackend, fetchFromTce, type AcquisitionsClient, type TceClient } from "./sources.ts";
@@ -42,6 +60,7 @@ export interface PanelApi extends AcquisitionsClient {
 export interface SnapshotCache {
   get?(module: string, key: unknown): Promise<unknown>;
   set?(module: string, key: unknown, data: unknown, expiryMinutes?: number): Promise<boolean>;
+  remove?(module: string, key: unknown): Promise<boolean>;
 }
 
 export interface PanelDeps {
@@ -53,6 +72,28 @@ export interface PanelDeps {
   /** Offers the CSV text as a file; the browser download by default. */
   download?: (name: string, text: string, type: string) => void;
   now?: () => Date;
+  /** The first-screen read started while the page was still being parsed (`readFirstScreenEarly`). */
+  earlyFirstScreen?: EarlyRead;
+}
+
+export interface EarlyRead {
+  year: number;
+  value: Promise<unknown>;
+}
+
+/**
+ * Starts reading the year's first screen as soon as the page script runs, so the module
+ * cache opens while the shell starts; `init` takes the answer when it reads the same year.
+ * Only a read: what is shown, and when, stays `init`'s.
+ */
+export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotCache | undefined): EarlyRead | undefined {
+  if (!api || !cache || typeof cache.get !== "function" || typeof api.getWorkYear !== "function") return undefined;
+  try {
+    const year = api.getWorkYear();
+    return { year, value: cache.get(SNAPSHOT_MODULE, firstScreenKey(year)).catch(() => null) };
+  } catch {
+    return undefined;
+  }
 }
 
 export const SNAPSHOT_MODULE = "contratos";
@@ -95,6 +136,15 @@ export function createPanel(deps: PanelDeps) {
   };
   /** The failure of the last load, shown in the banner; empty after a good load. */
   let lastFailure = "";
+  /**
+   * Set while the views show the first-screen record and the snapshot is still being read:
+   * `state` does not hold the contracts yet, so the table and the export wait for them.
+   */
+  let fullCopyRead: Promise<void> | null = null;
+  /** A filter, search or page change came while the snapshot was being read. */
+  let tableAskedDuringRead = false;
+  /** The views' starting content, put back when a first screen turns out to have no snapshot behind it. */
+  const startingViews = new Map<HTMLElement, { nodes: Node[]; style: string | null }>();
 
   function bannerText(): string {
     const when = state.ultimaAtualizacao ? state.ultimaAtualizacao.toLocaleString("pt-BR") : "";
@@ -137,10 +187,124 @@ export function createPanel(deps: PanelDeps) {
       ultimaAtualizacao: state.ultimaAtualizacao ? state.ultimaAtualizacao.toISOString() : null,
     };
     try {
-      await cache.set(SNAPSHOT_MODULE, snapshotKey(state.year), snap, SNAPSHOT_LIFETIME);
+      // Queued together, in this order, so that all three land even when the page is left
+      // soon after; a first screen that ends up beside another snapshot is told apart when read.
+      await Promise.all([dropFirstScreen(), cache.set(SNAPSHOT_MODULE, snapshotKey(state.year), snap, SNAPSHOT_LIFETIME), saveFirstScreen()]);
     } catch {
       // The cache never rejects; a failing one only costs the next visit a request.
     }
+  }
+
+  /** Replaces the stored first screen with the one of the data in `state`. */
+  async function renewFirstScreen(): Promise<void> {
+    await Promise.all([dropFirstScreen(), saveFirstScreen()]);
+  }
+
+  /** Removes the stored first screen; false when the cache cannot. */
+  async function dropFirstScreen(): Promise<boolean> {
+    const cache = deps.cache;
+    try {
+      if (cache && typeof cache.remove === "function") return await cache.remove(SNAPSHOT_MODULE, firstScreenKey(state.year));
+      if (cache && typeof cache.set === "function") return await cache.set(SNAPSHOT_MODULE, firstScreenKey(state.year), null, SNAPSHOT_LIFETIME);
+    } catch {
+      // As with the snapshot: no first screen, the next visit reads the snapshot.
+    }
+    return false;
+  }
+
+  /** Stores the first screen of the data in `state` (the snapshot just stored or read). */
+  async function saveFirstScreen(): Promise<void> {
+    const cache = deps.cache;
+    if (!cache || typeof cache.set !== "function") return;
+    const record = buildFirstScreen(state, now());
+    if (!record) return;
+    try {
+      await cache.set(SNAPSHOT_MODULE, firstScreenKey(state.year), record, SNAPSHOT_LIFETIME);
+    } catch {
+      // Only the next visit's first frame is slower.
+    }
+  }
+
+  let early = deps.earlyFirstScreen;
+
+  async function loadFirstScreen(): Promise<FirstScreen | null> {
+    const cache = deps.cache;
+    if (!cache || typeof cache.get !== "function") return null;
+    const started = early && early.year === state.year ? early.value : null;
+    early = undefined;
+    try {
+      const value = started ? await started : await cache.get(SNAPSHOT_MODULE, firstScreenKey(state.year));
+      return acceptFirstScreen(value, state.municipioCodigo, state.year, now(), SNAPSHOT_LIFETIME);
+    } catch {
+      return null;
+    }
+  }
+
+  const VIEW_IDS = [
+    "kpi-planejamento",
+    "kpi-formalizacao",
+    "kpi-execucao",
+    "kpi-encerramento",
+    "bar-planejamento",
+    "bar-formalizacao",
+    "bar-execucao",
+    "bar-encerramento",
+    "matrizGovernancaBody",
+    "alertCount",
+    "alertList",
+    "fiscaisTotal",
+    "fiscaisList",
+    "vinculosResumo",
+    "vinculosDetalhes",
+    "cronogramaList",
+    "contractsCount",
+    "paginationInfo",
+    "paginationControls",
+    "filterStatus",
+    "filterOrgao",
+    "filterFiscal",
+  ];
+
+  function rememberStartingViews(): void {
+    const nodes = [...VIEW_IDS.map((id) => document.getElementById(id)), document.querySelector<HTMLElement>("#contractsTable tbody")];
+    for (const node of nodes) {
+      if (node) startingViews.set(node, { nodes: [...node.childNodes].map((n) => n.cloneNode(true)), style: node.getAttribute("style") });
+    }
+  }
+
+  function restoreStartingViews(): void {
+    for (const [node, saved] of startingViews) {
+      node.replaceChildren(...saved.nodes.map((n) => n.cloneNode(true)));
+      if (saved.style === null) node.removeAttribute("style");
+      else node.setAttribute("style", saved.style);
+    }
+    // The selects offer only their first option again, so no choice made on the first screen stays in force.
+    state.filtros.status = "";
+    state.filtros.orgao = "";
+    state.filtros.fiscal = "";
+    state.metrics = null;
+  }
+
+  /**
+   * Draws the views from the first-screen record; null (nothing drawn) when a filter is
+   * already in force. Tells whether the schedule could be drawn from it.
+   */
+  function drawFirstScreen(fs: FirstScreen): { schedule: boolean } | null {
+    populateSelects(fs.opcoes);
+    const f = state.filtros;
+    if (f.search || f.status || f.orgao || f.fiscal || state.pagination.page !== 1) return null;
+    const at = now();
+    state.metrics = fs.metrics;
+    view.renderKpis(fs.metrics);
+    view.renderMatriz(fs.metrics);
+    view.renderAlertas(buildAlerts(fs.alertaContratos, at));
+    view.renderFiscais(fs.responsaveis);
+    view.renderVinculos(fs.metrics, fs.modalidades);
+    const schedule = firstScreenSchedule(fs, at);
+    if (schedule) view.renderCronograma(schedule);
+    view.renderTable(pageView(fs.total, 1, () => fs.primeiraPagina));
+    renderIcons();
+    return { schedule: schedule !== null };
   }
 
   function applySnapshot(snap: ContractsSnapshot): void {
@@ -160,7 +324,10 @@ export function createPanel(deps: PanelDeps) {
   }
 
   function populateFilters(): void {
-    const opts = filterOptions(state.contratos);
+    populateSelects(filterOptions(state.contratos));
+  }
+
+  function populateSelects(opts: { status: Option[]; orgao: Option[]; fiscal: Option[] }): void {
     const sel = (id: string) => document.getElementById(id) as HTMLSelectElement | null;
     state.filtros.status = view.populateFilterSelect(sel("filterStatus"), opts.status, "Todos os status");
     state.filtros.orgao = view.populateFilterSelect(sel("filterOrgao"), opts.orgao, "Todos os órgãos");
@@ -168,18 +335,17 @@ export function createPanel(deps: PanelDeps) {
   }
 
   function renderTable(): void {
-    state.pagination.page = view.renderTable(state.contratos, state.filtros, state.pagination.page);
+    // The snapshot read under way draws the table with the filters and page then in force.
+    if (fullCopyRead) {
+      tableAskedDuringRead = true;
+      return;
+    }
+    const shown = pageOf(applyFilters(state.contratos, state.filtros), state.pagination.page);
+    state.pagination.page = shown.page;
+    view.renderTable(shown);
   }
 
-  function renderAll(): void {
-    const m = state.metrics ?? buildMetrics([], []);
-    view.renderKpis(m);
-    view.renderMatriz(m);
-    view.renderAlertas(state.alertas);
-    view.renderFiscais(state.contratos);
-    view.renderVinculos(m, state.contratos);
-    view.renderCronograma(state.cronograma);
-    renderTable();
+  function renderIcons(): void {
     try {
       window.lucide?.createIcons();
     } catch {
@@ -187,13 +353,80 @@ export function createPanel(deps: PanelDeps) {
     }
   }
 
-  function buildAndDraw(): void {
+  function renderAll(): void {
+    const m = state.metrics ?? buildMetrics([], []);
+    view.renderKpis(m);
+    view.renderMatriz(m);
+    view.renderAlertas(state.alertas);
+    view.renderFiscais(buildResponsaveis(state.contratos));
+    view.renderVinculos(m, topModalidades(state.contratos));
+    view.renderCronograma(state.cronograma);
+    renderTable();
+    renderIcons();
+  }
+
+  function buildDerived(): void {
     const at = now();
     state.metrics = buildMetrics(state.contratos, state.licitacoes);
     state.alertas = buildAlerts(state.contratos, at);
     state.cronograma = buildCronograma(state.contratos, at);
+  }
+
+  function buildAndDraw(): void {
+    buildDerived();
     populateFilters();
     renderAll();
+  }
+
+  /**
+   * The unforced start: the first-screen record drawn at once when there is one, then the
+   * snapshot. True when the snapshot was used and the load is over.
+   */
+  async function loadFromLocalCache(): Promise<boolean> {
+    const firstLoad = state.contratos.length === 0 && startingViews.size > 0;
+    const first = firstLoad ? await loadFirstScreen() : null;
+    const drawn = first ? drawFirstScreen(first) : null;
+    let release = () => {};
+    if (drawn) {
+      fullCopyRead = new Promise<void>((resolve) => (release = resolve));
+      tableAskedDuringRead = false;
+      // Copying the snapshot out of the database holds the page for a while: the first screen is painted before.
+      await afterPaint();
+    }
+    try {
+      const snap = await loadSnapshotFromLocalCache();
+      fullCopyRead = null;
+      release();
+      if (snap) {
+        applySnapshot(snap);
+        if (state.contratos.length > 0) {
+          state.fonteDados = "cache-local";
+          if (drawn && first && describesSnapshot(first, snap)) {
+            // The views already show this snapshot; only what the first screen could not tell is drawn.
+            buildDerived();
+            if (!drawn.schedule) view.renderCronograma(state.cronograma);
+            if (tableAskedDuringRead) renderTable();
+            return true;
+          }
+          buildAndDraw();
+          // A snapshot stored by an earlier release, or beside another snapshot's record, gets its own first screen.
+          if (!first || !describesSnapshot(first, snap)) {
+            await afterPaint();
+            await renewFirstScreen();
+          }
+          return true;
+        }
+      }
+      if (first) {
+        // No snapshot behind the first screen: it goes, and so does what it drew.
+        if (drawn) restoreStartingViews();
+        await dropFirstScreen();
+      }
+      return false;
+    } finally {
+      fullCopyRead = null;
+      release();
+    }
   }
 
   async function loadData(forced = false): Promise<void> {
@@ -203,30 +436,18 @@ export function createPanel(deps: PanelDeps) {
     setLoading(true);
     lastFailure = "";
     try {
-      if (!forced) {
-        const snap = await loadSnapshotFromLocalCache();
-        if (snap) {
-          applySnapshot(snap);
-          if (state.contratos.length > 0) {
-            state.fonteDados = "cache-local";
-            buildAndDraw();
-            return;
-          }
-        }
-      }
+      if (!forced && (await loadFromLocalCache())) return;
       const fromBackend = await fetchContratosFromBackend(api, state.year, forced);
       if (fromBackend) {
         applyRows(fromBackend);
         state.fonteDados = "backend-integrado";
-        await saveSnapshotToLocalCache();
-        buildAndDraw();
+        await drawThenSave();
         return;
       }
       const fromTce = await fetchFromTce(tce, state.municipioCodigo, state.year);
       applyRows(fromTce);
       state.fonteDados = "api";
-      await saveSnapshotToLocalCache();
-      buildAndDraw();
+      await drawThenSave();
     } catch (err) {
       console.error("[Contratos] Erro ao buscar dados:", err);
       lastFailure = messageOf(err);
@@ -243,7 +464,20 @@ export function createPanel(deps: PanelDeps) {
     }
   }
 
-  function exportCsv(): void {
+  /**
+   * Fresh rows are drawn first and stored once the browser has painted them: copying
+   * thousands of records into the database takes longer than drawing them. The load
+   * still ends only when the store has finished.
+   */
+  async function drawThenSave(): Promise<void> {
+    buildAndDraw();
+    await afterPaint();
+    await saveSnapshotToLocalCache();
+  }
+
+  function exportCsv(): void | Promise<void> {
+    // Before the snapshot has been read the contracts are not in `state` yet.
+    if (fullCopyRead) return fullCopyRead.then(exportCsv);
     const rows = applyFilters(state.contratos, state.filtros);
     if (rows.length === 0) {
       window.alert("Não há dados para exportar.");
@@ -288,7 +522,7 @@ export function createPanel(deps: PanelDeps) {
       if (state.carregando) return;
       void loadData(true);
     });
-    document.getElementById("btnExportCsv")?.addEventListener("click", exportCsv);
+    document.getElementById("btnExportCsv")?.addEventListener("click", () => void exportCsv());
     const toggle = document.getElementById("btnExpandMatriz");
     toggle?.addEventListener("click", () => {
       const notes = document.getElementById("matrizNotas");
@@ -327,6 +561,7 @@ export function createPanel(deps: PanelDeps) {
     const ctxYear = document.getElementById("contextYear");
     if (ctxYear) ctxYear.textContent = String(state.year);
     attachEvents();
+    rememberStartingViews();
     if (state.municipioCodigo === null) {
       setLoading(false);
       view.setBanner(false, "Não foi possível identificar o município. Faça login novamente.");

@@ -44,7 +44,7 @@ export interface SupplierSummary {
 /** The mark of a missing inspector or manager. */
 export const NONE = "—";
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 
 const counts = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== "";
 

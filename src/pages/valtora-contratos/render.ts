@@ -1,21 +1,7 @@
 /** Drawing the panel's views from its records. Every record text goes in as text. */
 import { el } from "../../lib/dom.ts";
-import {
-  applyFilters,
-  barWidth,
-  buildResponsaveis,
-  generatePaginationControls,
-  pageOf,
-  percent,
-  topModalidades,
-  type Alerta,
-  type Evento,
-  type Filtros,
-  type Metrics,
-  type Option,
-  type Severity,
-} from "./model.ts";
-import { formatCurrency, formatDate, NONE, type Classificacao, type NormalizedContract } from "./readers.ts";
+import { barWidth, generatePaginationControls, percent, type Alerta, type Evento, type Metrics, type Option, type PageView, type Pessoa, type Severity } from "./model.ts";
+import { formatCurrency, formatDate, NONE, type Classificacao } from "./readers.ts";
 
 const $ = (id: string) => document.getElementById(id);
 const setText = (id: string, text: string) => {
@@ -128,10 +114,9 @@ export function renderLoadFailure(message: string): void {
   );
 }
 
-export function renderFiscais(contratos: NormalizedContract[]): void {
+export function renderFiscais(pessoas: Pessoa[]): void {
   const list = $("fiscaisList");
   if (!list) return;
-  const pessoas = buildResponsaveis(contratos);
   if (pessoas.length === 0) {
     setText("fiscaisTotal", "Sem designações");
     list.replaceChildren(el("li", { class: "py-2 text-sm text-gray-500", text: "Nenhum fiscal informado na base do TCE-CE." }));
@@ -161,14 +146,13 @@ function coverageBlock(label: string, count: number, width: number, colour: stri
   );
 }
 
-export function renderVinculos(m: Metrics, contratos: NormalizedContract[]): void {
+export function renderVinculos(m: Metrics, modalidades: { modalidade: string; total: number }[]): void {
   const T = m.totalContratos || 1;
   const C = m.contratosComLicitacao;
   const S = m.totalContratos - C;
   setText("vinculosResumo", `${Math.round((C / T) * 100)}% vinculados`);
   const box = $("vinculosDetalhes");
   if (!box) return;
-  const modalidades = topModalidades(contratos);
   box.replaceChildren(
     coverageBlock("Com licitação", C, (C / T) * 100, "bg-green-500"),
     coverageBlock("Sem nº informado", S, (S / T) * 100, "bg-rose-500"),
@@ -211,9 +195,8 @@ export function renderCronograma(eventos: Evento[]): void {
   );
 }
 
-/** Draws the table page; returns the page actually shown (a page beyond the last falls back to it). */
-export function renderTable(contratos: NormalizedContract[], filtros: Filtros, wantedPage: number): number {
-  const view = pageOf(applyFilters(contratos, filtros), wantedPage);
+/** Draws one table page with its count, page line and page buttons. */
+export function renderTable(view: PageView): void {
   setText("contractsCount", `${view.total} contrato(s) encontrados`);
   const body = document.querySelector("#contractsTable tbody");
   body?.replaceChildren(
@@ -255,7 +238,6 @@ export function renderTable(contratos: NormalizedContract[], filtros: Filtros, w
       }),
     ),
   );
-  return view.page;
 }
 
 /** Refills a select; keeps its choice when still offered, else shows the first option. Returns the value in force. */

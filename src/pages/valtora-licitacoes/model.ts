@@ -165,3 +165,53 @@ export function documentOf(answer: unknown): LicitacoesDoc | null {
   const mod = answer.module;
   return isRecord(mod) && isRecord(mod.data) ? (mod.data as LicitacoesDoc) : null;
 }
+
+/**
+ * What the page draws before it has read the cached document: the summary, the alerts,
+ * the status line and the first cards of both lists (without their items, which only the
+ * details dialog reads). Kept beside the document in the module cache.
+ */
+export interface PrimeiraTela {
+  ano: number;
+  /** The document was stored no earlier than this (ms): it expires no earlier than this plus its lifetime. */
+  documentoDesde: number;
+  total: number;
+  resumo: unknown;
+  alertas: unknown;
+  exercicio: unknown;
+  lastUpdate: unknown;
+  cartoes: BidRecord[];
+}
+
+export const primeiraTelaKey = (year: number) => `${year}_primeira_tela`;
+
+/** The record of a document with bids (their keys already written back); none without bids. */
+export function buildPrimeiraTela(doc: LicitacoesDoc, year: number, documentoDesde: number): PrimeiraTela | null {
+  const list = listOf(doc.licitacoes) as BidRecord[];
+  if (list.length === 0) return null;
+  return {
+    ano: year,
+    documentoDesde,
+    total: list.length,
+    resumo: doc.resumo,
+    alertas: doc.alertas,
+    exercicio: doc.exercicio,
+    lastUpdate: doc.lastUpdate,
+    cartoes: list.slice(0, FULL_LIST_CAP).map(({ itens: _itens, subprocessos: _subprocessos, ...card }) => card),
+  };
+}
+
+/** The stored record when it is this year's and its document cannot have expired yet. */
+export function acceptPrimeiraTela(value: unknown, year: number, now: number, lifetimeMinutes: number): PrimeiraTela | null {
+  if (!isRecord(value)) return null;
+  const p = value as unknown as PrimeiraTela;
+  if (Number(p.ano) !== year || !Array.isArray(p.cartoes) || !(p.total > 0)) return null;
+  if (!Number.isFinite(p.documentoDesde) || now - p.documentoDesde > lifetimeMinutes * 60_000) return null;
+  return p;
+}
+
+/** Whether the record was built from this document: the same number of bids, the same first keys and update time. */
+export function descreveDocumento(p: PrimeiraTela, doc: LicitacoesDoc): boolean {
+  const list = listOf(doc.licitacoes) as BidRecord[];
+  return p.total === list.length && String(p.lastUpdate ?? "") === String(doc.lastUpdate ?? "") && p.cartoes.every((c, i) => c.uid === list[i]?.uid);
+}

@@ -1,6 +1,21 @@
 /** The bids page's loading, refresh, search, sections and details dialog. */
+import { afterPaint } from "../../lib/after-paint.ts";
 import { el } from "../../lib/dom.ts";
-import { documentOf, indexBids, listOf, num, recordOf, searchBids, type BidRecord, type LicitacoesDoc } from "./model.ts";
+import {
+  acceptPrimeiraTela,
+  buildPrimeiraTela,
+  descreveDocumento,
+  documentOf,
+  indexBids,
+  listOf,
+  num,
+  primeiraTelaKey,
+  recordOf,
+  searchBids,
+  type BidRecord,
+  type LicitacoesDoc,
+  type PrimeiraTela,
+} from "./model.ts";
 import * as view from "./render.ts";
 
 export interface BidsApi {
@@ -13,6 +28,7 @@ export interface BidsCache {
   get(module: string, key: unknown): Promise<unknown>;
   set(module: string, key: unknown, data: unknown): Promise<boolean>;
   clear(module: string): Promise<boolean>;
+  remove?(module: string, key: unknown): Promise<boolean>;
 }
 
 export interface BidsDeps {
@@ -22,6 +38,8 @@ export interface BidsDeps {
 }
 
 const MODULE = "licitacoes";
+/** The module's default lifetime in the cache, which the page never overrides. */
+const LIFETIME_MINUTES = 1440;
 const $ = (id: string) => document.getElementById(id);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -32,6 +50,26 @@ export function createBidsPage(deps: BidsDeps) {
   let issued = 0;
   let applied = 0;
   let lastRefreshStarted = 0;
+  /** Set while the first screen is shown and the cached document is still being read. */
+  let documentoLido: Promise<void> | null = null;
+  /** A first-screen read started while the page was parsed (`lerPrimeiraTelaCedo`), for the first load. */
+  let leituraCedo: { year: number; value: Promise<unknown> } | null = null;
+
+  /**
+   * Starts reading the year's first screen as soon as the page script runs, so the module
+   * cache opens while the shell starts. Only a read: the load decides what to show.
+   */
+  function lerPrimeiraTelaCedo(): void {
+    const cache = deps.cache();
+    const api = deps.api();
+    if (!cache || !api || typeof api.getWorkYear !== "function") return;
+    try {
+      const year = api.getWorkYear();
+      leituraCedo = { year, value: cache.get(MODULE, primeiraTelaKey(year)).catch(() => null) };
+    } catch {
+      leituraCedo = null;
+    }
+  }
 
   function workYear(): number {
     const api = deps.api();
@@ -88,21 +126,69 @@ export function createBidsPage(deps: BidsDeps) {
     renderIcons();
   }
 
+  function desenharPrimeiraTela(p: PrimeiraTela): void {
+    const resumo = { resumo: p.resumo, exercicio: p.exercicio, lastUpdate: p.lastUpdate };
+    view.renderCounters(resumo);
+    view.renderPrimeirosEncontrados(p.cartoes, p.total);
+    view.renderListaCompleta(p.cartoes, p.total);
+    view.renderAlertas(listOf(p.alertas));
+    view.renderStatus(resumo, workYear());
+    renderIcons();
+    showContent();
+  }
+
+  /**
+   * The document goes into the cache with its first screen beside it, the old first screen
+   * removed before. The three writes are queued together, in this order, so that all land
+   * even when the page is left soon after; a first screen that ends up beside another
+   * document is told apart when read.
+   */
+  async function guardarDocumento(year: number, doc: LicitacoesDoc): Promise<void> {
+    const cache = deps.cache();
+    if (!cache) return;
+    const primeira = buildPrimeiraTela(doc, year, Date.now());
+    await Promise.all([dropPrimeiraTela(cache, year), cache.set(MODULE, String(year), doc), primeira ? cache.set(MODULE, primeiraTelaKey(year), primeira) : null]);
+  }
+
+  async function dropPrimeiraTela(cache: BidsCache, year: number): Promise<boolean> {
+    return typeof cache.remove === "function" ? cache.remove(MODULE, primeiraTelaKey(year)) : cache.set(MODULE, primeiraTelaKey(year), null);
+  }
+
   async function carregarDados(skipCache = false): Promise<void> {
     const seq = ++issued;
     const year = workYear();
     const key = String(year);
     const cache = deps.cache();
     if (!skipCache && cache) {
-      const cached = await cache.get(MODULE, key);
-      if (cached && typeof cached === "object") {
-        if (seq > applied) {
-          applied = seq;
-          dadosLicitacoes = cached as LicitacoesDoc;
-          atualizarUI(dadosLicitacoes);
+      let release = () => {};
+      try {
+        const cedo = leituraCedo && leituraCedo.year === year ? leituraCedo.value : null;
+        leituraCedo = null;
+        const primeira = acceptPrimeiraTela(await (cedo ?? cache.get(MODULE, primeiraTelaKey(year))), year, Date.now(), LIFETIME_MINUTES);
+        if (primeira && seq > applied) {
+          desenharPrimeiraTela(primeira);
+          documentoLido = new Promise<void>((resolve) => (release = resolve));
+          // Copying the whole document out of the database holds the page: the first screen is painted before.
+          await afterPaint();
         }
-        showContent();
-        return;
+        const cached = await cache.get(MODULE, key);
+        if (cached && typeof cached === "object") {
+          if (seq > applied) {
+            applied = seq;
+            dadosLicitacoes = cached as LicitacoesDoc;
+            atualizarUI(dadosLicitacoes);
+          }
+          showContent();
+          // One written beside another document (whose store failed) is dropped; the document was drawn whole anyway.
+          if (primeira && !descreveDocumento(primeira, cached as LicitacoesDoc)) await dropPrimeiraTela(cache, year);
+          return;
+        }
+        // A first screen without its document: dropped; the load goes on as a miss.
+        if (primeira) await dropPrimeiraTela(cache, year);
+      } finally {
+        // What waited for the document (a search, a card's details) runs now that it is drawn.
+        documentoLido = null;
+        release();
       }
     }
     showLoading();
@@ -116,12 +202,18 @@ export function createBidsPage(deps: BidsDeps) {
         const doc = recordOf(answer).success === true ? documentOf(answer) : null;
         dadosLicitacoes = doc;
         atualizarUI(doc);
-        // A refresh started since this load cleared the cache on purpose: leave it clear.
-        if (doc && lastRefreshStarted < seq) await deps.cache()?.set(MODULE, key, doc);
+        showContent();
+        if (doc) {
+          // The copy into the cache waits for the first frame; it takes tens of ms on a large year.
+          await afterPaint();
+          // A refresh started since this load cleared the cache on purpose: leave it clear;
+          // and a newer answer on screen by now stores itself.
+          if (lastRefreshStarted < seq && applied === seq) await guardarDocumento(year, doc);
+        }
       } else {
         console.info("[Licitações] Resposta de carga anterior descartada: os dados atualizados já estão na tela.");
+        showContent();
       }
-      showContent();
     } catch (err) {
       console.error("Erro ao carregar licitações:", err);
       // A newer answer already on screen stays there.
@@ -155,7 +247,7 @@ export function createBidsPage(deps: BidsDeps) {
         dadosLicitacoes = doc;
         atualizarUI(doc);
         showContent();
-        await deps.cache()?.set(MODULE, String(year), doc);
+        await guardarDocumento(year, doc);
       }
       const total = num(recordOf(answer.resumo).total_licitacoes);
       const exercicio = answer.exercicio !== undefined && answer.exercicio !== null && String(answer.exercicio).trim() !== "" ? answer.exercicio : year;
@@ -201,7 +293,12 @@ export function createBidsPage(deps: BidsDeps) {
 
   function setupBusca(): void {
     const input = $("searchInput") as HTMLInputElement | null;
-    input?.addEventListener("input", () => {
+    input?.addEventListener("input", function search(): void {
+      // The first screen holds only the first bids: the search waits for the whole document.
+      if (documentoLido) {
+        void documentoLido.then(search);
+        return;
+      }
       const list = dadosLicitacoes?.licitacoes;
       if (!Array.isArray(list)) return;
       view.renderListaCompleta(searchBids(list as BidRecord[], input.value));
@@ -226,8 +323,13 @@ export function createBidsPage(deps: BidsDeps) {
       const cardEl = target?.closest<HTMLElement>("[data-licitacao-key]");
       if (cardEl) {
         const key = (cardEl.dataset.licitacaoKey ?? "").trim();
-        const bid = key ? licitacoesIndex.get(key) : undefined;
-        if (bid) abrirDetalhesLicitacao(bid);
+        const open = () => {
+          const bid = key ? licitacoesIndex.get(key) : undefined;
+          if (bid) abrirDetalhesLicitacao(bid);
+        };
+        // A card of the first screen: its items come with the document.
+        if (documentoLido) void documentoLido.then(open);
+        else open();
         return;
       }
       const header = target?.closest<HTMLElement>("[data-accordion]");
@@ -242,6 +344,7 @@ export function createBidsPage(deps: BidsDeps) {
 
   return {
     start,
+    lerPrimeiraTelaCedo,
     carregarDados,
     refreshTCE,
     toggleAccordion,

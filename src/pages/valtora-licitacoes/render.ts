@@ -1,5 +1,6 @@
 /** Drawing the bids document: counters, alerts, the two lists and the details dialog. */
 import { el } from "../../lib/dom.ts";
+import { drawRowsProgressively } from "../../lib/progressive-rows.ts";
 import {
   BADGE_COLOURS,
   economyPercent,
@@ -122,50 +123,66 @@ function card(b: BidRecord, children: (HTMLElement | null)[]): HTMLElement {
   );
 }
 
+/** Cards drawn at once in the found list: more than its scrolling box shows; the rest follow in slices. */
+export const FOUND_FIRST_CARDS = 12;
+
+function foundCard(b: BidRecord, i: number): HTMLElement {
+  return card(b, [
+    el(
+      "div",
+      { class: "min-w-0 flex-1" },
+      el(
+        "div",
+        { class: "flex flex-wrap items-center gap-2" },
+        el("span", { class: "text-xs font-bold text-gray-400", text: String(i + 1).padStart(2, "0") }),
+        el("span", { class: "font-bold text-gray-900", text: firstText(b, ["numero"]) || "Sem número" }),
+        ...badges(b),
+      ),
+      el("p", { class: "mt-1 text-sm text-gray-700", text: truncate(b.objeto, 120) }),
+      el(
+        "p",
+        { class: "mt-1 text-xs text-gray-500" },
+        `${formatDateBR(firstText(b, ["data_realizacao_autuacao_licitacao", "data_abertura", "data_realizacao"]))} • ${firstText(b, ["orgao"]) || "—"}`,
+      ),
+    ),
+    el(
+      "div",
+      { class: "shrink-0 text-right" },
+      el("p", { class: "font-bold text-gray-900", text: formatMoney(foundListAmount(b)) }),
+      situacaoChip(firstText(b, ["situacao_nome", "situacao"]), String(b.situacao_nome ?? "")),
+    ),
+  ]);
+}
+
+/**
+ * Every bid gets a card; thousands of them laid out in one task would hold the page for
+ * most of a second, so the first screenful goes in at once and the rest in slices.
+ */
 export function renderLicitacoesEncontradas(list: BidRecord[]): void {
   const box = $("licitacoesEncontradasLista");
   if (!box) return;
   setText("badgeLicitacoesEncontradas", list.length);
-  if (list.length === 0) {
-    box.replaceChildren(el("p", { class: "py-6 text-center text-sm text-gray-500", text: "Nenhuma licitação encontrada." }));
-    return;
-  }
-  box.replaceChildren(
-    ...list.map((b, i) =>
-      card(b, [
-        el(
-          "div",
-          { class: "min-w-0 flex-1" },
-          el(
-            "div",
-            { class: "flex flex-wrap items-center gap-2" },
-            el("span", { class: "text-xs font-bold text-gray-400", text: String(i + 1).padStart(2, "0") }),
-            el("span", { class: "font-bold text-gray-900", text: firstText(b, ["numero"]) || "Sem número" }),
-            ...badges(b),
-          ),
-          el("p", { class: "mt-1 text-sm text-gray-700", text: truncate(b.objeto, 120) }),
-          el(
-            "p",
-            { class: "mt-1 text-xs text-gray-500" },
-            `${formatDateBR(firstText(b, ["data_realizacao_autuacao_licitacao", "data_abertura", "data_realizacao"]))} • ${firstText(b, ["orgao"]) || "—"}`,
-          ),
-        ),
-        el(
-          "div",
-          { class: "shrink-0 text-right" },
-          el("p", { class: "font-bold text-gray-900", text: formatMoney(foundListAmount(b)) }),
-          situacaoChip(firstText(b, ["situacao_nome", "situacao"]), String(b.situacao_nome ?? "")),
-        ),
-      ]),
-    ),
-  );
+  drawRowsProgressively(box, list, foundCard, {
+    first: FOUND_FIRST_CARDS,
+    slice: 100,
+    empty: () => el("p", { class: "py-6 text-center text-sm text-gray-500", text: "Nenhuma licitação encontrada." }),
+  });
 }
 
-export function renderListaCompleta(list: BidRecord[]): void {
+/** The first screen's found list: the count of every bid, the first cards only until the document is read. */
+export function renderPrimeirosEncontrados(first: BidRecord[], total: number): void {
+  const box = $("licitacoesEncontradasLista");
+  if (!box) return;
+  setText("badgeLicitacoesEncontradas", total);
+  drawRowsProgressively(box, first.slice(0, FOUND_FIRST_CARDS), foundCard);
+}
+
+/** `total`: how many bids the list has, when only its first ones are given. */
+export function renderListaCompleta(list: BidRecord[], total = list.length): void {
   const box = $("listaCompleta");
   if (!box) return;
-  setText("badgeLista", list.length);
-  if (list.length === 0) {
+  setText("badgeLista", total);
+  if (total === 0) {
     box.replaceChildren(el("p", { class: "py-6 text-center text-sm text-gray-500", text: "Nenhuma licitação encontrada para o exercício selecionado." }));
     return;
   }
@@ -187,7 +204,7 @@ export function renderListaCompleta(list: BidRecord[]): void {
       ),
     ]),
   );
-  if (list.length > FULL_LIST_CAP) cards.push(el("p", { class: "py-2 text-center text-xs text-gray-500", text: `Mostrando ${FULL_LIST_CAP} de ${list.length} licitações` }));
+  if (total > FULL_LIST_CAP) cards.push(el("p", { class: "py-2 text-center text-xs text-gray-500", text: `Mostrando ${FULL_LIST_CAP} de ${total} licitações` }));
   box.replaceChildren(...cards);
 }
 

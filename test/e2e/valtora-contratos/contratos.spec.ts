@@ -134,6 +134,33 @@ test.describe("contracts panel", () => {
     await page.locator("#btnExportCsv").click();
   });
 
+  test("a reload draws the stored first screen, then the snapshot; a first screen without its snapshot is dropped", async ({ page, standIn }) => {
+    const cached = (key: string) =>
+      page.evaluate(async (k) => (await window.ValtoraCache!.get("contratos", k)) as { total?: number; contratos?: unknown[] } | null, key);
+    const FIRST = `${YEAR}_tce_primeira_tela_v1`;
+    const SNAPSHOT = `${YEAR}_tce_snapshot_v1`;
+    await standIn.signIn(page, DEMO.gestor);
+    await page.goto(PANEL);
+    await expect(page.locator("#syncStatus")).toContainText("Dados carregados de API do TCE-CE em");
+    const total = Number((await page.locator("#contractsCount").textContent())!.split(" ")[0]);
+    const firstRows = await page.locator("#contractsTable tbody tr").allTextContents();
+    await expect.poll(async () => (await cached(FIRST))?.total).toBe(total);
+
+    await page.reload();
+    await expect(page.locator("#syncStatus")).toContainText("Dados carregados de cache local do PC em");
+    expect(await page.locator("#contractsTable tbody tr").allTextContents()).toEqual(firstRows);
+    await page.locator("#filterSearch").fill("zzz-nada-assim");
+    await expect(page.locator("#paginationInfo")).toHaveText("Sem registros");
+
+    await page.evaluate((k) => window.ValtoraCache!.remove("contratos", k), SNAPSHOT);
+    standIn.clearRequests();
+    await page.reload();
+    await expect(page.locator("#syncStatus")).toContainText("Dados carregados de API do TCE-CE em");
+    expect(standIn.requests({ path: AQUISICOES, method: "GET" })).toHaveLength(1);
+    await expect.poll(async () => (await cached(SNAPSHOT))?.contratos?.length).toBe(total);
+    await expect.poll(async () => (await cached(FIRST))?.total).toBe(total);
+  });
+
   test("a stored user without a body code sends nothing", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.gestor);
     await page.addInitScript(() => {

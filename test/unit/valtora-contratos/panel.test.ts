@@ -2,7 +2,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeContract } from "../../../src/pages/valtora-contratos/readers.ts";
-import { createPanel, snapshotKey, type ContractsSnapshot } from "../../../src/pages/valtora-contratos/panel.ts";
+import { buildFirstScreen, firstScreenKey } from "../../../src/pages/valtora-contratos/first-screen.ts";
+import { createPanel, readFirstScreenEarly, snapshotKey, type ContractsSnapshot } from "../../../src/pages/valtora-contratos/panel.ts";
 
 const BODY = readFileSync(join(process.cwd(), "src/pages/valtora-contratos.html"), "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "");
 const YEAR = 2024;
@@ -31,8 +32,9 @@ function setup(opts: { backend?: () => Promise<unknown>; refresh?: () => Promise
   };
   const tce = { getContratos: vi.fn(opts.tcePages ?? (async () => [])), request: vi.fn(async () => ({ data: [] })) };
   const cache = opts.cache ?? fakeCache();
-  const panel = createPanel({ api, tce, cache, manualUrl: "https://manual.example/", apiDocsUrl: "https://docs.example/", download: vi.fn() });
-  return { api, tce, cache, panel };
+  const download = vi.fn();
+  const panel = createPanel({ api, tce, cache, manualUrl: "https://manual.example/", apiDocsUrl: "https://docs.example/", download });
+  return { api, tce, cache, panel, download };
 }
 
 const snapshot = (contratos: number, codigo = "138"): ContractsSnapshot => ({
@@ -94,7 +96,7 @@ describe("contracts panel loading", () => {
     await panel.init();
     await panel.loadData(true);
     expect(tce.getContratos).toHaveBeenCalledTimes(12);
-    expect(cache.set).not.toHaveBeenCalled();
+    expect(cache.set).not.toHaveBeenCalledWith("contratos", snapshotKey(YEAR), expect.anything(), expect.anything());
     expect((cache.store.get(key) as ContractsSnapshot).contratos).toHaveLength(3);
     expect(panel.state.fonteDados).toBe("cache-local");
     expect(document.getElementById("syncStatus")!.textContent).toContain("Não foi possível carregar dados novos:");
@@ -183,5 +185,199 @@ describe("contracts panel start-up", () => {
     const { panel } = setup({ user });
     await panel.init();
     expect(document.getElementById("contextMunicipio")!.textContent).toBe(shown);
+  });
+});
+
+describe("contracts panel first screen", () => {
+  // Off the half-day marks, where a day count rounds the other way as the clock moves on.
+  const NOW = new Date("2024-06-01T09:00:00Z");
+  const auxKey = `contratos|${firstScreenKey(YEAR)}`;
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      numero_contrato: `C${i + 1}`,
+      nome_contratado: i % 3 ? "Alfa" : "Beta",
+      nome_fiscal_titular: `Fiscal ${i % 4}`,
+      nome_orgao: `Órgão ${i % 2}`,
+      numero_licitacao: i % 5 ? "PE-1" : "",
+      valor_contrato: i === 3 ? 2_000_000 : 100,
+      data_inicio_vigencia_contrato: new Date(NOW.getTime() + (i - 10) * 86_400_000).toISOString().slice(0, 10),
+      data_fim_vigencia_contrato: new Date(NOW.getTime() + (i * 7 - 30) * 86_400_000).toISOString().slice(0, 10),
+    }));
+  const fullSnapshot = (n: number): ContractsSnapshot => ({
+    municipioCodigo: "138",
+    year: YEAR,
+    contratos: rows(n).map((r, i) => normalizeContract(r, i, NOW)),
+    contratados: [],
+    licitacoes: [{}, {}],
+    ultimaAtualizacao: NOW.toISOString(),
+  });
+  const VIEWS = ["governancaKpis", "matrizGovernancaBody", "alertList", "fiscaisList", "vinculosDetalhes", "cronogramaList", "contractsCount", "paginationInfo", "paginationControls", "filterOrgao"];
+  const views = () => Object.fromEntries([...VIEWS.map((id) => [id, document.getElementById(id)!.innerHTML]), ["tbody", document.querySelector("#contractsTable tbody")!.innerHTML]]);
+  const tableRows = () => [...document.querySelectorAll("#contractsTable tbody tr")].map((tr) => tr.querySelector("p")!.textContent);
+
+  /** A cache whose snapshot read waits for `release` when `hold` is set. */
+  function heldCache(initial: Record<string, unknown>, hold: boolean) {
+    const cache = fakeCache(initial);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const plainGet = cache.get.getMockImplementation()!;
+    cache.get.mockImplementation(async (m, k) => {
+      if (hold && String(k) === snapshotKey(YEAR)) await held;
+      return plainGet(m, k);
+    });
+    const remove = vi.fn(async (m: string, k: unknown) => cache.store.delete(`${m}|${String(k)}`) || true);
+    return Object.assign(cache, { remove, release });
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(NOW);
+    return () => vi.useRealTimers();
+  });
+
+  it("draws the same views as the snapshot, before the snapshot is read; the snapshot then redraws nothing", async () => {
+    const snap = fullSnapshot(25);
+    const plain = setup({ cache: fakeCache({ [key]: structuredClone(snap) }) });
+    await plain.panel.init();
+    const fromSnapshot = views();
+
+    document.body.innerHTML = BODY;
+    const aux = buildFirstScreen({ ...snap, ultimaAtualizacao: NOW }, NOW);
+    const cache = heldCache({ [key]: structuredClone(snap), [auxKey]: structuredClone(aux) }, true);
+    const { panel, api } = setup({ cache });
+    const loading = panel.init();
+    await vi.waitFor(() => expect(document.getElementById("contractsCount")!.textContent).toBe("25 contrato(s) encontrados"));
+    expect(panel.state.contratos).toHaveLength(0);
+    expect(views()).toEqual(fromSnapshot);
+    const body = document.querySelector("#contractsTable tbody")!;
+    const firstRow = body.firstElementChild;
+    cache.release();
+    await loading;
+    expect(panel.state.contratos).toHaveLength(25);
+    expect(body.firstElementChild).toBe(firstRow);
+    expect(panel.state.fonteDados).toBe("cache-local");
+    expect(api.getControleInternoAquisicoes).not.toHaveBeenCalled();
+  });
+
+  it("a search, a page and an export asked while the snapshot is read act on the whole list once it is in", async () => {
+    const snap = fullSnapshot(25);
+    const cache = heldCache({ [key]: snap, [auxKey]: buildFirstScreen({ ...snap, ultimaAtualizacao: NOW }, NOW) }, true);
+    const { panel, download } = setup({ cache });
+    const loading = panel.init();
+    await vi.waitFor(() => expect(tableRows()).toHaveLength(10));
+    (document.querySelector('#paginationControls button[data-page="3"]') as HTMLButtonElement).click();
+    expect(tableRows()[0]).toBe("C1");
+    const exported = panel.exportCsv();
+    expect(exported).toBeInstanceOf(Promise);
+    expect(download).not.toHaveBeenCalled();
+    cache.release();
+    await loading;
+    await exported;
+    expect((download.mock.calls[0]![1] as string).split("\n")).toHaveLength(26);
+    expect(tableRows()).toEqual(["C21", "C22", "C23", "C24", "C25"]);
+    expect(document.getElementById("paginationInfo")!.textContent).toBe("Exibindo 21–25 de 25");
+  });
+
+  it("a search that fires while the snapshot is read is applied to the whole list", async () => {
+    const snap = fullSnapshot(25);
+    const cache = heldCache({ [key]: snap, [auxKey]: buildFirstScreen({ ...snap, ultimaAtualizacao: NOW }, NOW) }, true);
+    const { panel } = setup({ cache });
+    const loading = panel.init();
+    await vi.waitFor(() => expect(tableRows()).toHaveLength(10));
+    const search = document.getElementById("filterSearch") as HTMLInputElement;
+    search.value = "c1";
+    search.dispatchEvent(new Event("input"));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.getElementById("contractsCount")!.textContent).toBe("25 contrato(s) encontrados");
+    cache.release();
+    await loading;
+    expect(document.getElementById("contractsCount")!.textContent).toBe("11 contrato(s) encontrados");
+  });
+
+  it("a first-screen read started while the page is parsed is used for its year only", async () => {
+    const snap = fullSnapshot(25);
+    const aux = buildFirstScreen({ ...snap, ultimaAtualizacao: NOW }, NOW);
+    for (const [earlyYear, reads] of [
+      [YEAR, 0],
+      [YEAR + 1, 1],
+    ] as const) {
+      document.body.innerHTML = BODY;
+      const cache = heldCache({ [key]: snap, [auxKey]: aux }, false);
+      const early = readFirstScreenEarly({ getCurrentUser: () => null, getWorkYear: () => earlyYear } as never, cache);
+      expect(early?.year).toBe(earlyYear);
+      cache.get.mockClear();
+      const api = { getCurrentUser: () => USER as never, getWorkYear: () => YEAR, getResolvedMunicipioId: () => "138", getControleInternoAquisicoes: vi.fn(), refreshControleInternoAquisicoes: vi.fn() };
+      const panel = createPanel({ api, tce: { getContratos: vi.fn(), request: vi.fn() }, cache, manualUrl: "", apiDocsUrl: "", earlyFirstScreen: early });
+      await panel.init();
+      expect(cache.get.mock.calls.filter(([, k]) => k === firstScreenKey(YEAR))).toHaveLength(reads);
+      expect(panel.state.contratos).toHaveLength(25);
+    }
+  });
+
+  it("a first screen with no snapshot behind it is taken back and dropped; the backend is asked", async () => {
+    const snap = fullSnapshot(25);
+    const cache = heldCache({ [auxKey]: buildFirstScreen({ ...snap, ultimaAtualizacao: NOW }, NOW) }, true);
+    const { panel, api } = setup({ cache });
+    const loading = panel.init();
+    await vi.waitFor(() => expect(tableRows()).toHaveLength(10));
+    cache.release();
+    await loading;
+    expect(api.getControleInternoAquisicoes).toHaveBeenCalledTimes(1);
+    expect(cache.remove).toHaveBeenCalledWith("contratos", firstScreenKey(YEAR));
+    expect(tableRows()).toEqual(["C1", "C2"]);
+    expect((cache.store.get(auxKey) as { total: number }).total).toBe(2);
+  });
+
+  it("views without a snapshot go back to their starting texts", async () => {
+    const snap = fullSnapshot(25);
+    const cache = heldCache({ [auxKey]: buildFirstScreen({ ...snap, ultimaAtualizacao: NOW }, NOW) }, true);
+    const { panel } = setup({
+      cache,
+      backend: async () => {
+        throw new Error("Erro HTTP: 500");
+      },
+      tcePages: async () => {
+        throw new Error("TCE API 503: x");
+      },
+    });
+    const loading = panel.init();
+    await vi.waitFor(() => expect(tableRows()).toHaveLength(10));
+    const orgao = document.getElementById("filterOrgao") as HTMLSelectElement;
+    expect(orgao.options).toHaveLength(3);
+    orgao.value = "Órgão 1";
+    orgao.dispatchEvent(new Event("change"));
+    cache.release();
+    await loading;
+    expect(panel.state.filtros.orgao).toBe("");
+    expect(tableRows()).toHaveLength(0);
+    expect(document.getElementById("contractsCount")!.textContent).toBe("—");
+    expect(document.getElementById("kpi-formalizacao")!.textContent).toBe("—");
+    expect((document.getElementById("filterOrgao") as HTMLSelectElement).options).toHaveLength(1);
+    expect(cache.store.has(auxKey)).toBe(false);
+  });
+
+  it("is dropped before the snapshot is stored and written after it; one left beside another snapshot is told apart and renewed", async () => {
+    const cache = heldCache({ [auxKey]: { stale: true } }, false);
+    const order: string[] = [];
+    cache.remove.mockImplementation(async (m: string, k: unknown) => (order.push(`remove ${String(k)}`), cache.store.delete(`${m}|${String(k)}`), true));
+    const plainSet = cache.set.getMockImplementation()!;
+    cache.set.mockImplementation(async (m: string, k: unknown, d: unknown) => (order.push(`set ${String(k)}`), plainSet(m, k, d)));
+    const { panel } = setup({ cache, refresh: async () => ({ success: true, module: { data: { contratos: [row(1), row(2), row(3)] } } }) });
+    await panel.init();
+    expect(order).toEqual([`remove ${firstScreenKey(YEAR)}`, `set ${snapshotKey(YEAR)}`, `set ${firstScreenKey(YEAR)}`]);
+    expect(cache.store.get(auxKey)).toMatchObject({ municipioCodigo: "138", year: YEAR, total: 2 });
+
+    // The refreshed snapshot cannot be stored: the old one stays, beside the new first screen.
+    cache.set.mockImplementation(async (m: string, k: unknown, d: unknown) => (String(k) === snapshotKey(YEAR) ? false : plainSet(m, k, d)));
+    await panel.loadData(true);
+    expect(cache.store.get(auxKey)).toMatchObject({ total: 3 });
+    cache.set.mockImplementation(plainSet);
+
+    document.body.innerHTML = BODY;
+    const next = setup({ cache });
+    await next.panel.init();
+    expect(next.panel.state.contratos).toHaveLength(2);
+    expect(document.getElementById("contractsCount")!.textContent).toBe("2 contrato(s) encontrados");
+    expect(cache.store.get(auxKey)).toMatchObject({ total: 2, ultimaAtualizacao: (cache.store.get(key) as ContractsSnapshot).ultimaAtualizacao });
   });
 });

@@ -1,8 +1,23 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { economyPercent, formatDateBR, getBadgeClass, indexBids, itemTotal, searchBids, situacaoColour, statusLine, truncate, type BidRecord } from "../../../src/pages/valtora-licitacoes/model.ts";
+import {
+  acceptPrimeiraTela,
+  buildPrimeiraTela,
+  economyPercent,
+  formatDateBR,
+  getBadgeClass,
+  indexBids,
+  itemTotal,
+  primeiraTelaKey,
+  searchBids,
+  situacaoColour,
+  statusLine,
+  truncate,
+  type BidRecord,
+} from "../../../src/pages/valtora-licitacoes/model.ts";
 import { createBidsPage, type BidsApi, type BidsCache } from "../../../src/pages/valtora-licitacoes/page.ts";
+import { FOUND_FIRST_CARDS, renderLicitacoesEncontradas } from "../../../src/pages/valtora-licitacoes/render.ts";
 
 const BODY = readFileSync(join(process.cwd(), "src/pages/valtora-licitacoes.html"), "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "");
 const bids = (n: number): BidRecord[] => Array.from({ length: n }, (_, i) => ({ numero: `PE-${i + 1}`, objeto: `Objeto ${i + 1}` }));
@@ -62,10 +77,10 @@ describe("bids model", () => {
 
 function fakes(getAnswer: () => Promise<unknown>, refreshAnswer: () => Promise<unknown> = async () => envelope({ licitacoes: bids(2) })) {
   const store = new Map<string, unknown>();
-  const cache: BidsCache & { store: Map<string, unknown> } = {
+  const cache = {
     store,
-    get: vi.fn(async (m, k) => store.get(`${m}|${String(k)}`) ?? null),
-    set: vi.fn(async (m, k, d) => {
+    get: vi.fn(async (m: string, k: unknown): Promise<unknown> => store.get(`${m}|${String(k)}`) ?? null),
+    set: vi.fn(async (m: string, k: unknown, d: unknown): Promise<boolean> => {
       store.set(`${m}|${String(k)}`, d);
       return true;
     }),
@@ -73,7 +88,7 @@ function fakes(getAnswer: () => Promise<unknown>, refreshAnswer: () => Promise<u
       store.clear();
       return true;
     }),
-  };
+  } satisfies BidsCache & { store: Map<string, unknown> };
   const api: BidsApi = { getWorkYear: () => 2024, getLicitacoes: vi.fn(getAnswer), refreshLicitacoes: vi.fn(refreshAnswer) };
   const page = createBidsPage({ api: () => api, cache: () => cache, lawUrl: "https://lei.example/" });
   return { api, cache, page };
@@ -99,6 +114,25 @@ describe("bids page", () => {
     expect(found).toHaveLength(101);
     expect(found[0]!.textContent).toContain("01");
     expect(cache.set).toHaveBeenCalledWith("licitacoes", "2024", expect.objectContaining({ licitacoes: expect.any(Array) }));
+  });
+
+  it("the found list draws its first cards at once and every other one in order after; a new draw drops the old slices", async () => {
+    const cards = () => [...$("licitacoesEncontradasLista").querySelectorAll("[data-licitacao-key]")];
+    const list = bids(250);
+    indexBids(list);
+    renderLicitacoesEncontradas(list);
+    expect(cards()).toHaveLength(FOUND_FIRST_CARDS);
+    expect($("badgeLicitacoesEncontradas").textContent).toBe("250");
+    await vi.waitFor(() => expect(cards()).toHaveLength(250));
+    expect(cards().map((c) => c.getAttribute("data-licitacao-key"))).toEqual(list.map((b) => b.uid));
+    expect(cards()[249]!.textContent).toContain("250PE-250");
+
+    renderLicitacoesEncontradas(list);
+    const fewer = bids(3);
+    indexBids(fewer);
+    renderLicitacoesEncontradas(fewer);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cards()).toHaveLength(3);
   });
 
   it("an answer without success or without module.data renders empty and is not cached", async () => {
@@ -128,7 +162,8 @@ describe("bids page", () => {
     expect(window.alert).toHaveBeenCalledWith("Dados atualizados com sucesso! 3 licitações encontradas no exercício 2024.");
     expect(api.getLicitacoes).toHaveBeenCalledTimes(1);
     expect(cache.get).not.toHaveBeenCalled();
-    expect([...cache.store.values()]).toHaveLength(1);
+    expect([...cache.store.keys()].sort()).toEqual(["licitacoes|2024", "licitacoes|2024_primeira_tela"]);
+    expect((cache.store.get("licitacoes|2024") as { licitacoes: unknown[] }).licitacoes).toHaveLength(3);
     expect(page.dados?.licitacoes).toHaveLength(3);
   });
 
@@ -190,5 +225,139 @@ describe("bids page", () => {
     expect(document.querySelector("img[src=x]")).toBeNull();
     expect($("licitacoesEncontradasLista").textContent).toContain("<img src=x onerror=alert(1)>");
     expect($("alertasContainer").firstElementChild!.getAttribute("data-tipo")).toBe("info");
+  });
+});
+
+describe("bids page first screen", () => {
+  const doc = (n: number) => {
+    const list = bids(n).map((b, i) => ({ ...b, itens: [{ descricao: `Item ${i + 1}`, valor_total: 5 }], situacao_nome: "Homologada" }));
+    indexBids(list);
+    return { licitacoes: list, resumo: { total_licitacoes: n, valor_estimado_total: 1000, economia_total: 125 }, alertas: [{ tipo: "warning", mensagem: "Atenção" }], exercicio: 2024 };
+  };
+  const aux = (d: ReturnType<typeof doc>) => buildPrimeiraTela(d, 2024, Date.now());
+  const SHOWN = ["statTotalLicitacoes", "statEconomiaPercent", "badgeLicitacoesEncontradas", "badgeLista", "listaCompleta", "alertasContainer", "lastUpdateInfo"];
+  const shown = () => Object.fromEntries(SHOWN.map((id) => [id, $(id).innerHTML]));
+  const foundCards = () => [...$("licitacoesEncontradasLista").querySelectorAll("[data-licitacao-key]")];
+
+  /** A cache whose document read waits for `release`. */
+  function held(initial: Record<string, unknown>) {
+    const f = fakes(async () => {
+      throw new Error("sem backend");
+    });
+    for (const [k, v] of Object.entries(initial)) f.cache.store.set(k, structuredClone(v));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const plain = f.cache.get.getMockImplementation()!;
+    f.cache.get.mockImplementation(async (m, k) => {
+      if (String(k) === "2024") await gate;
+      return plain(m, k);
+    });
+    return { ...f, release };
+  }
+
+  beforeEach(() => {
+    document.body.innerHTML = BODY;
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+
+  it("draws the counters, alerts and first cards of the document before reading it; the same as the document draws", async () => {
+    const d = doc(150);
+    const plain = fakes(async () => envelope(d));
+    plain.cache.store.set("licitacoes|2024", structuredClone(d));
+    await plain.page.carregarDados();
+    const fromDocument = shown();
+
+    document.body.innerHTML = BODY;
+    const { page, release } = held({ "licitacoes|2024": d, [`licitacoes|${primeiraTelaKey(2024)}`]: aux(d) });
+    const loading = page.carregarDados();
+    await vi.waitFor(() => expect($("badgeLista").textContent).toBe("150"));
+    expect(shown()).toEqual(fromDocument);
+    expect($("contentContainer").classList.contains("hidden")).toBe(false);
+    expect(foundCards().length).toBeGreaterThan(0);
+    expect(page.dados).toBeNull();
+    release();
+    await loading;
+    await vi.waitFor(() => expect(foundCards()).toHaveLength(150));
+    expect(page.dados?.licitacoes).toHaveLength(150);
+  });
+
+  it("a search and a card's details asked while the document is read come once it is in", async () => {
+    const d = doc(150);
+    const { page, release } = held({ "licitacoes|2024": d, [`licitacoes|${primeiraTelaKey(2024)}`]: aux(d) });
+    page.start();
+    await vi.waitFor(() => expect(foundCards().length).toBeGreaterThan(0));
+    (foundCards()[1] as HTMLElement).click();
+    const input = $("searchInput") as HTMLInputElement;
+    input.value = "PE-14";
+    input.dispatchEvent(new Event("input"));
+    expect($("licitacaoModal").classList.contains("hidden")).toBe(true);
+    release();
+    await vi.waitFor(() => expect($("badgeLista").textContent).toBe("11"));
+    expect($("modalItensLista").textContent).toContain("Item 2");
+    expect($("licitacaoModal").classList.contains("hidden")).toBe(false);
+  });
+
+  it("a first-screen read started while the page is parsed serves the first load", async () => {
+    const d = doc(20);
+    const { page, cache, release } = held({ "licitacoes|2024": d, [`licitacoes|${primeiraTelaKey(2024)}`]: aux(d) });
+    page.lerPrimeiraTelaCedo();
+    const loading = page.carregarDados();
+    await vi.waitFor(() => expect($("badgeLista").textContent).toBe("20"));
+    release();
+    await loading;
+    expect(cache.get.mock.calls.filter(([, k]) => k === primeiraTelaKey(2024))).toHaveLength(1);
+    expect(page.dados?.licitacoes).toHaveLength(20);
+  });
+
+  it("without its document the first screen is dropped and the backend asked", async () => {
+    const d = doc(5);
+    const { page, cache, api, release } = held({ [`licitacoes|${primeiraTelaKey(2024)}`]: aux(d) });
+    const loading = page.carregarDados();
+    await vi.waitFor(() => expect($("badgeLista").textContent).toBe("5"));
+    release();
+    await loading;
+    expect(api.getLicitacoes).toHaveBeenCalledTimes(1);
+    expect(cache.store.get(`licitacoes|${primeiraTelaKey(2024)}`)).toBeNull();
+    expect($("loadingState").textContent).toContain("Erro ao carregar dados.");
+    expect($("contentContainer").classList.contains("hidden")).toBe(true);
+  });
+
+  it("is written after its document, the old one gone first; one left beside another document is dropped when read", async () => {
+    let answer = envelope(doc(3));
+    const { page, cache } = fakes(async () => answer);
+    cache.store.set(`licitacoes|${primeiraTelaKey(2024)}`, { stale: true });
+    const order: string[] = [];
+    const plainSet = cache.set.getMockImplementation()!;
+    cache.set.mockImplementation(async (m, k, v) => (order.push(`${String(k)}:${v === null ? "null" : "data"}`), plainSet(m, k, v)));
+    await page.carregarDados(true);
+    expect(order).toEqual(["2024_primeira_tela:null", "2024:data", "2024_primeira_tela:data"]);
+    expect(cache.store.get(`licitacoes|${primeiraTelaKey(2024)}`)).toMatchObject({ ano: 2024, total: 3 });
+    expect((cache.store.get(`licitacoes|${primeiraTelaKey(2024)}`) as { cartoes: BidRecord[] }).cartoes[0]!.itens).toBeUndefined();
+
+    // The next document cannot be stored: the old one stays, beside the new first screen.
+    answer = envelope(doc(5));
+    cache.set.mockImplementation(async (m, k, v) => (String(k) === "2024" ? false : plainSet(m, k, v)));
+    await page.carregarDados(true);
+    expect(cache.store.get(`licitacoes|${primeiraTelaKey(2024)}`)).toMatchObject({ total: 5 });
+    cache.set.mockImplementation(plainSet);
+
+    document.body.innerHTML = BODY;
+    const api: BidsApi = { getWorkYear: () => 2024, getLicitacoes: vi.fn(), refreshLicitacoes: vi.fn() };
+    const next = createBidsPage({ api: () => api, cache: () => cache, lawUrl: "" });
+    await next.carregarDados();
+    expect(api.getLicitacoes).not.toHaveBeenCalled();
+    expect(next.dados?.licitacoes).toHaveLength(3);
+    expect($("badgeLista").textContent).toBe("3");
+    expect(cache.store.get(`licitacoes|${primeiraTelaKey(2024)}`)).toBeNull();
+  });
+
+  it("is accepted only for its year and while its document cannot have expired", () => {
+    const p = aux(doc(2));
+    const day = 24 * 60;
+    expect(acceptPrimeiraTela(p, 2024, Date.now() + 60_000, day)).not.toBeNull();
+    expect(acceptPrimeiraTela(p, 2025, Date.now(), day)).toBeNull();
+    expect(acceptPrimeiraTela(p, 2024, Date.now() + (day + 1) * 60_000, day)).toBeNull();
+    expect(acceptPrimeiraTela(null, 2024, Date.now(), day)).toBeNull();
+    expect(buildPrimeiraTela({ licitacoes: [] }, 2024, Date.now())).toBeNull();
   });
 });

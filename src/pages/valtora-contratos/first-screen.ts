@@ -1,0 +1,109 @@
+/**
+ * A small record kept beside the year's snapshot with just what the panel draws before
+ * anyone touches it: the cards, the matrix, the few contracts behind the alerts, the
+ * persons, the coverage, the next events, the filter choices and the table's first page.
+ * Reading the snapshot itself copies thousands of contracts and bid rows out of the
+ * database; this record is drawn first and the snapshot read right after it.
+ */
+import {
+  alertSources,
+  buildMetrics,
+  buildResponsaveis,
+  filterOptions,
+  MAX_EVENTS,
+  PAGE_ROWS,
+  scheduleWindow,
+  SCHEDULE_DAYS,
+  topModalidades,
+  upcomingEvents,
+  type Evento,
+  type Metrics,
+  type Option,
+  type Pessoa,
+} from "./model.ts";
+import { DAY_MS, diffInDays, type NormalizedContract } from "./readers.ts";
+
+export const firstScreenKey = (year: number) => `${year}_tce_primeira_tela_v1`;
+
+/** Events kept for later schedule windows; the window needs six. */
+export const KEPT_EVENTS = 100;
+
+export interface FirstScreen {
+  municipioCodigo: unknown;
+  year: number;
+  /** The snapshot's fetch time: the snapshot was stored no earlier than this. */
+  ultimaAtualizacao: string;
+  /** When this record was built: its events start a day before. */
+  montadoEm: number;
+  total: number;
+  metrics: Metrics;
+  responsaveis: Pessoa[];
+  modalidades: { modalidade: string; total: number }[];
+  opcoes: { status: Option[]; orgao: Option[]; fiscal: Option[] };
+  primeiraPagina: NormalizedContract[];
+  alertaContratos: NormalizedContract[];
+  eventos: Evento[];
+  eventosCompletos: boolean;
+}
+
+interface SnapshotData {
+  municipioCodigo: unknown;
+  year: number;
+  contratos: NormalizedContract[];
+  licitacoes: unknown[];
+  ultimaAtualizacao: Date | null;
+}
+
+/** The record for the data in `snap`; none without contracts or a fetch time (nothing the normal path would draw). */
+export function buildFirstScreen(snap: SnapshotData, now: Date): FirstScreen | null {
+  if (snap.contratos.length === 0 || !snap.ultimaAtualizacao) return null;
+  const { eventos, completos } = upcomingEvents(snap.contratos, now.getTime(), KEPT_EVENTS);
+  return {
+    municipioCodigo: snap.municipioCodigo,
+    year: snap.year,
+    ultimaAtualizacao: snap.ultimaAtualizacao.toISOString(),
+    montadoEm: now.getTime(),
+    total: snap.contratos.length,
+    metrics: buildMetrics(snap.contratos, snap.licitacoes),
+    responsaveis: buildResponsaveis(snap.contratos),
+    modalidades: topModalidades(snap.contratos),
+    opcoes: filterOptions(snap.contratos),
+    primeiraPagina: snap.contratos.slice(0, PAGE_ROWS),
+    alertaContratos: alertSources(snap.contratos),
+    eventos,
+    eventosCompletos: completos,
+  };
+}
+
+const asText = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/**
+ * The stored record when it belongs to this body and year and its snapshot cannot have
+ * expired yet (the snapshot was stored after its fetch time, with the same lifetime).
+ */
+export function acceptFirstScreen(value: unknown, municipioCodigo: unknown, year: number, now: Date, lifetimeMinutes: number): FirstScreen | null {
+  if (!value || typeof value !== "object") return null;
+  const fs = value as FirstScreen;
+  if (asText(fs.municipioCodigo) !== asText(municipioCodigo) || Number(fs.year) !== year) return null;
+  const fetched = Date.parse(String(fs.ultimaAtualizacao));
+  if (!Number.isFinite(fetched) || now.getTime() - fetched > lifetimeMinutes * 60_000) return null;
+  if (!(fs.total > 0) || !Array.isArray(fs.primeiraPagina) || !Array.isArray(fs.alertaContratos) || !Array.isArray(fs.eventos)) return null;
+  return fs;
+}
+
+/** Whether the record was built from this snapshot. */
+export function describesSnapshot(fs: FirstScreen, snap: { contratos: unknown[]; ultimaAtualizacao: string | null }): boolean {
+  return fs.total === snap.contratos.length && fs.ultimaAtualizacao === snap.ultimaAtualizacao;
+}
+
+/**
+ * The schedule at `now` from the kept events, or null when they cannot tell it (the clock
+ * went back past the record, or the kept events end inside the window without six in it).
+ */
+export function firstScreenSchedule(fs: FirstScreen, now: Date): Evento[] | null {
+  if (now.getTime() < fs.montadoEm - DAY_MS / 2) return null;
+  const shown = scheduleWindow(fs.eventos, now);
+  if (shown.length >= MAX_EVENTS || fs.eventosCompletos) return shown;
+  const last = fs.eventos[fs.eventos.length - 1];
+  return last && diffInDays(last.data, now) > SCHEDULE_DAYS ? shown : null;
+}

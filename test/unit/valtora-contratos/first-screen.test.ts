@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { acceptFirstScreen, buildFirstScreen, describesSnapshot, firstScreenSchedule, KEPT_EVENTS } from "../../../src/pages/valtora-contratos/first-screen.ts";
+import { alertSources, buildAlerts, buildCronograma } from "../../../src/pages/valtora-contratos/model.ts";
+import { normalizeContract, type NormalizedContract } from "../../../src/pages/valtora-contratos/readers.ts";
+
+const DAY = 86_400_000;
+const SAVED = new Date("2024-06-01T12:00:00Z");
+const at = (days: number) => new Date(SAVED.getTime() + days * DAY);
+
+/** A seeded list: dates spread over two years around the save, some suspended, some without a bid, some large. */
+function contracts(n: number, seed: number): NormalizedContract[] {
+  let x = seed;
+  const rnd = () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+  const day = (d: number) => at(d).toISOString().slice(0, 10);
+  return Array.from({ length: n }, (_, i) => {
+    const start = Math.floor(rnd() * 500) - 250;
+    const row: Record<string, unknown> = {
+      numero_contrato: `C${i}`,
+      data_inicio_vigencia_contrato: rnd() < 0.9 ? day(start) : "",
+      data_fim_vigencia_contrato: rnd() < 0.9 ? day(start + Math.floor(rnd() * 400)) : "",
+      situacao: rnd() < 0.05 ? "Suspenso" : "Vigente",
+      numero_licitacao: rnd() < 0.97 ? "PE-1" : "",
+      valor_contrato: rnd() < 0.02 ? 2_000_000 : 1000,
+    };
+    return normalizeContract(row, i, SAVED);
+  });
+}
+
+const snapshotOf = (list: NormalizedContract[]) => ({ municipioCodigo: "138", year: 2024, contratos: list, licitacoes: [{}], ultimaAtualizacao: SAVED });
+
+describe("first-screen record", () => {
+  it("gives, at any later moment, the alerts of the whole list and either the whole list's schedule or nothing", () => {
+    for (const seed of [1, 2, 3, 4, 5]) {
+      const list = contracts(seed === 5 ? 40 : 2000, seed);
+      const fs = buildFirstScreen(snapshotOf(list), SAVED)!;
+      expect(fs.eventos.length).toBeLessThanOrEqual(KEPT_EVENTS);
+      let told = 0;
+      for (const days of [0, 0.4, 1, 7, 30, 90, 200, 364]) {
+        const now = at(days);
+        expect(buildAlerts(alertSources(list), now)).toEqual(buildAlerts(list, now));
+        const schedule = firstScreenSchedule(fs, now);
+        if (schedule) {
+          told++;
+          expect(schedule).toEqual(buildCronograma(list, now));
+        }
+      }
+      expect(told).toBeGreaterThan(0);
+    }
+  });
+
+  it.each([
+    ["the clock went back past the record", -1, 10, null],
+    ["all events kept, none in the window", 0, 3, []],
+  ])("schedule: %s", (_, days, n, expected) => {
+    const list = contracts(n, 9).map((c) => ({ ...c, dataInicio: null, dataFim: at(200) }));
+    const fs = buildFirstScreen(snapshotOf(list), SAVED)!;
+    expect(firstScreenSchedule(fs, at(days))).toEqual(expected);
+  });
+
+  it("schedule: kept events ending inside the window with fewer than six in it tell nothing", () => {
+    const list = contracts(KEPT_EVENTS + 10, 11).map((c, i) => ({ ...c, dataInicio: null, dataFim: at(i < KEPT_EVENTS ? 1 : 50) }));
+    const fs = buildFirstScreen(snapshotOf(list), SAVED)!;
+    expect(fs.eventosCompletos).toBe(false);
+    // A month on, every kept event lies in the past; the later ones were not kept.
+    expect(firstScreenSchedule(fs, at(30))).toBeNull();
+    expect(firstScreenSchedule(fs, at(0))).toHaveLength(6);
+  });
+
+  it("is built only for a snapshot the normal path would draw", () => {
+    expect(buildFirstScreen({ ...snapshotOf([]) }, SAVED)).toBeNull();
+    expect(buildFirstScreen({ ...snapshotOf(contracts(3, 1)), ultimaAtualizacao: null }, SAVED)).toBeNull();
+  });
+
+  it("is accepted only for its body and year, and while its snapshot cannot have expired", () => {
+    const fs = structuredClone(buildFirstScreen(snapshotOf(contracts(30, 1)), SAVED)!);
+    const lifetime = 60 * 24 * 365;
+    expect(acceptFirstScreen(fs, 138, 2024, at(1), lifetime)).not.toBeNull();
+    expect(acceptFirstScreen(fs, "139", 2024, at(1), lifetime)).toBeNull();
+    expect(acceptFirstScreen(fs, "138", 2025, at(1), lifetime)).toBeNull();
+    expect(acceptFirstScreen(fs, "138", 2024, at(366), lifetime)).toBeNull();
+    expect(acceptFirstScreen(null, "138", 2024, at(1), lifetime)).toBeNull();
+    expect(acceptFirstScreen({ ...fs, total: 0 }, "138", 2024, at(1), lifetime)).toBeNull();
+    expect(describesSnapshot(fs, { contratos: contracts(30, 1), ultimaAtualizacao: SAVED.toISOString() })).toBe(true);
+    expect(describesSnapshot(fs, { contratos: contracts(31, 1), ultimaAtualizacao: SAVED.toISOString() })).toBe(false);
+    expect(describesSnapshot(fs, { contratos: contracts(30, 1), ultimaAtualizacao: at(1).toISOString() })).toBe(false);
+  });
+});
