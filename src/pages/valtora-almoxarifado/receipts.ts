@@ -3,7 +3,8 @@ import { el } from "../../lib/dom.ts";
 import { renderNfePreview } from "./intake.ts";
 import { loadStockAndMovements } from "./stock.ts";
 import { api, byId, fieldValue, hideStatus, inputOf, safeYear, selectOf, setField, showStatus, state, failureText } from "./state.ts";
-import { afterPaint, badge, emptyRow, fillOptions, optionsFragment } from "./view.ts";
+import { afterPaint } from "../../lib/after-paint.ts";
+import { badge, emptyRow, fillOptions, optionsFragment } from "./view.ts";
 import {
   asList,
   asRecord,

@@ -28,22 +28,6 @@ export function emptyRow(columns: number, text: string, failed = false): HTMLTab
   );
 }
 
-/**
- * Resolves once the browser has had a frame to paint what was drawn before; in a hidden
- * page, which draws no frames, after a short wait instead.
- */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      resolve();
-    };
-    if (typeof requestAnimationFrame === "function" && document.visibilityState !== "hidden") requestAnimationFrame(() => setTimeout(go, 0));
-    setTimeout(go, 100);
-  });
-}
 
 // What each select was last filled from, so a fill from the same items keeps the options it has.
 const filledFrom = new WeakMap<HTMLSelectElement, readonly unknown[]>();

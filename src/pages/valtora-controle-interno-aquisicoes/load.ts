@@ -3,6 +3,7 @@
  * the backend; a refresh asks the backend to read the audit court again.
  */
 import { aquisicoesAnswerYear, extractAquisicoesPayload, inBandFailure } from "../../lib/module-envelope.ts";
+import { afterPaint } from "../../lib/after-paint.ts";
 import { el } from "../../lib/dom.ts";
 import { clearDetailCache } from "./detail-view.ts";
 import { asFirstScreen, firstScreenKey, firstScreenOf, type FirstScreen } from "./first-screen.ts";
@@ -73,20 +74,6 @@ function show(d: LoadDeps, ticket: number, doc: Row, yearLabel: unknown): void {
   d.render(doc, yearLabel);
 }
 
-/** One frame, so the drawn content paints before a long task (a cache read or write of the whole document). */
-function nextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      setTimeout(resolve, 0);
-    };
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(go);
-    // A hidden frame draws no frames: go on anyway.
-    setTimeout(go, 100);
-  });
-}
 
 /**
  * Stores the shown document (the full copy) and its first screen beside it, once the screen has
@@ -96,7 +83,7 @@ function nextPaint(): Promise<void> {
  * A newer load or refresh writes its own copies.
  */
 async function keepCopies(d: LoadDeps, cache: ValtoraCacheApi, ticket: number, year: string, doc: Row, label: unknown): Promise<void> {
-  await (d.afterPaint ?? nextPaint)();
+  await (d.afterPaint ?? afterPaint)();
   if (ticket !== requested) return;
   const savedAt = (d.now ?? Date.now)();
   const full = cache.set(CACHE_MODULE, year, { data: doc, exercicio: label, savedAt });
@@ -116,7 +103,7 @@ export async function loadData(d: LoadDeps): Promise<void> {
     const drewFirst = first !== null && ticket >= shown;
     if (drewFirst) {
       d.renderFirst!(first, first.exercicio ?? year);
-      await (d.afterPaint ?? nextPaint)();
+      await (d.afterPaint ?? afterPaint)();
     }
     const cached = await cache.get<{ data?: unknown; exercicio?: unknown }>(CACHE_MODULE, year);
     if (cached && cached.data !== undefined && cached.data !== null) {
