@@ -28,7 +28,6 @@ export function emptyRow(columns: number, text: string, failed = false): HTMLTab
   );
 }
 
-
 // What each select was last filled from, so a fill from the same items keeps the options it has.
 const filledFrom = new WeakMap<HTMLSelectElement, readonly unknown[]>();
 
