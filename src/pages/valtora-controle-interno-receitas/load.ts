@@ -3,6 +3,7 @@
  * municipality code, the day cache and the week-long contingency copy, two phases
  * of reads with their failure limits, and the indicators.
  */
+import { afterPaint } from "../../lib/after-paint.ts";
 import { emptyData, LIST_KEYS, type AllData } from "./tables.ts";
 import type { Row } from "./format.ts";
 import type { PagingOptions, TceApiClient, TceQuery } from "../../lib/tce/types.ts";
@@ -390,6 +391,8 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
       }
       deps.updateSync();
       if (cache) {
+        // Copying some megabytes into the cache takes a while: let the tables paint first.
+        await afterPaint();
         // A refresh drops the older copies only now that it has its own to keep.
         if (forced) await cache.clear(CACHE_MODULE);
         await writeBoth();
