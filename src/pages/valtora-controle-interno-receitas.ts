@@ -32,7 +32,22 @@ import {
   type LoadStatus,
   type ReceitasDeps,
 } from "./valtora-controle-interno-receitas/load.ts";
-import { buildAnulacoesTodas, computeResumo, DEFAULT_SIZE, emptyData, TABLE_CONFIGS, tableView, type PageState, type TableConfig } from "./valtora-controle-interno-receitas/tables.ts";
+import {
+  buildAnulacoesTodas,
+  computeResumo,
+  countsOf,
+  DEFAULT_SIZE,
+  emptyData,
+  firstPageView,
+  readFirstScreen,
+  TABLE_CONFIGS,
+  tableView,
+  type PageState,
+  type Resumo,
+  type ResumoCounts,
+  type TableConfig,
+  type TableView,
+} from "./valtora-controle-interno-receitas/tables.ts";
 import type { Row } from "./valtora-controle-interno-receitas/format.ts";
 import type { PagingOptions, TceQuery } from "../lib/tce/types.ts";
 
@@ -57,13 +72,16 @@ const storage = (): Pick<Storage, "getItem" | "setItem"> => {
 // ---------------------------------------------------------------- summary and tables
 
 export function updateResumo(): void {
-  const r = computeResumo(allData, getCurrentWorkYear(storage()));
+  drawResumo(computeResumo(allData, getCurrentWorkYear(storage())), countsOf(allData));
+}
+
+function drawResumo(r: Resumo, n: ResumoCounts): void {
   setText("total-previsto", formatCurrency(r.previsto));
-  setText("qtd-rubricas", `${allData.orcamentoReceita.length} rubricas`);
+  setText("qtd-rubricas", `${n.orcamentoReceita} rubricas`);
   setText("total-arrecadado", formatCurrency(r.arrecadado));
-  setText("qtd-taloes", `${allData.taloesOrc.length + allData.taloesExtra.length} talões`);
+  setText("qtd-taloes", `${n.taloesOrc + n.taloesExtra} talões`);
   setText("total-anulado", formatCurrency(r.anulado));
-  setText("qtd-anulacoes", `${allData.anulacoesOrc.length + allData.anulacoesExtra.length} anulações`);
+  setText("qtd-anulacoes", `${n.anulacoesOrc + n.anulacoesExtra} anulações`);
   setText("total-liquido", formatCurrency(r.liquido));
   setText("total-balancetes", formatCurrency(r.balancetes));
   const bar = byId("barra-execucao");
@@ -73,13 +91,13 @@ export function updateResumo(): void {
     bar.classList.toggle("bg-green-500", r.pct <= 100);
   }
   setText("pct-execucao", `${r.pct.toFixed(1)}%`);
-  setText("resumo-taloes-orc", `${allData.taloesOrc.length} registros`);
+  setText("resumo-taloes-orc", `${n.taloesOrc} registros`);
   setText("resumo-total-orc", formatCurrency(r.totalTaloesOrc));
-  setText("resumo-taloes-extra", `${allData.taloesExtra.length} registros`);
+  setText("resumo-taloes-extra", `${n.taloesExtra} registros`);
   setText("resumo-total-extra", formatCurrency(r.totalTaloesExtra));
-  setText("resumo-anulacoes-orc", `${allData.anulacoesOrc.length} registros`);
+  setText("resumo-anulacoes-orc", `${n.anulacoesOrc} registros`);
   setText("resumo-total-anulacoes-orc", formatCurrency(r.anulacoesOrc));
-  setText("resumo-anulacoes-extra", `${allData.anulacoesExtra.length} registros`);
+  setText("resumo-anulacoes-extra", `${n.anulacoesExtra} registros`);
   setText("resumo-total-anulacoes-extra", formatCurrency(r.anulacoesExtra));
 }
 
@@ -93,12 +111,21 @@ function htmlCell(escaped: string): string {
   return escaped.replace(/&(amp|lt|gt|quot|#39);/g, (e) => ENTITIES[e]!);
 }
 
+/**
+ * Set while only the first-screen record is drawn: a search, page or size change then
+ * waits for the full copy (render-all draws every table with what was asked meanwhile).
+ */
+let firstScreenOnly = false;
+
 export function renderTable(tabKey: string): void {
   const cfg = configFor(tabKey);
-  if (!cfg) return;
+  if (!cfg || firstScreenOnly) return;
+  const search = (byId(`search-${cfg.tab}`) as HTMLInputElement | null)?.value ?? "";
+  drawTable(cfg, tableView(cfg, allData[cfg.dataKey], search, stateFor(cfg)));
+}
+
+function drawTable(cfg: TableConfig, view: TableView): void {
   const p = cfg.tab;
-  const search = (byId(`search-${p}`) as HTMLInputElement | null)?.value ?? "";
-  const view = tableView(cfg, allData[cfg.dataKey], search, stateFor(cfg));
   setText(`${p}-count`, view.countLine);
   setText(`${p}-page-info`, view.pageInfo);
   setText(`${p}-total`, view.totalLabel);
@@ -133,9 +160,29 @@ export function renderTable(tabKey: string): void {
 }
 
 export function renderAll(): void {
+  firstScreenOnly = false;
   allData.anulacoesTodas = buildAnulacoesTodas(allData);
   updateResumo();
   for (const cfg of TABLE_CONFIGS) renderTable(cfg.key);
+}
+
+/**
+ * Draws the summary and each table's first page from the first-screen record, unless
+ * a table is already asked for more than its first page (a search or page typed in).
+ */
+function renderFirstScreen(record: unknown): boolean {
+  const first = readFirstScreen(record);
+  if (!first) return false;
+  const fresh = TABLE_CONFIGS.every((cfg) => {
+    const st = stateFor(cfg);
+    const search = (byId(`search-${cfg.tab}`) as HTMLInputElement | null)?.value ?? "";
+    return st.page === 1 && st.size === DEFAULT_SIZE && !search.trim();
+  });
+  if (!fresh) return false;
+  drawResumo(first.resumo, first.counts);
+  for (const cfg of TABLE_CONFIGS) drawTable(cfg, firstPageView(first.tables[cfg.key]!, stateFor(cfg)));
+  firstScreenOnly = true;
+  return true;
 }
 
 export function switchTab(tabId: string): void {
@@ -196,6 +243,7 @@ function deps(): ReceitasDeps {
     allData,
     status: receitasLoadStatus,
     render: () => window.renderAll(),
+    renderFirst: renderFirstScreen,
     setLoading: (show, message) => {
       const box = byId("loading-indicator");
       box?.classList.toggle("hidden", !show);

@@ -4,7 +4,7 @@
  * of reads with their failure limits, and the indicators.
  */
 import { afterPaint } from "../../lib/after-paint.ts";
-import { emptyData, LIST_KEYS, type AllData } from "./tables.ts";
+import { emptyData, firstScreenOf, LIST_KEYS, type AllData } from "./tables.ts";
 import type { Row } from "./format.ts";
 import type { PagingOptions, TceApiClient, TceQuery } from "../../lib/tce/types.ts";
 
@@ -193,6 +193,8 @@ export interface ReceitasDeps {
   allData: AllData;
   status: LoadStatus;
   render: () => void;
+  /** Draws the first screen from its cached record; false when the record cannot serve. */
+  renderFirst?: (record: unknown) => boolean;
   setLoading: (show: boolean, message?: string) => void;
   /** Says on screen that the contingency copy is shown (reason), or hides the notice (null). */
   setNotice: (message: string | null) => void;
@@ -248,6 +250,8 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
     const year = getCurrentWorkYear(deps.storage);
     const key = `${year}_v2`;
     const staleKey = `${key}_stale`;
+    // Beside the day copy, written after it: the summary and the tables' first pages.
+    const firstKey = `${key}_first`;
     deps.updateYear();
     const base: TceQuery = { codigo_municipio: codigo, exercicio_orcamento: `${year}00` };
     const refs = buildMonthlyRefs(year);
@@ -271,10 +275,17 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
       if (!cache) return;
       await cache.set(CACHE_MODULE, key, snapshot(deps.allData));
       await cache.set(CACHE_MODULE, staleKey, snapshot(deps.allData), STALE_LIFETIME_MINUTES);
+      if (deps.renderFirst) await cache.set(CACHE_MODULE, firstKey, firstScreenOf(deps.allData, year));
     };
 
     if (!forced && cache) {
+      let firstShown = false;
       try {
+        if (deps.renderFirst && deps.renderFirst(await cache.get(CACHE_MODULE, firstKey))) {
+          firstShown = true;
+          // Let the first screen paint before the full copy is read.
+          await afterPaint();
+        }
         const cached = await cache.get(CACHE_MODULE, key);
         if (copyInto(deps.allData, cached)) {
           if (!sanitizeTaloesOrc(deps.allData.taloesOrc).items.length) {
@@ -291,6 +302,8 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
       } catch (err) {
         console.warn("[Receitas] Falha ao ler o cache:", messageOf(err));
       }
+      // No full copy behind the first screen: back to empty tables until the court answers.
+      if (firstShown) deps.render();
     }
 
     try {

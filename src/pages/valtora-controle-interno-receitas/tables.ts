@@ -178,31 +178,38 @@ export interface TableView {
   kept: number;
 }
 
+/** Normalises the page state in place and shapes one table's view from its kept rows. */
+function shapeView(state: PageState, kept: number, slice: (start: number, end: number) => Row[], total: () => string): TableView {
+  if (!Number.isFinite(state.size) || state.size <= 0) state.size = DEFAULT_SIZE;
+  if (!Number.isFinite(state.page) || state.page <= 0) state.page = 1;
+  const pages = Math.max(1, Math.ceil(kept / state.size));
+  state.page = Math.min(Math.max(1, Math.floor(state.page)), pages);
+  const start = (state.page - 1) * state.size;
+  const end = Math.min(start + state.size, kept);
+  return {
+    rows: slice(start, end),
+    page: state.page,
+    pages,
+    countLine: kept ? `Mostrando ${start + 1}–${end} de ${kept} registros` : "0 registros",
+    pageInfo: `Página ${state.page} de ${pages}`,
+    totalLabel: kept ? total() : "Total: R$ —",
+    kept,
+  };
+}
+
 /** Normalises the page state in place and computes what one table shows. */
 export function tableView(cfg: TableConfig, list: Row[], search: string, state: PageState): TableView {
   const kept = filterTable(list, cfg.searchFields, search);
-  if (!Number.isFinite(state.size) || state.size <= 0) state.size = DEFAULT_SIZE;
-  if (!Number.isFinite(state.page) || state.page <= 0) state.page = 1;
-  const pages = Math.max(1, Math.ceil(kept.length / state.size));
-  state.page = Math.min(Math.max(1, Math.floor(state.page)), pages);
-  const start = (state.page - 1) * state.size;
-  const end = Math.min(start + state.size, kept.length);
-  const rows = kept.slice(start, end);
   const q = search.trim();
-  const totalLabel = !kept.length
-    ? "Total: R$ —"
-    : q
-      ? `Total filtrado: ${formatCurrency(sumFromKeys(kept, cfg.sumKeys))} (Ano: ${formatCurrency(sumFromKeys(list, cfg.sumKeys))})`
-      : `Total: ${formatCurrency(sumFromKeys(list, cfg.sumKeys))}`;
-  return {
-    rows,
-    page: state.page,
-    pages,
-    countLine: kept.length ? `Mostrando ${start + 1}–${end} de ${kept.length} registros` : "0 registros",
-    pageInfo: `Página ${state.page} de ${pages}`,
-    totalLabel,
-    kept: kept.length,
-  };
+  return shapeView(
+    state,
+    kept.length,
+    (start, end) => kept.slice(start, end),
+    () =>
+      q
+        ? `Total filtrado: ${formatCurrency(sumFromKeys(kept, cfg.sumKeys))} (Ano: ${formatCurrency(sumFromKeys(list, cfg.sumKeys))})`
+        : `Total: ${formatCurrency(sumFromKeys(list, cfg.sumKeys))}`,
+  );
 }
 
 // ---------------------------------------------------------------- summary
@@ -266,4 +273,65 @@ export function computeResumo(d: AllData, year: string): Resumo {
     balancetes: balanceteOrcMes + balanceteExtraMes,
     pct: previsto > 0 ? (liquido / previsto) * 100 : 0,
   };
+}
+
+// ---------------------------------------------------------------- first screen
+
+/** What the summary shows besides the figures: the lists' lengths. */
+export type ResumoCounts = Record<"orcamentoReceita" | "taloesOrc" | "taloesExtra" | "anulacoesOrc" | "anulacoesExtra", number>;
+
+export const countsOf = (d: AllData): ResumoCounts => ({
+  orcamentoReceita: d.orcamentoReceita.length,
+  taloesOrc: d.taloesOrc.length,
+  taloesExtra: d.taloesExtra.length,
+  anulacoesOrc: d.anulacoesOrc.length,
+  anulacoesExtra: d.anulacoesExtra.length,
+});
+
+export interface FirstTable {
+  /** The list's first rows, as many as a table shows at first. */
+  rows: Row[];
+  length: number;
+  total: number;
+}
+
+/**
+ * The summary and each table's first page, kept beside the full copy so that a
+ * cached opening draws at once while the megabytes of the full copy are read.
+ */
+export interface FirstScreen {
+  resumo: Resumo;
+  counts: ResumoCounts;
+  tables: Record<string, FirstTable>;
+}
+
+export function firstScreenOf(d: AllData, year: string): FirstScreen {
+  // Derived here again, so the record never depends on render-all having run.
+  const data: AllData = { ...d, anulacoesTodas: buildAnulacoesTodas(d) };
+  const tables: Record<string, FirstTable> = {};
+  for (const cfg of TABLE_CONFIGS) {
+    const list = data[cfg.dataKey];
+    tables[cfg.key] = { rows: list.slice(0, DEFAULT_SIZE), length: list.length, total: sumFromKeys(list, cfg.sumKeys) };
+  }
+  return { resumo: computeResumo(data, year), counts: countsOf(data), tables };
+}
+
+const isCount = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v >= 0;
+
+/** The stored record when it has every piece the first screen draws; else null. */
+export function readFirstScreen(value: unknown): FirstScreen | null {
+  if (!value || typeof value !== "object") return null;
+  const v = value as Partial<FirstScreen>;
+  if (!v.resumo || typeof v.resumo !== "object" || !v.counts || !v.tables || typeof v.tables !== "object") return null;
+  if (!Object.values(v.counts).every(isCount) || Object.keys(v.counts).length !== 5) return null;
+  for (const cfg of TABLE_CONFIGS) {
+    const t = (v.tables as Record<string, Partial<FirstTable> | undefined>)[cfg.key];
+    if (!t || !Array.isArray(t.rows) || !isCount(t.length) || typeof t.total !== "number" || t.rows.length > t.length) return null;
+  }
+  return v as FirstScreen;
+}
+
+/** A table's first page from the first-screen record, as `tableView` draws it with no search. */
+export function firstPageView(t: FirstTable, state: PageState): TableView {
+  return shapeView(state, t.length, (start, end) => t.rows.slice(start, end), () => `Total: ${formatCurrency(t.total)}`);
 }

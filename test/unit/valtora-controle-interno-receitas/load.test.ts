@@ -8,7 +8,7 @@ import {
   syncText,
   type ReceitasDeps,
 } from "../../../src/pages/valtora-controle-interno-receitas/load.ts";
-import { emptyData } from "../../../src/pages/valtora-controle-interno-receitas/tables.ts";
+import { emptyData, readFirstScreen, type FirstScreen } from "../../../src/pages/valtora-controle-interno-receitas/tables.ts";
 
 type Row = Record<string, unknown>;
 
@@ -233,5 +233,69 @@ describe("load", () => {
     await loadReceitasData(false, noCode.deps);
     expect(noCode.alerts).toEqual(["Não foi possível identificar o código do município."]);
     expect(noCode.deps.setLoading).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe("first-screen record", () => {
+  const withFirst = (h: ReturnType<typeof harness>) => {
+    const drawn: unknown[] = [];
+    const order: string[] = [];
+    h.deps.renderFirst = (record) => {
+      drawn.push(record);
+      order.push("first");
+      return readFirstScreen(record) !== null;
+    };
+    h.deps.render = vi.fn(() => void order.push(`all:${h.deps.allData.orcamentoReceita.length}`));
+    return { drawn, order };
+  };
+
+  it("is written after both copies, rewritten by a refresh, and draws before the full copy is read", async () => {
+    const h = harness(court({ getOrcamentoReceita: vi.fn(async () => Array.from({ length: 70 }, (_, i) => ({ valor_previsto: i }))) }));
+    withFirst(h);
+    await loadReceitasData(false, h.deps);
+    expect(h.cache.set.mock.calls.map((c) => c[1])).toEqual(["2024_v2", "2024_v2_stale", "2024_v2_first"]);
+    const first = h.cache.store.get("receitas:2024_v2_first") as FirstScreen;
+    expect(first.tables.orcamento).toMatchObject({ length: 70, total: 2415 });
+    expect(first.tables.orcamento!.rows).toHaveLength(50);
+    expect(first.counts).toMatchObject({ orcamentoReceita: 70, taloesOrc: 1 });
+
+    const again = harness(court(), h.cache);
+    const seen = withFirst(again);
+    const reads: unknown[] = [];
+    again.cache.get.mockImplementation(async (m: string, k: unknown) => (reads.push(k), h.cache.store.get(`${m}:${k}`) ?? null));
+    await loadReceitasData(false, again.deps);
+    expect(reads).toEqual(["2024_v2_first", "2024_v2"]);
+    expect(seen.order).toEqual(["first", "all:70"]);
+
+    const refresh = harness(court({ getOrcamentoReceita: vi.fn(async () => [{ valor_previsto: 99 }]) }), h.cache);
+    withFirst(refresh);
+    await loadReceitasData(true, refresh.deps);
+    expect((h.cache.store.get("receitas:2024_v2_first") as FirstScreen).tables.orcamento).toMatchObject({ length: 1, total: 99 });
+  });
+
+  it("is never read for another year, and without a full copy behind it the tables go back to empty", async () => {
+    const cache = fakeCache();
+    const stray = harness(court(), cache);
+    withFirst(stray);
+    await loadReceitasData(false, stray.deps);
+    cache.store.delete("receitas:2024_v2");
+    const h = harness(court(), cache);
+    const seen = withFirst(h);
+    await loadReceitasData(false, h.deps);
+    // drawn from the record, cleared when the day copy is missing, then drawn from the court
+    expect(seen.order).toEqual(["first", "all:0", "all:1"]);
+
+    const other = harness(court(), cache);
+    other.storage.m.set("valtora_work_year", "2023");
+    const otherSeen = withFirst(other);
+    await loadReceitasData(false, other.deps);
+    expect(otherSeen.drawn).toEqual([null]);
+  });
+
+  it("an all-empty answer leaves no record", async () => {
+    const h = harness(court({ getOrcamentoReceita: vi.fn(async () => []), getTaloesReceitas: vi.fn(async () => []) }));
+    withFirst(h);
+    await loadReceitasData(false, h.deps);
+    expect(h.cache.store.size).toBe(0);
   });
 });

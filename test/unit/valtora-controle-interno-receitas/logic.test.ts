@@ -11,7 +11,17 @@ import {
   pickText,
   sumFromKeys,
 } from "../../../src/pages/valtora-controle-interno-receitas/format.ts";
-import { buildAnulacoesTodas, computeResumo, emptyData, TABLE_CONFIGS, tableView } from "../../../src/pages/valtora-controle-interno-receitas/tables.ts";
+import {
+  buildAnulacoesTodas,
+  computeResumo,
+  countsOf,
+  emptyData,
+  firstPageView,
+  firstScreenOf,
+  readFirstScreen,
+  TABLE_CONFIGS,
+  tableView,
+} from "../../../src/pages/valtora-controle-interno-receitas/tables.ts";
 
 const nb = (s: string) => s.replace(/\u00a0/g, " ");
 const cfg = (key: string) => TABLE_CONFIGS.find((c) => c.key === key)!;
@@ -147,5 +157,35 @@ describe("table view", () => {
     expect([none.countLine, none.pageInfo, none.totalLabel]).toEqual(["0 registros", "Página 1 de 1", "Total: R$ —"]);
     expect(tableView(cfg("orcamento"), [{ codigo_rubrica: "171801110000000" }], "1718011", { page: 1, size: 50 }).kept).toBe(1);
     expect(tableView(cfg("orcamento"), [{ codigo_rubrica: "171801110000000" }], "1.7.1.8", { page: 1, size: 50 }).kept).toBe(0);
+  });
+});
+
+describe("first-screen record", () => {
+  const rows = (n: number, make: (i: number) => Row) => Array.from({ length: n }, (_, i) => make(i));
+  type Row = Record<string, unknown>;
+
+  it.each([0, 3, 50, 120])("with %i rows a list draws its first page exactly as the full table does", (n) => {
+    const d = {
+      ...emptyData(),
+      orcamentoReceita: rows(n, (i) => ({ codigo_rubrica: `1${i}`, valor_previsto: i + 0.25 })),
+      taloesOrc: rows(n, (i) => ({ numero_talao_receita: String(i), valor_receita: String(i * 3) })),
+      anulacoesOrc: rows(n, (i) => ({ valor_anulacao: i })),
+      anulacoesExtra: rows(Math.min(n, 4), (i) => ({ valor_anulacao: i * 2 })),
+      balanceteOrc: rows(n, (i) => ({ data_referencia: "202401", valor_arrecadacao_ate_mes: i })),
+    };
+    const first = readFirstScreen(structuredClone(firstScreenOf(d, "2024")))!;
+    expect(first).not.toBeNull();
+    const full = { ...d, anulacoesTodas: buildAnulacoesTodas(d) };
+    expect(first.resumo).toEqual(computeResumo(full, "2024"));
+    expect(first.counts).toEqual(countsOf(d));
+    for (const c of TABLE_CONFIGS) expect(firstPageView(first.tables[c.key]!, { page: 1, size: 50 }), c.key).toEqual(tableView(c, full[c.dataKey], "", { page: 1, size: 50 }));
+  });
+
+  it("a record missing a piece is not used", () => {
+    const good = firstScreenOf(emptyData(), "2024");
+    const { orcamento: _dropped, ...tables } = good.tables;
+    for (const bad of [null, "x", { ...good, resumo: undefined }, { ...good, tables }, { ...good, counts: { ...good.counts, taloesOrc: -1 } }])
+      expect(readFirstScreen(bad)).toBeNull();
+    expect(readFirstScreen(structuredClone(good))).not.toBeNull();
   });
 });
