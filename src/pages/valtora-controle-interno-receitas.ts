@@ -19,6 +19,7 @@ import {
   pickNumber,
   pickText,
   sumFromKeys,
+  warmUpFormats,
 } from "./valtora-controle-interno-receitas/format.ts";
 import {
   CACHE_MODULE,
@@ -342,6 +343,7 @@ function start(): void {
   updateSyncIndicator();
   void window.loadReceitasData(false);
   wireTables();
+  setTimeout(warmUpFormats, 0);
 }
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
 else start();

@@ -2,38 +2,13 @@
 
 export type Row = Record<string, unknown>;
 
-let wideAmount: Intl.NumberFormat | undefined;
+let amount: Intl.NumberFormat | undefined;
+/** Made on first use: building the pt-BR format costs some 25 ms, which start-up should not wait for. */
+const amountFormat = (): Intl.NumberFormat => (amount ??= new Intl.NumberFormat("pt-BR", { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
 
-/** Adds one to a string of digits. */
-function incrementDigits(digits: string): string {
-  const out = digits.split("");
-  for (let i = out.length - 1; i >= 0; i--) {
-    if (out[i] !== "9") {
-      out[i] = String(Number(out[i]) + 1);
-      return out.join("");
-    }
-    out[i] = "0";
-  }
-  return `1${out.join("")}`;
-}
-
-/**
- * A non-negative amount with two decimals in the pt-BR pattern ("1.234,50"), rounded
- * half up on the number's shortest decimal form, as the browser's number format does.
- * Built by hand: creating that format costs some 25 ms at start-up, before anything is drawn.
- */
-function formatAmount(n: number): string {
-  const plain = String(n);
-  // Exponent forms: far below a cent, or too wide for the digits below.
-  if (plain.includes("e")) {
-    if (n < 1) return "0,00";
-    return (wideAmount ??= new Intl.NumberFormat("pt-BR", { minimumFractionDigits: 2, maximumFractionDigits: 2 })).format(n);
-  }
-  const [whole = "0", frac = ""] = plain.split(".");
-  let cents = whole + (frac + "00").slice(0, 2);
-  if (frac.length > 2 && frac[2]! >= "5") cents = incrementDigits(cents);
-  const int = cents.slice(0, -2) || "0";
-  return `${int.replace(/\B(?=(\d{3})+(?!\d))/g, ".")},${cents.slice(-2)}`;
+/** Builds the format while the page waits for its data. */
+export function warmUpFormats(): void {
+  amountFormat();
 }
 
 /** "R$" and a non-breaking space before the amount; "R$ —" for nothing or not a number. */
@@ -41,7 +16,7 @@ export function formatCurrency(value: unknown): string {
   if (value === null || value === undefined || value === "") return "R$ —";
   const n = typeof value === "number" ? value : Number(value);
   if (!Number.isFinite(n)) return "R$ —";
-  return `${n < 0 ? "-" : ""}R$\u00a0${formatAmount(Math.abs(n))}`;
+  return `${n < 0 ? "-" : ""}R$\u00a0${amountFormat().format(Math.abs(n))}`;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
