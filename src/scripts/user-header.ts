@@ -111,6 +111,20 @@ interface MunicipioAnswer {
   municipio?: Record<string, unknown> | null;
 }
 
+// The body being fetched, by id: the logo refresh can redraw the block while the first fetch is out.
+const bodyFetches = new Map<string, Promise<MunicipioAnswer | string | undefined>>();
+
+function fetchBody(bodyId: string): Promise<MunicipioAnswer | string | undefined> {
+  let pending = bodyFetches.get(bodyId);
+  if (!pending) {
+    pending = window.API.request<MunicipioAnswer | string | undefined>(`/admin/municipalities/${encodeSegment(bodyId)}`);
+    bodyFetches.set(bodyId, pending);
+    const done = () => bodyFetches.delete(bodyId);
+    pending.then(done, done);
+  }
+  return pending;
+}
+
 /** Draws the block, first fetching the body when the stored name is missing or the product's. Never fails. */
 export async function updateMunicipioInfo(user: UserRecord): Promise<void> {
   try {
@@ -122,7 +136,7 @@ export async function updateMunicipioInfo(user: UserRecord): Promise<void> {
     const bodyId = bodyIdOf(user);
     if ((name === "" || name === PRODUCT_NAME_UPPER) && bodyId) {
       try {
-        const answer = await window.API.request<MunicipioAnswer | string | undefined>(`/admin/municipalities/${encodeSegment(bodyId)}`);
+        const answer = await fetchBody(bodyId);
         const body = answer && typeof answer === "object" ? answer.municipio : null;
         if (body && typeof body === "object") {
           if (body.municipio_nome !== undefined && body.municipio_nome !== null) name = String(body.municipio_nome);

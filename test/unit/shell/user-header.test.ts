@@ -137,6 +137,22 @@ describe("municipality block", () => {
     expect(document.getElementById("municipio-nome")!.style.fontSize).toBe("1rem");
   });
 
+  it("a redraw while the body is being fetched waits for that fetch instead of asking again", async () => {
+    api = installFakeApi({ ...MARINA, municipio_nome: "" });
+    let answer!: (v: unknown) => void;
+    api.request.mockImplementation(() => new Promise((r) => (answer = r)));
+    const first = H.updateMunicipioInfo(api.getCurrentUser()!);
+    const second = H.updateMunicipioInfo({ ...api.getCurrentUser()!, municipio_logo_url: "https://cdn.example/new.png" });
+    answer({ municipio: { municipio_nome: "SOBRAL" } });
+    await Promise.all([first, second]);
+    expect(api.request).toHaveBeenCalledTimes(1);
+    expect(text("municipio-nome")).toBe("Sobral");
+    // Once answered, a later missing name asks again.
+    api.request.mockResolvedValue({ municipio: { municipio_nome: "SOBRAL" } });
+    await H.updateMunicipioInfo({ ...MARINA, municipio_nome: "" });
+    expect(api.request).toHaveBeenCalledTimes(2);
+  });
+
   it("encodes the body id as one path segment", async () => {
     api = installFakeApi({ ...MARINA, municipio_nome: "", municipio_id: "a/b?c" });
     await H.updateMunicipioInfo(api.getCurrentUser()!);
