@@ -141,6 +141,9 @@ test.describe("cache local e sincronização", () => {
     await page.goto(PAGE);
     await expect(page.locator("#sync-text")).toContainText("Última sincronização:");
     const total = await page.locator("#total-empenhado").textContent();
+    // The snapshot is saved after the last answer is drawn: a reload before that finds no copy.
+    const year = String(new Date().getFullYear());
+    await expect.poll(() => page.evaluate(async (y) => (await window.ValtoraCache!.get("despesas", y)) !== null, year)).toBe(true);
 
     standIn.clearRequests();
     await page.reload();
