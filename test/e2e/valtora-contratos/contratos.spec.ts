@@ -23,6 +23,10 @@ test.describe("contracts panel", () => {
     await expect(page.locator("#alertList li")).not.toHaveCount(0);
     expect(standIn.requests({ path: AQUISICOES, method: "GET" })).toHaveLength(1);
     expect(standIn.requests({ host: "tce" })).toHaveLength(0);
+    // The copies are written after the first paint, the first screen last: reload once it is in.
+    await expect
+      .poll(() => page.evaluate(async (k) => (await window.ValtoraCache!.get("contratos", k)) !== null, `${YEAR}_tce_primeira_tela_v1`))
+      .toBe(true);
 
     standIn.clearRequests();
     await page.reload();

@@ -19,6 +19,10 @@ test.describe("bids page", () => {
     await expect(page.locator("#lastUpdateInfo")).toContainText(`Exercício: ${YEAR} • Última atualização:`);
     await expect(page.locator("#alertasContainer")).toBeVisible();
     expect(standIn.requests({ path: ROUTE, method: "GET" })).toHaveLength(1);
+    // The copy is written after the first paint, its first screen last: reload once that is in.
+    await expect
+      .poll(() => page.evaluate(async (k) => (await window.ValtoraCache!.get("licitacoes", k)) !== null, `${YEAR}_primeira_tela`))
+      .toBe(true);
 
     standIn.clearRequests();
     await page.reload();
