@@ -96,7 +96,12 @@ test.describe("console: billing and coupons", () => {
   test("a stored status and plan outside the options are saved as they were", async ({ page, standIn, site }) => {
     await signInAdmin(page, standIn, site);
     await openConsole(page, "#faturamento");
-    page.on("dialog", (d) => void d.accept());
+    const seen: string[] = [];
+    page.on("dialog", (d) => {
+      seen.push(d.message());
+      // The save's message can still be open when the checks end; its answer then has nowhere to go.
+      d.accept().catch(() => undefined);
+    });
     await page.locator("#billing-municipio-select").selectOption("juazeiro-do-norte");
     await expect(page.locator("#billing-summary-status")).toHaveText("Status do faturamento: Suspenso");
     await expect(page.locator("#billing-status")).toHaveValue("suspended");
@@ -105,6 +110,7 @@ test.describe("console: billing and coupons", () => {
     await expect.poll(() => standIn.requests({ method: "PUT", path: "/admin/municipalities/juazeiro-do-norte" }).length).toBe(1);
     const put = JSON.parse(standIn.requests({ method: "PUT", path: "/admin/municipalities/juazeiro-do-norte" })[0]!.body) as Record<string, unknown>;
     expect(put).toMatchObject({ billing_status: "suspended", plano: "basico", billing: { status: "suspended", plan_type: "basico" } });
+    await expect.poll(() => seen.length).toBe(1);
   });
 
   test("a stale billing answer is dropped", async ({ page, standIn, site }) => {
