@@ -16,7 +16,7 @@
  *
  *   tsx dev/bench.ts [--loads N] [--page NAME] [--scale N] [--sizes-only]
  */
-import type { CDPSession, Page } from "@playwright/test";
+import type { CDPSession, ConsoleMessage, Page } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
@@ -26,6 +26,8 @@ import { startBenchEnv, type BenchEnv } from "./bench-env.ts";
 import { DEMO_USER, HEAVY, READY, type Action, type PageSpec } from "./bench-pages.ts";
 
 const SIZE_BUDGET = 60 * 1024;
+/** How the page tells the benchmark when its main content was drawn. */
+const MARK_PREFIX = "__bench_drawn ";
 /** The icon set's subset, built by the build from the icon library: a library, like those under /vendor/. */
 const ICON_SCRIPT = "/scripts/lucide.js";
 /** Main content from the module cache within this many times the empty page's time. */
@@ -125,8 +127,79 @@ const INDEXEDDB_WRITES_SETTLED = `(async function () {
   await Promise.race([Promise.all(settle), new Promise(function (r) { setTimeout(r, 30000); })]);
 })()`;
 
+/**
+ * Marks when the main content was drawn: the paint of the first element matching the
+ * selector, from Element Timing, or, when the browser reports no paint for it (an element
+ * out of view), the start of the frame that draws it. Polling from the page would instead
+ * report when the main thread is next free, charging the load with work done after the
+ * paint (storing the copy), which the interactions measure; and the automation's own
+ * script, injected to poll, would run on the page's main thread while it loads. The marks
+ * leave the page as console messages.
+ */
+const DRAWN_MARK = `(function (sel) {
+  var found = false;
+  function look() {
+    if (found) return;
+    var el = document.querySelector(sel);
+    if (!el) return;
+    found = true;
+    watch.disconnect();
+    el.setAttribute("elementtiming", "bench-ready");
+    requestAnimationFrame(function () { console.debug("${MARK_PREFIX}frame " + (performance.timeOrigin + performance.now())); });
+  }
+  var watch = new MutationObserver(look);
+  watch.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  try {
+    var painted = false;
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) {
+        if (e.identifier !== "bench-ready" || painted) return;
+        painted = true;
+        console.debug("${MARK_PREFIX}paint " + (performance.timeOrigin + (e.renderTime || e.loadTime)));
+      });
+    }).observe({ type: "element", buffered: true });
+  } catch (e) {}
+})`;
+
+/** Collects the marks of DRAWN_MARK from the page's console. */
+function watchDrawn(page: Page): { drawnAt(): Promise<number>; stop(): void } {
+  let frame: number | undefined;
+  let paint: number | undefined;
+  let wake = () => {};
+  const onConsole = (msg: ConsoleMessage) => {
+    const text = msg.text();
+    if (!text.startsWith(MARK_PREFIX)) return;
+    const [kind, value] = text.slice(MARK_PREFIX.length).split(" ");
+    if (kind === "frame") frame ??= Number(value);
+    else if (kind === "paint") paint ??= Number(value);
+    wake();
+  };
+  page.on("console", onConsole);
+  const until = (ok: () => boolean, ms: number) =>
+    new Promise<void>((resolve) => {
+      if (ok()) return resolve();
+      const timer = setTimeout(resolve, ms);
+      wake = () => {
+        if (ok()) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+    });
+  return {
+    async drawnAt() {
+      await until(() => frame !== undefined || paint !== undefined, 120_000);
+      if (frame === undefined && paint === undefined) throw new Error("o conteúdo principal não apareceu em 120 s");
+      // The paint entry follows the frame; give it a moment before settling for the frame.
+      await until(() => paint !== undefined, 500);
+      return paint ?? frame!;
+    },
+    stop: () => page.off("console", onConsole),
+  };
+}
+
 /** Loads `url` in `page`, counting the bytes that came over the network (cache hits count none). */
-async function measureLoad(page: Page, url: string, ready: string, pageOrigin: string, again = false): Promise<Load> {
+async function measureLoad(page: Page, url: string, pageOrigin: string, again = false): Promise<Load> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   let bytes = 0;
@@ -146,12 +219,13 @@ async function measureLoad(page: Page, url: string, ready: string, pageOrigin: s
     finish(e);
   });
   cdp.on("Network.loadingFailed", finish);
+  const marks = watchDrawn(page);
   const started = Date.now();
   // Again: a reload, since going to the same address with a #section would not leave the page.
   if (again) await page.reload({ waitUntil: "commit" });
   else await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction((sel) => document.querySelector(sel) !== null, ready, { timeout: 120_000, polling: 5 });
-  const ms = Date.now() - started;
+  const ms = Math.round((await marks.drawnAt()) - started);
+  marks.stop();
   drawn = true;
   // Bytes are counted once everything the page asked for at start has arrived.
   await page.waitForLoadState("load");
@@ -275,10 +349,11 @@ async function sample(env: BenchEnv, path: string, ready: string, user: string |
   const context = await env.context(user);
   try {
     const page = await context.newPage();
+    await page.addInitScript({ content: `${DRAWN_MARK}(${JSON.stringify(ready)});` });
     page.on("dialog", (d) => void d.dismiss());
     const url = `${env.url}${path}`;
-    const first = await measureLoad(page, url, ready, env.url);
-    const repeat = await measureLoad(page, url, ready, env.url, true);
+    const first = await measureLoad(page, url, env.url);
+    const repeat = await measureLoad(page, url, env.url, true);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
     const out: Sample = { first, repeat, acts: {} };
