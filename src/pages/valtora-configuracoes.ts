@@ -41,6 +41,7 @@ import {
   openModalNovoUsuario,
   switchUserTab,
 } from "./valtora-configuracoes/usuarios.ts";
+import { startUsuariosRead } from "./valtora-configuracoes/state.ts";
 
 export { exportConfig, importConfig };
 
@@ -80,8 +81,10 @@ tabOpeners.backups = () => {
 };
 
 export function startConfiguracoes(): void {
-  renderIcons();
   if (!checkPermissions()) return;
+  // The users answer is the slowest one: ask for it before the rest of the start-up.
+  startUsuariosRead();
+  renderIcons();
   bindAll();
   runStep("contratos", setupContractSettings);
   runStep("abas", () => {

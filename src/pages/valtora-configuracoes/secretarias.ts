@@ -1,4 +1,5 @@
 /** The departments tab: the merged catalogue, its table and filters, and the new-department dialog. */
+import { afterPaint } from "../../lib/after-paint.ts";
 import { el } from "../../lib/dom.ts";
 import { addLocalAudit, closeModal, openModal } from "./frame.ts";
 import { writeJson } from "./local-tools.ts";
@@ -74,8 +75,8 @@ export async function buildSecretariasDataset(diag: SecretariasDiagnostics = emp
   }
   try {
     const users = usersOf(await readUsuariosForSecretarias());
-    // The users tab reads the same answer at start-up: let it draw its rows before this merge.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The users tab reads the same answer at start-up: let its rows reach the screen before this merge.
+    await afterPaint();
     for (const u of users) {
       const item = u && typeof u === "object" ? userSecretariaItem(u) : null;
       if (item) mergeSecretaria(catalogue, item, "usuarios", diag);

@@ -46,10 +46,24 @@ export function errorMessage(err: unknown, fallback: string): string {
 }
 
 let usersTabRead: Promise<unknown> | null = null;
+let startupRead: Promise<unknown> | null = null;
+let startupReadForCatalogue: Promise<unknown> | null = null;
 
-/** GET /admin/users for the users tab; the departments list reads the same answer while it is under way. */
+/** A call that may throw before it returns its promise, as one promise. */
+function settle(call: () => unknown): Promise<unknown> {
+  try {
+    return Promise.resolve(call());
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/**
+ * GET /admin/users for the users tab; the departments list reads the same answer while it is under way.
+ * The request leaves at once (not after the current task), so a read started early goes out early.
+ */
 export function readUsuarios(): Promise<unknown> {
-  const read = Promise.resolve().then(() => window.API.getUsuarios());
+  const read = settle(() => window.API.getUsuarios());
   usersTabRead = read;
   const clear = () => {
     if (usersTabRead === read) usersTabRead = null;
@@ -59,9 +73,28 @@ export function readUsuarios(): Promise<unknown> {
 }
 
 /**
- * The users for the departments list: the users tab's read when one is under way (both run at
- * start-up, and one body of thousands of users is enough), else a read of its own.
+ * Starts the start-up's read of the users before the rest of the page is bound and drawn: that
+ * answer is the page's slowest. The users tab's first load takes it instead of asking again.
+ */
+export function startUsuariosRead(): void {
+  startupRead = readUsuarios();
+  // The departments list's start-up build takes it too, even when the answer is in before it asks.
+  startupReadForCatalogue = startupRead;
+}
+
+/** The read started at start-up when one is waiting to be taken, else a new read. */
+export function takeUsuariosRead(): Promise<unknown> {
+  const read = startupRead ?? readUsuarios();
+  startupRead = null;
+  return read;
+}
+
+/**
+ * The users for the departments list: the start-up read on the first build, else the users tab's
+ * read when one is under way (one body of thousands of users is enough), else a read of its own.
  */
 export function readUsuariosForSecretarias(): Promise<unknown> {
-  return usersTabRead ?? Promise.resolve().then(() => window.API.getUsuarios());
+  const startup = startupReadForCatalogue;
+  startupReadForCatalogue = null;
+  return startup ?? usersTabRead ?? settle(() => window.API.getUsuarios());
 }

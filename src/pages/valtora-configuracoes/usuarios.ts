@@ -1,11 +1,12 @@
 /** The users tab: list, counters, filters, and the create and edit dialogs. */
 import { el } from "../../lib/dom.ts";
-import { drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
+import { replaceRows } from "../../lib/progressive-rows.ts";
 import type { UserRecord } from "../../lib/types.ts";
 import { addLocalAudit, closeModal, openModal } from "./frame.ts";
 import { setAllById } from "./local-tools.ts";
+import { drawRowsOnScroll, stopRowsOnScroll } from "./rows-on-scroll.ts";
 import { loadSecretarias } from "./secretarias.ts";
-import { byId, currentUser, errorMessage, readUsuarios, state } from "./state.ts";
+import { byId, currentUser, errorMessage, state, takeUsuariosRead } from "./state.ts";
 import {
   GROUP_KEYS,
   computeUserCounters,
@@ -40,6 +41,11 @@ const BADGE: Record<string, string> = {
 
 function row(text: string): HTMLTableRowElement {
   return el("tr", {}, el("td", { colspan: 5, class: "px-4 py-6 text-center text-gray-500", text }));
+}
+
+function showMessage(body: HTMLElement, text: string): void {
+  stopRowsOnScroll(body);
+  replaceRows(body, row(text));
 }
 
 function writeCounters(c: UserCounters | null): void {
@@ -91,7 +97,7 @@ export function applyUserFiltersAndRender(): void {
   writeCounters(computeUserCounters(state.usuariosGlobal));
   const tbody = byId("usuarios-tbody");
   if (!tbody) return;
-  drawRowsProgressively(tbody, list, userRow, { empty: () => row("Nenhum usuário encontrado") });
+  drawRowsOnScroll(tbody, list, userRow, { first: 30, more: 50, empty: () => row("Nenhum usuário encontrado") });
 }
 
 export function switchUserTab(type: string): void {
@@ -108,12 +114,12 @@ export function switchUserTab(type: string): void {
 
 export async function loadUsuarios(): Promise<void> {
   const body = byId("usuarios-tbody");
-  if (body) replaceRows(body, row("Carregando usuários..."));
+  if (body) showMessage(body, "Carregando usuários...");
   try {
-    state.usuariosGlobal = usersOf(await readUsuarios());
+    state.usuariosGlobal = usersOf(await takeUsuariosRead());
     applyUserFiltersAndRender();
   } catch (err) {
-    if (body) replaceRows(body, row(`Erro ao carregar usuários: ${errorMessage(err, "erro desconhecido")}`));
+    if (body) showMessage(body, `Erro ao carregar usuários: ${errorMessage(err, "erro desconhecido")}`);
     writeCounters(null);
   }
 }

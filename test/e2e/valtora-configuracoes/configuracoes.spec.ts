@@ -184,6 +184,44 @@ test.describe("settings page: users", () => {
   });
 });
 
+test.describe("settings page: a long users list", () => {
+  const names = (n: number[]) => n.map((i) => `Gestor ${String(i).padStart(3, "0")}`);
+  const all = Array.from({ length: 140 }, (_, i) => i);
+
+  test("a group draws its first rows, the rest as the table is scrolled, and a new filter starts over", async ({ page, standIn }) => {
+    const usuarios = all.map((i) => ({
+      id: `u-gestor-${i}`,
+      nome: names([i])[0],
+      email: `gestor${i}@sobral.ce.gov.br`,
+      role: "gestor_contrato",
+      status: i % 2 ? "ativo" : "inativo",
+      secretaria_nome: "Secretaria de Obras",
+    }));
+    standIn.fault({ path: "/admin/users", method: "GET", status: 200, body: { success: true, usuarios } });
+    await openAsAdmin(page, standIn);
+    await page.getByRole("button", { name: /^Gestores de Contratos/ }).click();
+    await expect(page.locator("#count-gestores")).toHaveText("140");
+    const rows = page.locator("#usuarios-tbody tr[data-user-row]");
+    const shown = page.locator("#usuarios-tbody tr[data-user-row] td:first-child p:first-child");
+    await expect(rows.first()).toContainText("Gestor 000");
+    expect(await rows.count()).toBeLessThan(140);
+
+    const scrollToEnd = async (count: number) =>
+      expect(async () => {
+        await rows.last().scrollIntoViewIfNeeded();
+        expect(await rows.count()).toBe(count);
+      }).toPass({ timeout: 10_000 });
+    await scrollToEnd(140);
+    expect(await shown.allTextContents()).toEqual(names(all));
+
+    // The earlier draw's rows never come back under the new filter.
+    await page.locator("#usuarios-filter-status").selectOption("inativo");
+    await expect(rows.first()).toContainText("Gestor 000");
+    await scrollToEnd(70);
+    expect(await shown.allTextContents()).toEqual(names(all.filter((i) => i % 2 === 0)));
+  });
+});
+
 test.describe("settings page: integrations", () => {
   test("the check reads the sidebar's year, shows a divergence, and the sync bootstraps that year", async ({ page, standIn }) => {
     await openAsAdmin(page, standIn);
