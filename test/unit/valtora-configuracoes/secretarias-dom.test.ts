@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSecretariasDataset, getCurrentMunicipioKey, loadCustomSecretarias, loadSecretarias } from "../../../src/pages/valtora-configuracoes/secretarias.ts";
-import { state } from "../../../src/pages/valtora-configuracoes/state.ts";
+import { startUsuariosRead, state } from "../../../src/pages/valtora-configuracoes/state.ts";
 import { loadUsuarios } from "../../../src/pages/valtora-configuracoes/usuarios.ts";
 
 function api(user: Record<string, unknown> | null, info: () => Promise<unknown>, users: () => Promise<unknown>) {
@@ -73,6 +73,30 @@ describe("departments catalogue build", () => {
     expect(users).toHaveBeenCalledTimes(1);
     expect(state.secretariasGlobal.map((s) => s.nome)).toEqual(["Saúde"]);
     expect(state.usuariosGlobal).toHaveLength(1);
+  });
+
+  it("the start-up read serves the first departments build even when its answer came first; later builds ask again", async () => {
+    document.body.insertAdjacentHTML("beforeend", '<table><tbody id="usuarios-tbody"></tbody></table>');
+    if (typeof CSS === "undefined" || !CSS.escape) vi.stubGlobal("CSS", { escape: (s: string) => s });
+    let releaseInfo: (v: unknown) => void = () => undefined;
+    const users = vi.fn(async () => ({ usuarios: [{ id: "u1", nome: "Ana", role: "admin", secretaria_nome: "Saúde" }] }));
+    vi.stubGlobal("API", {
+      getCurrentUser: () => ({ municipio_id: "sobral" }),
+      getControleInternoInfoBasicas: () => new Promise((r) => (releaseInfo = r)),
+      getUsuarios: users,
+    });
+    startUsuariosRead();
+    expect(users).toHaveBeenCalledTimes(1);
+    const departments = loadSecretarias(true);
+    await loadUsuarios();
+    releaseInfo({ data: {} });
+    await departments;
+    expect(users).toHaveBeenCalledTimes(1);
+    expect(state.secretariasGlobal.map((s) => s.nome)).toEqual(["Saúde"]);
+    const again = loadSecretarias(false);
+    releaseInfo({ data: {} });
+    await again;
+    expect(users).toHaveBeenCalledTimes(2);
   });
 
   it("when two builds overlap, the one started last is drawn", async () => {
