@@ -97,7 +97,7 @@ export function applyUserFiltersAndRender(): void {
   writeCounters(computeUserCounters(state.usuariosGlobal));
   const tbody = byId("usuarios-tbody");
   if (!tbody) return;
-  drawRowsOnScroll(tbody, list, userRow, { first: 30, more: 50, empty: () => row("Nenhum usuário encontrado") });
+  drawRowsOnScroll(tbody, list, userRow, { first: 20, more: 40, empty: () => row("Nenhum usuário encontrado") });
 }
 
 export function switchUserTab(type: string): void {
