@@ -58,6 +58,8 @@ export function saveCustomSecretarias(list: unknown): boolean {
   return ok;
 }
 
+const MERGE_SLICE = 1000;
+
 /** Merges the custom list, the basic-information document and the users' records. */
 export async function buildSecretariasDataset(diag: SecretariasDiagnostics = emptyDiagnostics()): Promise<SecretariaRecord[]> {
   const catalogue = new Map<string, SecretariaRecord>();
@@ -77,7 +79,10 @@ export async function buildSecretariasDataset(diag: SecretariasDiagnostics = emp
     const users = usersOf(await readUsuariosForSecretarias());
     // The users tab reads the same answer at start-up: let its rows reach the screen before this merge.
     await afterPaint();
-    for (const u of users) {
+    for (let i = 0; i < users.length; i++) {
+      // Thousands of users: a pause now and then, so a keystroke meanwhile is not kept waiting.
+      if (i > 0 && i % MERGE_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      const u = users[i];
       const item = u && typeof u === "object" ? userSecretariaItem(u) : null;
       if (item) mergeSecretaria(catalogue, item, "usuarios", diag);
     }

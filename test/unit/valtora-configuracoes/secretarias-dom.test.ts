@@ -37,6 +37,16 @@ describe("departments catalogue build", () => {
     expect(list[0]).toMatchObject({ source: "usuarios", sigla: "SEOB", responsavel: "Rui" });
   });
 
+  it("thousands of users, merged in pauses, all count", async () => {
+    const usuarios = Array.from({ length: 2001 }, (_, i) => ({ nome: `U${i}`, secretaria_nome: i === 2000 ? "Secretaria de Cultura" : "Secretaria de Obras" }));
+    api({ municipio_id: "sobral" }, async () => ({ data: {} }), async () => ({ usuarios }));
+    const list = await buildSecretariasDataset();
+    expect(list.map((s) => [s.nome, s.responsavel])).toEqual([
+      ["Secretaria de Cultura", "U2000"],
+      ["Secretaria de Obras", "U0"],
+    ]);
+  });
+
   it("each failing source is logged and the others still count", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     api(
