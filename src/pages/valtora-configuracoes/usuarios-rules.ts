@@ -138,6 +138,24 @@ export function computeUserCounters(users: UserRecord[]): UserCounters {
   return out;
 }
 
+/** The list split by group once per load, so a keystroke filters one group rather than every user. */
+export interface UsersIndex {
+  counters: UserCounters;
+  groups: Record<UserGroup, UserRecord[]>;
+}
+
+export function indexUsers(users: UserRecord[]): UsersIndex {
+  const groups = { admins: [], gestores: [], fiscais: [], almoxarifes: [], auditores: [], leitores: [] } as Record<UserGroup, UserRecord[]>;
+  const groupOf = new Map<string, UserGroup>(GROUP_KEYS.flatMap((g) => USER_GROUPS[g].map((role) => [role, g] as [string, UserGroup])));
+  for (const u of users) {
+    const g = groupOf.get(normalizeRole(u.role));
+    if (g) groups[g].push(u);
+  }
+  const counters = { total: users.length } as UserCounters;
+  for (const g of GROUP_KEYS) counters[g] = groups[g].length;
+  return { counters, groups };
+}
+
 export function findUserByIdentifier(users: UserRecord[], identifier: unknown): UserRecord | null {
   const id = identifier === null || identifier === undefined ? "" : String(identifier).trim();
   if (!id) return null;

@@ -9,10 +9,10 @@ import { loadSecretarias } from "./secretarias.ts";
 import { byId, currentUser, errorMessage, state, takeUsuariosRead } from "./state.ts";
 import {
   GROUP_KEYS,
-  computeUserCounters,
   createUserBody,
   findUserByIdentifier,
   getFilteredUsers,
+  indexUsers,
   inviteSent,
   isUserGroup,
   normalizeRole,
@@ -28,6 +28,7 @@ import {
   usersOf,
   type UserCounters,
   type UserFormValues,
+  type UsersIndex,
 } from "./usuarios-rules.ts";
 
 const ACTIVE_SUBTAB = ["bg-brand-500", "text-white"];
@@ -87,14 +88,23 @@ function userRow(u: UserRecord): HTMLTableRowElement {
   );
 }
 
+let indexed: { users: UserRecord[]; index: UsersIndex } | null = null;
+
+/** The index of the users in memory, built again whenever a load replaced the list. */
+function usersIndex(): UsersIndex {
+  if (indexed?.users !== state.usuariosGlobal) indexed = { users: state.usuariosGlobal, index: indexUsers(state.usuariosGlobal) };
+  return indexed.index;
+}
+
 export function applyUserFiltersAndRender(): void {
-  const list = getFilteredUsers(state.usuariosGlobal, {
+  const index = usersIndex();
+  const list = getFilteredUsers(index.groups[state.activeUserTab] ?? [], {
     group: state.activeUserTab,
     search: byId<HTMLInputElement>("usuarios-search")?.value ?? "",
     role: byId<HTMLSelectElement>("usuarios-filter-role")?.value ?? "",
     status: byId<HTMLSelectElement>("usuarios-filter-status")?.value ?? "",
   });
-  writeCounters(computeUserCounters(state.usuariosGlobal));
+  writeCounters(index.counters);
   const tbody = byId("usuarios-tbody");
   if (!tbody) return;
   drawRowsOnScroll(tbody, list, userRow, { first: 20, more: 40, empty: () => row("Nenhum usuário encontrado") });

@@ -3,6 +3,7 @@ import {
   computeUserCounters,
   findUserByIdentifier,
   getFilteredUsers,
+  indexUsers,
   inviteSent,
   normalizeRole,
   normalizeStatus,
@@ -70,10 +71,14 @@ describe("filters and counters", () => {
     [f({ group: "leitores" }), ["Eva@X.gov"]],
   ])("%j", (filters, ids) => {
     expect(getFilteredUsers(users, filters).map(resolveUserIdentifier)).toEqual(ids);
+    // The same over the group's part of the index.
+    expect(getFilteredUsers(indexUsers(users).groups[filters.group], filters).map(resolveUserIdentifier)).toEqual(ids);
   });
 
   it("counts over the whole list; spaced and empty roles only in the total", () => {
-    expect(computeUserCounters(users)).toEqual({ total: 6, admins: 2, gestores: 1, fiscais: 0, almoxarifes: 0, auditores: 0, leitores: 1 });
+    const counts = { total: 6, admins: 2, gestores: 1, fiscais: 0, almoxarifes: 0, auditores: 0, leitores: 1 };
+    expect(computeUserCounters(users)).toEqual(counts);
+    expect(indexUsers(users).counters).toEqual(counts);
   });
 
   it("finds users by identifier without regard to case; a user without one has none", () => {
