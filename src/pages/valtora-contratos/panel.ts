@@ -59,7 +59,7 @@ export interface PanelApi extends AcquisitionsClient {
 
 export interface SnapshotCache {
   get?(module: string, key: unknown): Promise<unknown>;
-  set?(module: string, key: unknown, data: unknown, expiryMinutes?: number): Promise<boolean>;
+  set?(module: string, key: unknown, data: unknown, expiryMinutes?: number, options?: { quickRead?: boolean }): Promise<boolean>;
   remove?(module: string, key: unknown): Promise<boolean>;
 }
 
@@ -101,6 +101,8 @@ export const SNAPSHOT_MODULE = "contratos";
 export const SNAPSHOT_LIFETIME = 60 * 24 * 365;
 export const snapshotKey = (year: number) => `${year}_tce_snapshot_v1`;
 const SEARCH_DELAY_MS = 250;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const asText = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -219,7 +221,8 @@ export function createPanel(deps: PanelDeps) {
     const record = buildFirstScreen(state, now());
     if (!record) return;
     try {
-      await cache.set(SNAPSHOT_MODULE, firstScreenKey(state.year), record, SNAPSHOT_LIFETIME);
+      // Kept also where a read answers before the database opens: the reload draws from it at once.
+      await cache.set(SNAPSHOT_MODULE, firstScreenKey(state.year), record, SNAPSHOT_LIFETIME, { quickRead: true });
     } catch {
       // Only the next visit's first frame is slower.
     }
@@ -227,13 +230,22 @@ export function createPanel(deps: PanelDeps) {
 
   let early = deps.earlyFirstScreen;
 
-  async function loadFirstScreen(): Promise<FirstScreen | null> {
+  /**
+   * The stored first screen. `onSlowRead` is called when the read has not answered by the
+   * next task: the cache is still opening its database, so it holds no quick copy of it.
+   */
+  async function loadFirstScreen(onSlowRead?: () => void): Promise<FirstScreen | null> {
     const cache = deps.cache;
     if (!cache || typeof cache.get !== "function") return null;
     const started = early && early.year === state.year ? early.value : null;
     early = undefined;
     try {
-      const value = started ? await started : await cache.get(SNAPSHOT_MODULE, firstScreenKey(state.year));
+      const reading = started ?? cache.get(SNAPSHOT_MODULE, firstScreenKey(state.year));
+      if (onSlowRead) {
+        const answered = await Promise.race([reading.then(() => true), nextTask().then(() => false)]);
+        if (!answered) onSlowRead();
+      }
+      const value = await reading;
       return acceptFirstScreen(value, state.municipioCodigo, state.year, now(), SNAPSHOT_LIFETIME);
     } catch {
       return null;
@@ -382,9 +394,9 @@ export function createPanel(deps: PanelDeps) {
    * The unforced start: the first-screen record drawn at once when there is one, then the
    * snapshot. True when the snapshot was used and the load is over.
    */
-  async function loadFromLocalCache(): Promise<boolean> {
+  async function loadFromLocalCache(onSlowRead?: () => void): Promise<boolean> {
     const firstLoad = state.contratos.length === 0 && startingViews.size > 0;
-    const first = firstLoad ? await loadFirstScreen() : null;
+    const first = firstLoad ? await loadFirstScreen(onSlowRead) : null;
     const drawn = first ? drawFirstScreen(first) : null;
     let release = () => {};
     if (drawn) {
@@ -435,9 +447,16 @@ export function createPanel(deps: PanelDeps) {
     const tce = deps.tce!;
     setLoading(true);
     lastFailure = "";
+    // Asked while the cache is still opening when it has no quick copy of the first screen (a
+    // fresh browser, most likely); a snapshot found after all wins and the answer is dropped.
+    let backendAnswer: Promise<unknown> | undefined;
+    const askBackendNow = () => {
+      backendAnswer = Promise.resolve().then(() => api.getControleInternoAquisicoes());
+      backendAnswer.catch(() => undefined);
+    };
     try {
-      if (!forced && (await loadFromLocalCache())) return;
-      const fromBackend = await fetchContratosFromBackend(api, state.year, forced);
+      if (!forced && (await loadFromLocalCache(askBackendNow))) return;
+      const fromBackend = await fetchContratosFromBackend(api, state.year, forced, forced ? undefined : backendAnswer);
       if (fromBackend) {
         applyRows(fromBackend);
         state.fonteDados = "backend-integrado";
