@@ -79,18 +79,54 @@ export interface PanelDeps {
 export interface EarlyRead {
   year: number;
   value: Promise<unknown>;
+  /** The unforced backend call, made at once when the cache had no quick copy of the first screen; null when not made. */
+  backend?: Promise<{ answer: Promise<unknown> } | null>;
+}
+
+const NOT_YET = Symbol("not yet");
+
+/** The unforced backend call; its failure is read where the answer is used, if it is. */
+function backendCall(api: AcquisitionsClient): Promise<unknown> {
+  const answer = Promise.resolve().then(() => api.getControleInternoAquisicoes());
+  answer.catch(() => undefined);
+  return answer;
+}
+
+/**
+ * Whether `p` settles within a few microtasks: a quick copy does, a database read never
+ * does (its answer comes in a later task).
+ */
+async function settledNow(p: Promise<unknown>): Promise<boolean> {
+  let soon: Promise<unknown> = Promise.resolve(NOT_YET);
+  for (let i = 0; i < 8; i++) soon = soon.then((v) => v);
+  return (await Promise.race([p, soon]).catch(() => null)) !== NOT_YET;
+}
+
+/** The municipality code the panel works for: resolved by the client, else the stored user's. */
+export function municipioCodigoOf(api: PanelApi, user: UserRecord | null): string | number | null {
+  if (!user) return null;
+  const resolved = typeof api.getResolvedMunicipioId === "function" ? api.getResolvedMunicipioId() : (user.codigo_municipio ?? user.municipio_id);
+  return resolved === undefined || resolved === null || resolved === "" ? null : (resolved as string | number);
 }
 
 /**
  * Starts reading the year's first screen as soon as the page script runs, so the module
  * cache opens while the shell starts; `init` takes the answer when it reads the same year.
- * Only a read: what is shown, and when, stays `init`'s.
+ * A read that does not answer at once comes from the database, which holds no quick copy
+ * then: the backend is asked at the same moment (a fresh browser, most likely), and the
+ * answer is used only when no snapshot turns up. What is shown, and when, stays `init`'s.
  */
 export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotCache | undefined): EarlyRead | undefined {
   if (!api || !cache || typeof cache.get !== "function" || typeof api.getWorkYear !== "function") return undefined;
   try {
     const year = api.getWorkYear();
-    return { year, value: cache.get(SNAPSHOT_MODULE, firstScreenKey(year)).catch(() => null) };
+    const reading = cache.get(SNAPSHOT_MODULE, firstScreenKey(year));
+    const early: EarlyRead = { year, value: reading.catch(() => null) };
+    const codigo = municipioCodigoOf(api, api.getCurrentUser());
+    if (codigo !== null) {
+      early.backend = settledNow(reading).then((answered) => (answered ? null : { answer: backendCall(api) }));
+    }
+    return early;
   } catch {
     return undefined;
   }
@@ -102,7 +138,6 @@ export const SNAPSHOT_LIFETIME = 60 * 24 * 365;
 export const snapshotKey = (year: number) => `${year}_tce_snapshot_v1`;
 const SEARCH_DELAY_MS = 250;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const asText = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -231,8 +266,8 @@ export function createPanel(deps: PanelDeps) {
   let early = deps.earlyFirstScreen;
 
   /**
-   * The stored first screen. `onSlowRead` is called when the read has not answered by the
-   * next task: the cache is still opening its database, so it holds no quick copy of it.
+   * The stored first screen. `onSlowRead` is called when the read does not answer at once:
+   * the cache is still opening its database, so it holds no quick copy of it.
    */
   async function loadFirstScreen(onSlowRead?: () => void): Promise<FirstScreen | null> {
     const cache = deps.cache;
@@ -241,10 +276,7 @@ export function createPanel(deps: PanelDeps) {
     early = undefined;
     try {
       const reading = started ?? cache.get(SNAPSHOT_MODULE, firstScreenKey(state.year));
-      if (onSlowRead) {
-        const answered = await Promise.race([reading.then(() => true), nextTask().then(() => false)]);
-        if (!answered) onSlowRead();
-      }
+      if (onSlowRead && !(await settledNow(reading))) onSlowRead();
       const value = await reading;
       return acceptFirstScreen(value, state.municipioCodigo, state.year, now(), SNAPSHOT_LIFETIME);
     } catch {
@@ -449,14 +481,16 @@ export function createPanel(deps: PanelDeps) {
     lastFailure = "";
     // Asked while the cache is still opening when it has no quick copy of the first screen (a
     // fresh browser, most likely); a snapshot found after all wins and the answer is dropped.
+    const earlyCall = !forced && early?.year === state.year ? early.backend : undefined;
     let backendAnswer: Promise<unknown> | undefined;
     const askBackendNow = () => {
-      backendAnswer = Promise.resolve().then(() => api.getControleInternoAquisicoes());
+      backendAnswer ??= (earlyCall ?? Promise.resolve(null)).then((made) => (made ? made.answer : backendCall(api)));
       backendAnswer.catch(() => undefined);
     };
     try {
       if (!forced && (await loadFromLocalCache(askBackendNow))) return;
-      const fromBackend = await fetchContratosFromBackend(api, state.year, forced, forced ? undefined : backendAnswer);
+      const started = forced ? undefined : (backendAnswer ?? (await earlyCall)?.answer);
+      const fromBackend = await fetchContratosFromBackend(api, state.year, forced, started);
       if (fromBackend) {
         applyRows(fromBackend);
         state.fonteDados = "backend-integrado";
@@ -568,8 +602,7 @@ export function createPanel(deps: PanelDeps) {
     const user = api.getCurrentUser();
     state.year = typeof api.getWorkYear === "function" ? api.getWorkYear() : now().getFullYear();
     if (user) {
-      const resolved = typeof api.getResolvedMunicipioId === "function" ? api.getResolvedMunicipioId() : (user.codigo_municipio ?? user.municipio_id);
-      state.municipioCodigo = resolved === undefined || resolved === null || resolved === "" ? null : (resolved as string | number);
+      state.municipioCodigo = municipioCodigoOf(api, user);
       // A blank name passes on to the next field, as an absent one does.
       const u = user as Record<string, unknown>;
       const nome = [u.municipio_nome, u.municipio, u.municipio_id].find((v) => v !== undefined && v !== null && String(v).trim() !== "");
