@@ -361,3 +361,66 @@ describe("bids page first screen", () => {
     expect(buildPrimeiraTela({ licitacoes: [] }, 2024, Date.now())).toBeNull();
   });
 });
+
+describe("bids page without a quick copy of the first screen", () => {
+  /** A cache answering as the database does: in a later task. */
+  function slow(getAnswer: () => Promise<unknown>, initial: Record<string, unknown> = {}) {
+    const f = fakes(getAnswer);
+    for (const [k, v] of Object.entries(initial)) f.cache.store.set(k, structuredClone(v));
+    const plain = f.cache.get.getMockImplementation()!;
+    const answered: string[] = [];
+    f.cache.get.mockImplementation(async (m, k) => {
+      await new Promise((r) => setTimeout(r, 20));
+      answered.push(String(k));
+      return plain(m, k);
+    });
+    return { ...f, answered };
+  }
+
+  beforeEach(() => {
+    document.body.innerHTML = BODY;
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+
+  it("asks the backend once, from the page script on, before the cache has answered; the answer is drawn and cached", async () => {
+    let askedBeforeCache: boolean | null = null;
+    const f = slow(async () => {
+      askedBeforeCache ??= f.answered.length === 0;
+      return envelope({ licitacoes: bids(3) });
+    });
+    f.page.lerPrimeiraTelaCedo();
+    await f.page.carregarDados();
+    expect(askedBeforeCache).toBe(true);
+    expect(f.api.getLicitacoes).toHaveBeenCalledTimes(1);
+    expect($("badgeLista").textContent).toBe("3");
+    await vi.waitFor(() => expect((f.cache.store.get("licitacoes|2024") as { licitacoes: unknown[] }).licitacoes).toHaveLength(3));
+  });
+
+  it("a cached document found after all wins: nothing of the early answer is shown or stored, even its failure", async () => {
+    for (const answer of [
+      async () => envelope({ licitacoes: bids(9) }),
+      async () => {
+        throw new Error("Erro HTTP: 500");
+      },
+    ]) {
+      document.body.innerHTML = BODY;
+      const f = slow(answer, { "licitacoes|2024": { licitacoes: bids(4) } });
+      f.page.lerPrimeiraTelaCedo();
+      await f.page.carregarDados();
+      await new Promise((r) => setTimeout(r, 30));
+      expect(f.api.getLicitacoes).toHaveBeenCalledTimes(1);
+      expect($("badgeLista").textContent).toBe("4");
+      expect($("contentContainer").classList.contains("hidden")).toBe(false);
+      expect((f.cache.store.get("licitacoes|2024") as { licitacoes: unknown[] }).licitacoes).toHaveLength(4);
+      expect(f.cache.set).not.toHaveBeenCalled();
+    }
+  });
+
+  it("asks nothing early when the first screen answers at once", async () => {
+    const f = fakes(async () => envelope({ licitacoes: bids(2) }));
+    f.cache.store.set("licitacoes|2024", { licitacoes: bids(2) });
+    f.page.lerPrimeiraTelaCedo();
+    await f.page.carregarDados();
+    expect(f.api.getLicitacoes).not.toHaveBeenCalled();
+  });
+});
