@@ -19,7 +19,7 @@ import {
   type Metrics,
   type Option,
 } from "./model.ts";
-import { normalizeContract, normalizeContratado, type NormalizedContract, type Row, type SupplierSummary } from "./readers.ts";
+import { formatCurrency, normalizeContract, normalizeContratado, type NormalizedContract, type Row, type SupplierSummary } from "./readers.ts";
 import * as view from "./render.ts";
 import { fetchContratosFromBackend, fetchFromTce, type AcquisitionsClient, type TceClient } from "./sources.ts";
 
@@ -124,7 +124,13 @@ export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotC
     const early: EarlyRead = { year, value: reading.catch(() => null) };
     const codigo = municipioCodigoOf(api, api.getCurrentUser());
     if (codigo !== null) {
-      early.backend = settledNow(reading).then((answered) => (answered ? null : { answer: backendCall(api) }));
+      early.backend = settledNow(reading).then((answered) => {
+        if (answered) return null;
+        const answer = backendCall(api);
+        // The money formatter is made while the answer is awaited, not when it is drawn.
+        setTimeout(() => formatCurrency(0), 0);
+        return { answer };
+      });
     }
     return early;
   } catch {

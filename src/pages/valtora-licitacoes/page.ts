@@ -6,6 +6,7 @@ import {
   buildPrimeiraTela,
   descreveDocumento,
   documentOf,
+  formatMoney,
   indexBids,
   listOf,
   num,
@@ -85,6 +86,8 @@ export function createBidsPage(deps: BidsDeps) {
         if (atOnce) return null;
         const answer = Promise.resolve().then(() => api.getLicitacoes(year));
         answer.catch(() => undefined);
+        // The money formatter is made while the answer is awaited, not when it is drawn.
+        setTimeout(() => formatMoney(0), 0);
         return { answer };
       });
       leituraCedo = { year, value: reading.catch(() => null), pedido };
