@@ -144,7 +144,6 @@ export const SNAPSHOT_LIFETIME = 60 * 24 * 365;
 export const snapshotKey = (year: number) => `${year}_tce_snapshot_v1`;
 const SEARCH_DELAY_MS = 250;
 
-
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const asText = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
@@ -270,6 +269,8 @@ export function createPanel(deps: PanelDeps) {
   }
 
   let early = deps.earlyFirstScreen;
+  /** The first screen came from the database: it has no quick copy yet. */
+  let firstReadSlow = false;
 
   /**
    * The stored first screen. `onSlowRead` is called when the read does not answer at once:
@@ -282,7 +283,8 @@ export function createPanel(deps: PanelDeps) {
     early = undefined;
     try {
       const reading = started ?? cache.get(SNAPSHOT_MODULE, firstScreenKey(state.year));
-      if (onSlowRead && !(await settledNow(reading))) onSlowRead();
+      firstReadSlow = !(await settledNow(reading));
+      if (firstReadSlow) onSlowRead?.();
       const value = await reading;
       return acceptFirstScreen(value, state.municipioCodigo, state.year, now(), SNAPSHOT_LIFETIME);
     } catch {
@@ -456,6 +458,11 @@ export function createPanel(deps: PanelDeps) {
             buildDerived();
             if (!drawn.schedule) view.renderCronograma(state.cronograma);
             if (tableAskedDuringRead) renderTable();
+            // One stored without a quick copy (by an earlier release) gets one, or every visit would wait for the database.
+            if (firstReadSlow) {
+              await afterPaint();
+              await renewFirstScreen();
+            }
             return true;
           }
           buildAndDraw();

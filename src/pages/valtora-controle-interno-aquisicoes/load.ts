@@ -68,8 +68,10 @@ async function settlesAtOnce(p: Promise<unknown>): Promise<boolean> {
 interface EarlyRead {
   year: string;
   first: Promise<unknown>;
-  /** The backend call made at the same moment; null when not made. */
+  /** The backend call made at the same moment; null when not made (the read answered at once). */
   backend: Promise<{ answer: Promise<unknown> } | null>;
+  /** The read did not answer at once: what it found has no quick copy. */
+  slow: Promise<boolean>;
 }
 
 let early: EarlyRead | null = null;
@@ -88,7 +90,8 @@ export function startEarly(d: Pick<LoadDeps, "api" | "cache">): void {
   try {
     const year = pageYear(api);
     const reading = cache.get<unknown>(CACHE_MODULE, firstScreenKey(year));
-    const backend = settlesAtOnce(reading).then((atOnce) => {
+    const atOnce = settlesAtOnce(reading);
+    const backend = atOnce.then((atOnce) => {
       if (atOnce || !api || typeof api.getControleInternoAquisicoes !== "function") return null;
       const answer = Promise.resolve().then(() => api.getControleInternoAquisicoes!());
       answer.catch(() => undefined);
@@ -96,7 +99,7 @@ export function startEarly(d: Pick<LoadDeps, "api" | "cache">): void {
       setTimeout(() => formatCurrency(0), 0);
       return { answer };
     });
-    early = { year, first: reading.catch(() => null), backend };
+    early = { year, first: reading.catch(() => null), backend, slow: atOnce.then((v) => !v) };
   } catch {
     early = null;
   }
@@ -164,6 +167,9 @@ export async function loadData(d: LoadDeps): Promise<void> {
       if (ticket < shown) return;
       show(d, ticket, cached.data as Row, cached.exercicio ?? year);
       if (!refreshing) d.hideStatus();
+      // One stored without a quick copy (by an earlier release) gets one, or every visit would wait for the database.
+      if (first && started && (await started.slow) && ticket === requested)
+        await cache.set(CACHE_MODULE, firstScreenKey(year), first, undefined, { quickRead: true });
       return;
     }
     if (first) {

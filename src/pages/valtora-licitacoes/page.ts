@@ -66,7 +66,8 @@ export function createBidsPage(deps: BidsDeps) {
    * first load; with the backend request made at the same moment when the read could not
    * answer at once (null when not made).
    */
-  let leituraCedo: { year: number; value: Promise<unknown>; pedido: Promise<{ answer: Promise<unknown> } | null> } | null = null;
+  let leituraCedo: { year: number; value: Promise<unknown>; pedido: Promise<{ answer: Promise<unknown> } | null>; lenta: Promise<boolean> } | null =
+    null;
 
   /**
    * Starts reading the year's first screen as soon as the page script runs, so the module
@@ -82,7 +83,8 @@ export function createBidsPage(deps: BidsDeps) {
     try {
       const year = api.getWorkYear();
       const reading = cache.get(MODULE, primeiraTelaKey(year));
-      const pedido = settlesAtOnce(reading).then((atOnce) => {
+      const atOnce = settlesAtOnce(reading);
+      const pedido = atOnce.then((atOnce) => {
         if (atOnce) return null;
         const answer = Promise.resolve().then(() => api.getLicitacoes(year));
         answer.catch(() => undefined);
@@ -90,7 +92,7 @@ export function createBidsPage(deps: BidsDeps) {
         setTimeout(() => formatMoney(0), 0);
         return { answer };
       });
-      leituraCedo = { year, value: reading.catch(() => null), pedido };
+      leituraCedo = { year, value: reading.catch(() => null), pedido, lenta: atOnce.then((v) => !v) };
     } catch {
       leituraCedo = null;
     }
@@ -193,9 +195,11 @@ export function createBidsPage(deps: BidsDeps) {
     if (!skipCache && cache) {
       let release = () => {};
       try {
-        const cedo = leituraCedo && leituraCedo.year === year ? leituraCedo.value : null;
+        const cedo = leituraCedo && leituraCedo.year === year ? leituraCedo : null;
         leituraCedo = null;
-        const primeira = acceptPrimeiraTela(await (cedo ?? cache.get(MODULE, primeiraTelaKey(year))), year, Date.now(), LIFETIME_MINUTES);
+        const reading = cedo ? cedo.value : cache.get(MODULE, primeiraTelaKey(year));
+        const lenta = cedo ? await cedo.lenta : false;
+        const primeira = acceptPrimeiraTela(await reading, year, Date.now(), LIFETIME_MINUTES);
         if (primeira && seq > applied) {
           desenharPrimeiraTela(primeira);
           documentoLido = new Promise<void>((resolve) => (release = resolve));
@@ -212,6 +216,8 @@ export function createBidsPage(deps: BidsDeps) {
           showContent();
           // One written beside another document (whose store failed) is dropped; the document was drawn whole anyway.
           if (primeira && !descreveDocumento(primeira, cached as LicitacoesDoc)) await dropPrimeiraTela(cache, year);
+          // One stored without a quick copy (by an earlier release) gets one, or every visit would wait for the database.
+          else if (primeira && lenta) await cache.set(MODULE, primeiraTelaKey(year), primeira, undefined, { quickRead: true });
           return;
         }
         // A first screen without its document: dropped; the load goes on as a miss.

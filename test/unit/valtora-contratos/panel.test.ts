@@ -445,6 +445,20 @@ describe("contracts panel without a quick copy of the first screen", () => {
     }
   });
 
+  it("a first screen read from the database gets its quick copy, once its snapshot is read", async () => {
+    const snap = { ...snapshot(4), ultimaAtualizacao: new Date().toISOString() };
+    const first = buildFirstScreen({ ...snap, ultimaAtualizacao: new Date(snap.ultimaAtualizacao) }, new Date());
+    const cache = Object.assign(slowCache({ [key]: snap, [`contratos|${firstScreenKey(YEAR)}`]: first }), {
+      remove: vi.fn(async () => true),
+    });
+    const api = apiWith(async () => ({}));
+    const panel = createPanel({ api, tce: tce(), cache, manualUrl: "", apiDocsUrl: "", earlyFirstScreen: readFirstScreenEarly(api, cache) });
+    await panel.init();
+    expect(panel.state.fonteDados).toBe("cache-local");
+    expect(cache.set).toHaveBeenCalledWith("contratos", firstScreenKey(YEAR), expect.objectContaining({ total: 4 }), 525_600, { quickRead: true });
+    expect(cache.set).not.toHaveBeenCalledWith("contratos", snapshotKey(YEAR), expect.anything(), expect.anything());
+  });
+
   it("asks nothing early without a body code, nor when the first screen answers at once", async () => {
     const none = apiWith(async () => ({}), null);
     await readFirstScreenEarly(none, slowCache())!.backend;

@@ -7,6 +7,7 @@ import {
   setDetailHost,
   setupContratoModalListeners,
 } from "../../../src/pages/valtora-controle-interno-aquisicoes/detail-view.ts";
+import { firstScreenOf } from "../../../src/pages/valtora-controle-interno-aquisicoes/first-screen.ts";
 import { loadData, refreshData, resetLoadState, startEarly, type LoadDeps } from "../../../src/pages/valtora-controle-interno-aquisicoes/load.ts";
 
 function deferred<T>() {
@@ -236,6 +237,24 @@ describe("first load without a quick copy of the first screen", () => {
       expect(status).toEqual(["(hidden)"]);
       expect(cache.set).not.toHaveBeenCalled();
     }
+  });
+
+  it("a first screen read from the database gets its quick copy once the full copy is shown", async () => {
+    const cache = slowCache();
+    const doc = { contratos: [{ numero_contrato: "1" }] };
+    cache.store.set("aquisicoes:2025", { data: doc, exercicio: "2025", savedAt: 5 });
+    cache.store.set("aquisicoes:primeira-tela-2025", firstScreenOf(doc, "2025", 5));
+    const get = vi.fn(async () => ({}));
+    const { d, shown } = setup({ getWorkYear: () => 2025, getControleInternoAquisicoes: get }, cache);
+    const firsts: unknown[] = [];
+    d.renderFirst = (f) => firsts.push(f);
+    d.afterPaint = async () => {};
+    startEarly(d);
+    await loadData(d);
+    expect(firsts).toHaveLength(1);
+    expect(shown).toHaveLength(1);
+    expect(cache.set).toHaveBeenCalledTimes(1);
+    expect(cache.set).toHaveBeenCalledWith("aquisicoes", "primeira-tela-2025", expect.objectContaining({ savedAt: 5 }), undefined, { quickRead: true });
   });
 
   it("asks nothing early when the first screen answers at once, nor for another year than the load's", async () => {

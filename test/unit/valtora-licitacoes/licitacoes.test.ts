@@ -416,6 +416,17 @@ describe("bids page without a quick copy of the first screen", () => {
     }
   });
 
+  it("a first screen read from the database gets its quick copy once its document is read", async () => {
+    const doc = { licitacoes: bids(4), lastUpdate: "2024-05-01" };
+    indexBids(doc.licitacoes);
+    const f = slow(async () => envelope(doc), { "licitacoes|2024": doc, [`licitacoes|${primeiraTelaKey(2024)}`]: buildPrimeiraTela(doc, 2024, Date.now()) });
+    f.page.lerPrimeiraTelaCedo();
+    await f.page.carregarDados();
+    expect($("badgeLista").textContent).toBe("4");
+    expect(f.cache.set).toHaveBeenCalledTimes(1);
+    expect(f.cache.set).toHaveBeenCalledWith("licitacoes", primeiraTelaKey(2024), expect.objectContaining({ total: 4 }), undefined, { quickRead: true });
+  });
+
   it("asks nothing early when the first screen answers at once", async () => {
     const f = fakes(async () => envelope({ licitacoes: bids(2) }));
     f.cache.store.set("licitacoes|2024", { licitacoes: bids(2) });
