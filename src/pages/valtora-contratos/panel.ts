@@ -122,7 +122,12 @@ export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotC
     const year = api.getWorkYear();
     const reading = cache.get(SNAPSHOT_MODULE, firstScreenKey(year));
     const early: EarlyRead = { year, value: reading.catch(() => null) };
-    const codigo = municipioCodigoOf(api, api.getCurrentUser());
+    let codigo: string | number | null = null;
+    try {
+      codigo = municipioCodigoOf(api, api.getCurrentUser());
+    } catch {
+      // No early request then; `init` reads the user again.
+    }
     if (codigo !== null) {
       early.backend = settledNow(reading).then((answered) => {
         if (answered) return null;
