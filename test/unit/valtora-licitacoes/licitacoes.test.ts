@@ -265,12 +265,15 @@ describe("bids page first screen", () => {
     const plain = fakes(async () => envelope(d));
     plain.cache.store.set("licitacoes|2024", structuredClone(d));
     await plain.page.carregarDados();
+    // 100 cards and the closing line, the ones after the first screenful drawn a task later.
+    await vi.waitFor(() => expect($("listaCompleta").children).toHaveLength(101));
     const fromDocument = shown();
 
     document.body.innerHTML = BODY;
     const { page, release } = held({ "licitacoes|2024": d, [`licitacoes|${primeiraTelaKey(2024)}`]: aux(d) });
     const loading = page.carregarDados();
-    await vi.waitFor(() => expect($("badgeLista").textContent).toBe("150"));
+    await vi.waitFor(() => expect($("listaCompleta").children).toHaveLength(101));
+    expect($("badgeLista").textContent).toBe("150");
     expect(shown()).toEqual(fromDocument);
     expect($("contentContainer").classList.contains("hidden")).toBe(false);
     expect(foundCards().length).toBeGreaterThan(0);
