@@ -15,6 +15,7 @@ import {
   statsOf,
   type ReportStat,
 } from "./report-rules.ts";
+import { STATS_KEY, takeEarly } from "./startup-requests.ts";
 
 /** The slice of the charting kit and the PDF writer this section uses (loaded from /vendor/). */
 interface ChartInstance {
@@ -91,7 +92,7 @@ export function setReportCapacityLoading(on: boolean): void {
 export async function loadCapacityStats(options: { silent?: boolean } = {}): Promise<void> {
   setReportCapacityLoading(true);
   try {
-    const answer = await window.API.getMunicipiosStats();
+    const answer = await (takeEarly(STATS_KEY) ?? window.API.getMunicipiosStats());
     state.reportsState.data = statsOf(answer) as unknown as typeof state.reportsState.data;
   } catch (err) {
     if (!options.silent) window.showError((err instanceof Error && err.message) || "Erro ao carregar estatísticas dos municípios.");
