@@ -16,6 +16,7 @@ import {
   type ReportStat,
 } from "./report-rules.ts";
 import { STATS_KEY, takeEarly } from "./startup-requests.ts";
+import { afterPaint } from "../../lib/after-paint.ts";
 
 /** The slice of the charting kit and the PDF writer this section uses (loaded from /vendor/). */
 interface ChartInstance {
@@ -100,6 +101,8 @@ export async function loadCapacityStats(options: { silent?: boolean } = {}): Pro
   } finally {
     setReportCapacityLoading(false);
     renderCapacityTable();
+    // The table's first rows are painted before the cards and the two charts are drawn.
+    await afterPaint();
     updateReportsOverview();
   }
 }
