@@ -17,6 +17,7 @@ import {
   cooldownError,
   type BackendFetchResult,
 } from "./backend.ts";
+import { afterPaint } from "../../lib/after-paint.ts";
 import { loadDespesasData } from "./fallback.ts";
 import { flags } from "./flags.ts";
 import { updateSyncIndicator } from "./indicator.ts";
@@ -166,19 +167,6 @@ export function applySnapshotToStore(snap: Partial<DespesasSnapshot>): void {
   if (code) S.codigoOrgaoCamara = code;
   S.reconciliacaoStatus = isRecord(snap.reconciliacaoStatus) ? snap.reconciliacaoStatus : null;
 }
-
-/**
- * What was drawn so far reaches the screen before the next piece of work: a task boundary alone
- * does not wait for the frame. Where no frame comes (a hidden page), after 100 ms.
- */
-const afterPaint = (): Promise<void> =>
-  new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      setTimeout(resolve, 0);
-    });
-  });
 
 /** Draws a snapshot the caller has just made the store's (the commitments table unless already drawn from it). */
 export function renderFromCache(snap: Partial<DespesasSnapshot>, empenhosDrawn = false): void {
