@@ -293,6 +293,8 @@ interface EarlyStart {
   fastAll: EarlyFastAll | null;
   /** Set once the start-up load has decided: no request is started after it. */
   settled: boolean;
+  /** The first screen was drawn as soon as it was read. */
+  drawn: boolean;
 }
 
 let earlyFirstScreen: EarlyStart | null = null;
@@ -326,6 +328,12 @@ function dropEarly(early: EarlyStart | null): void {
   early.settled = true;
   early.fastAll?.ctrl.abort();
   early.fastAll = null;
+  if (early.drawn) {
+    // Not followed by its snapshot's restore: what it drew goes (after a restore, nothing is left to withdraw).
+    withdrawFirstScreen();
+    endStoreRestore();
+    early.drawn = false;
+  }
 }
 
 /**
@@ -340,10 +348,19 @@ export function prefetchFirstScreen(): void {
   const token = getAuthToken();
   if (!cache || !token) return;
   const year = getCurrentWorkYear();
-  const early: EarlyStart = { year, read: readFirstScreen(cache, year), fastAll: null, settled: false };
+  const early: EarlyStart = { year, read: readFirstScreen(cache, year), fastAll: null, settled: false, drawn: false };
   earlyFirstScreen = early;
   let found = false;
-  void early.read.then((rec) => (found = rec !== null));
+  void early.read.then((rec) => {
+    found = rec !== null;
+    // Drawn at once, before the rest of the document is parsed: it writes only the commitments
+    // table and the summary cards, which stand before this script.
+    if (rec && !early.settled && !forceRefreshPending()) {
+      beginStoreRestore();
+      drawFirstScreen(rec);
+      early.drawn = true;
+    }
+  });
   setTimeout(() => {
     if (!found) startEarlyFastAll(early, token);
   }, 0);
@@ -363,13 +380,16 @@ async function fastAllReply(early: EarlyStart | null, headers: Record<string, st
  * Step 6 of the start-up load: the year's snapshot, drawn and made the store's. Its first screen,
  * when one was saved with it, is drawn before the snapshot is read. True when the load ended here.
  */
-export async function restoreSnapshot(year: number, early: Pick<EarlyStart, "year" | "read"> | null = null): Promise<boolean> {
+export async function restoreSnapshot(
+  year: number,
+  early: (Pick<EarlyStart, "year" | "read"> & { drawn?: boolean }) | null = null,
+): Promise<boolean> {
   const cache = window.ValtoraCache;
   if (!cache) return false;
   let first: DespesasFirstScreen | null = null;
   try {
     first = early?.year === year ? await early.read : await readFirstScreen(cache, year);
-    if (first) {
+    if (first && !early?.drawn) {
       beginStoreRestore();
       drawFirstScreen(first);
     }

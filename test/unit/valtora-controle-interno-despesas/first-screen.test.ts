@@ -293,4 +293,39 @@ describe("pedido ao fast-all antes de o snapshot ser conhecido", () => {
     expect(bodyText()).not.toContain("E1000");
     expect(await cache.get("despesas", String(year))).toMatchObject({ savedAt });
   });
+
+  it("a primeira tela de leitura rápida é desenhada já na abertura; sem o snapshot atrás dela, é retirada e a carga vai ao backend", async () => {
+    const year = getCurrentWorkYear();
+    await saveYear(120, year);
+    // The first screen stays (with its quick copy); its snapshot is gone.
+    await cache.remove("despesas", String(year));
+    document.getElementById("table-empenhos-body")!.innerHTML = '<tr><td colspan="5">Carregando dados...</td></tr>';
+    S.allData = emptyStore();
+    const { calls, release } = stubFetch(3);
+    prefetchFirstScreen();
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(bodyText()).toContain("E0");
+    expect(isStoreRestoring()).toBe(true);
+    const load = loadDespesasDataFast();
+    release();
+    await load;
+    expect(isStoreRestoring()).toBe(false);
+    expect(fastAllCalls(calls)).toHaveLength(1);
+    expect(bodyText()).not.toContain("E0");
+    expect(bodyText()).toContain("E1000");
+  });
+
+  it("com a atualização forçada pendente, a primeira tela não é desenhada na abertura", async () => {
+    const year = getCurrentWorkYear();
+    await saveYear(120, year);
+    document.getElementById("table-empenhos-body")!.innerHTML = '<tr><td colspan="5">Carregando dados...</td></tr>';
+    localStorage.setItem("force_refresh_despesas", String(Date.now()));
+    stubFetch(0);
+    prefetchFirstScreen();
+    await task();
+    expect(bodyText()).toBe("Carregando dados...");
+    expect(isStoreRestoring()).toBe(false);
+  });
 });
