@@ -22,6 +22,7 @@ import {
 import { formatCurrency, normalizeContract, normalizeContratado, type NormalizedContract, type Row, type SupplierSummary } from "./readers.ts";
 import * as view from "./render.ts";
 import { fetchContratosFromBackend, fetchFromTce, type AcquisitionsClient, type TceClient } from "./sources.ts";
+import { readsAtOnce } from "../../lib/quick-copy.ts";
 
 export type FonteDados = "pendente" | "cache-local" | "backend-integrado" | "api";
 
@@ -61,6 +62,7 @@ export interface SnapshotCache {
   get?(module: string, key: unknown): Promise<unknown>;
   set?(module: string, key: unknown, data: unknown, expiryMinutes?: number, options?: { quickRead?: boolean }): Promise<boolean>;
   remove?(module: string, key: unknown): Promise<boolean>;
+  hasQuickCopy?(module: string, key: unknown): boolean;
 }
 
 export interface PanelDeps {
@@ -83,7 +85,6 @@ export interface EarlyRead {
   backend?: Promise<{ answer: Promise<unknown> } | null>;
 }
 
-const NOT_YET = Symbol("not yet");
 
 /** The unforced backend call; its failure is read where the answer is used, if it is. */
 function backendCall(api: AcquisitionsClient): Promise<unknown> {
@@ -92,15 +93,6 @@ function backendCall(api: AcquisitionsClient): Promise<unknown> {
   return answer;
 }
 
-/**
- * Whether `p` settles within a few microtasks: a quick copy does, a database read never
- * does (its answer comes in a later task).
- */
-async function settledNow(p: Promise<unknown>): Promise<boolean> {
-  let soon: Promise<unknown> = Promise.resolve(NOT_YET);
-  for (let i = 0; i < 8; i++) soon = soon.then((v) => v);
-  return (await Promise.race([p, soon]).catch(() => null)) !== NOT_YET;
-}
 
 /** The municipality code the panel works for: resolved by the client, else the stored user's. */
 export function municipioCodigoOf(api: PanelApi, user: UserRecord | null): string | number | null {
@@ -120,6 +112,7 @@ export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotC
   if (!api || !cache || typeof cache.get !== "function" || typeof api.getWorkYear !== "function") return undefined;
   try {
     const year = api.getWorkYear();
+    const answersAtOnce = readsAtOnce(cache, SNAPSHOT_MODULE, firstScreenKey(year));
     const reading = cache.get(SNAPSHOT_MODULE, firstScreenKey(year));
     const early: EarlyRead = { year, value: reading.catch(() => null) };
     let codigo: string | number | null = null;
@@ -129,7 +122,7 @@ export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotC
       // No early request then; `init` reads the user again.
     }
     if (codigo !== null) {
-      early.backend = settledNow(reading).then((answered) => {
+      early.backend = Promise.resolve(answersAtOnce).then((answered) => {
         if (answered) return null;
         const answer = backendCall(api);
         // The money formatter is made while the answer is awaited, not when it is drawn.
@@ -287,8 +280,8 @@ export function createPanel(deps: PanelDeps) {
     const started = early && early.year === state.year ? early.value : null;
     early = undefined;
     try {
+      firstReadSlow = !readsAtOnce(cache, SNAPSHOT_MODULE, firstScreenKey(state.year));
       const reading = started ?? cache.get(SNAPSHOT_MODULE, firstScreenKey(state.year));
-      firstReadSlow = !(await settledNow(reading));
       if (firstReadSlow) onSlowRead?.();
       const value = await reading;
       return acceptFirstScreen(value, state.municipioCodigo, state.year, now(), SNAPSHOT_LIFETIME);

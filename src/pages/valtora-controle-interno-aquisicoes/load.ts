@@ -8,6 +8,7 @@ import { el } from "../../lib/dom.ts";
 import { clearDetailCache } from "./detail-view.ts";
 import { asFirstScreen, firstScreenKey, firstScreenOf, type FirstScreen } from "./first-screen.ts";
 import { formatCurrency, getCurrentWorkYear, type Row } from "./format.ts";
+import { readsAtOnce } from "../../lib/quick-copy.ts";
 
 export const CACHE_MODULE = "aquisicoes";
 
@@ -56,14 +57,6 @@ export function pageYear(api: AquisicoesApi | undefined): string {
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-const NOT_YET = Symbol("not yet");
-
-/** Whether `p` settles within a few microtasks: a quick copy does, a database read never does. */
-async function settlesAtOnce(p: Promise<unknown>): Promise<boolean> {
-  let soon: Promise<unknown> = Promise.resolve(NOT_YET);
-  for (let i = 0; i < 8; i++) soon = soon.then((v) => v);
-  return (await Promise.race([p, soon]).catch(() => null)) !== NOT_YET;
-}
 
 interface EarlyRead {
   year: string;
@@ -89,8 +82,8 @@ export function startEarly(d: Pick<LoadDeps, "api" | "cache">): void {
   if (!cache) return;
   try {
     const year = pageYear(api);
+    const atOnce = Promise.resolve(readsAtOnce(cache, CACHE_MODULE, firstScreenKey(year)));
     const reading = cache.get<unknown>(CACHE_MODULE, firstScreenKey(year));
-    const atOnce = settlesAtOnce(reading);
     const backend = atOnce.then((atOnce) => {
       if (atOnce || !api || typeof api.getControleInternoAquisicoes !== "function") return null;
       const answer = Promise.resolve().then(() => api.getControleInternoAquisicoes!());

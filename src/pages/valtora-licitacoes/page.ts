@@ -18,6 +18,7 @@ import {
   type PrimeiraTela,
 } from "./model.ts";
 import * as view from "./render.ts";
+import { readsAtOnce } from "../../lib/quick-copy.ts";
 
 export interface BidsApi {
   getWorkYear?(): number;
@@ -30,6 +31,7 @@ export interface BidsCache {
   set(module: string, key: unknown, data: unknown, expiryMinutes?: number, options?: { quickRead?: boolean }): Promise<boolean>;
   clear(module: string): Promise<boolean>;
   remove?(module: string, key: unknown): Promise<boolean>;
+  hasQuickCopy?(module: string, key: unknown): boolean;
 }
 
 export interface BidsDeps {
@@ -43,14 +45,6 @@ const MODULE = "licitacoes";
 const LIFETIME_MINUTES = 1440;
 const $ = (id: string) => document.getElementById(id);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const NOT_YET = Symbol("not yet");
-
-/** Whether `p` settles within a few microtasks: a quick copy does, a database read never does. */
-async function settlesAtOnce(p: Promise<unknown>): Promise<boolean> {
-  let soon: Promise<unknown> = Promise.resolve(NOT_YET);
-  for (let i = 0; i < 8; i++) soon = soon.then((v) => v);
-  return (await Promise.race([p, soon]).catch(() => null)) !== NOT_YET;
-}
 
 export function createBidsPage(deps: BidsDeps) {
   let dadosLicitacoes: LicitacoesDoc | null = null;
@@ -82,8 +76,8 @@ export function createBidsPage(deps: BidsDeps) {
     if (!cache || !api || typeof api.getWorkYear !== "function") return;
     try {
       const year = api.getWorkYear();
+      const atOnce = Promise.resolve(readsAtOnce(cache, MODULE, primeiraTelaKey(year)));
       const reading = cache.get(MODULE, primeiraTelaKey(year));
-      const atOnce = settlesAtOnce(reading);
       const pedido = atOnce.then((atOnce) => {
         if (atOnce) return null;
         const answer = Promise.resolve().then(() => api.getLicitacoes(year));

@@ -393,7 +393,7 @@ describe("contracts panel without a quick copy of the first screen", () => {
       answered.push(String(k));
       return plainGet(m, k);
     });
-    return Object.assign(cache, { answered });
+    return Object.assign(cache, { answered, hasQuickCopy: () => false });
   }
   const apiWith = (backend: () => Promise<unknown>, user: object | null = USER) => ({
     getCurrentUser: () => user as never,

@@ -203,7 +203,7 @@ describe("first load without a quick copy of the first screen", () => {
       answered.push(String(k));
       return plain(m, k);
     });
-    return Object.assign(cache, { answered });
+    return Object.assign(cache, { answered, hasQuickCopy: () => false });
   }
 
   it("asks the backend once, from the page script on, before the cache has answered", async () => {

@@ -377,6 +377,7 @@ describe("bids page without a quick copy of the first screen", () => {
       answered.push(String(k));
       return plain(m, k);
     });
+    Object.assign(f.cache, { hasQuickCopy: () => false });
     return { ...f, answered };
   }
 
