@@ -343,8 +343,7 @@ function start(): void {
   updateSyncIndicator();
   void window.loadReceitasData(false);
   wireTables();
-  // Behind the load's own first task (the court asked early when no first screen answers).
-  setTimeout(() => setTimeout(warmUpFormats, 0), 0);
+  setTimeout(warmUpFormats, 0);
 }
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
 else start();

@@ -18,6 +18,7 @@ import {
   type BackendFetchResult,
 } from "./backend.ts";
 import { afterPaint } from "../../lib/after-paint.ts";
+import { readsAtOnce } from "../../lib/quick-copy.ts";
 import { loadDespesasData } from "./fallback.ts";
 import { flags } from "./flags.ts";
 import { updateSyncIndicator } from "./indicator.ts";
@@ -338,21 +339,21 @@ function dropEarly(early: EarlyStart | null): void {
 
 /**
  * Starts reading the work year's first screen while the rest of the document is parsed; the
- * start-up load takes it (once) when it comes to its snapshot step for the same year. A first
- * screen kept for a quick read answers within this task; when none answers by the next one, the
- * year most likely has no snapshot, so the fast route is asked meanwhile instead of after the
- * database has opened and said so. Should the snapshot turn up, it wins and the request is cut off.
+ * start-up load takes it (once) when it comes to its snapshot step for the same year. Without a
+ * quick copy of it the year most likely has no snapshot, so the fast route is asked at once
+ * instead of after the database has opened and said so. Should the snapshot turn up, it wins and
+ * the request is cut off.
  */
 export function prefetchFirstScreen(): void {
   const cache = window.ValtoraCache;
   const token = getAuthToken();
   if (!cache || !token) return;
   const year = getCurrentWorkYear();
+  const atOnce = readsAtOnce(cache, "despesas", firstScreenKey(year));
   const early: EarlyStart = { year, read: readFirstScreen(cache, year), fastAll: null, settled: false, drawn: false };
   earlyFirstScreen = early;
-  let found = false;
+  if (!atOnce) startEarlyFastAll(early, token);
   void early.read.then((rec) => {
-    found = rec !== null;
     // Drawn at once, before the rest of the document is parsed: it writes only the commitments
     // table and the summary cards, which stand before this script.
     if (rec && !early.settled && !forceRefreshPending()) {
@@ -361,9 +362,6 @@ export function prefetchFirstScreen(): void {
       early.drawn = true;
     }
   });
-  setTimeout(() => {
-    if (!found) startEarlyFastAll(early, token);
-  }, 0);
 }
 
 /** Step 8's request: the one started early for this year, or a new one. */

@@ -4,6 +4,7 @@
  * of reads with their failure limits, and the indicators.
  */
 import { afterPaint } from "../../lib/after-paint.ts";
+import { readsAtOnce } from "../../lib/quick-copy.ts";
 import { emptyData, firstScreenOf, LIST_KEYS, type AllData } from "./tables.ts";
 import type { Row } from "./format.ts";
 import type { PagingOptions, TceApiClient, TceQuery } from "../../lib/tce/types.ts";
@@ -321,16 +322,11 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
 
     if (!forced && cache) {
       let firstShown = false;
-      let firstFound = false;
-      // A first screen kept for a quick read answers within this task; when none has by the next
-      // one, the year most likely has no copy, so the court is asked meanwhile instead of after
-      // the database has opened and said so.
-      const earlyTimer = setTimeout(() => {
-        if (!firstFound) early = runPhase1();
-      }, 0);
+      // Without a quick copy of the first screen the year most likely has no copy at all, so the
+      // court is asked at once instead of after the database has opened and said so.
+      if (deps.renderFirst && !readsAtOnce(cache, CACHE_MODULE, firstKey)) early = runPhase1();
       try {
         const firstRecord = deps.renderFirst ? await cache.get(CACHE_MODULE, firstKey) : null;
-        firstFound = firstRecord !== null && firstRecord !== undefined;
         if (deps.renderFirst && deps.renderFirst(firstRecord)) {
           firstShown = true;
           // Let the first screen paint before the full copy is read.
@@ -339,7 +335,6 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
         const cached = await cache.get(CACHE_MODULE, key);
         if (copyInto(deps.allData, cached)) {
           // The day copy wins: nothing of an early phase 1 is shown, kept or counted.
-          clearTimeout(earlyTimer);
           if (!sanitizeTaloesOrc(deps.allData.taloesOrc).items.length) {
             const again = await loadTaloesOrc(tce, base, deps.status, RECEITAS_PAGINATION_FETCH_OPTIONS);
             if (again.length) {

@@ -106,6 +106,7 @@ function fakeCache() {
   return {
     store,
     get: vi.fn(async (m: string, k: unknown) => store.get(`${m}:${k}`) ?? null),
+    hasQuickCopy: vi.fn((m: string, k: unknown) => store.has(`${m}:${k}`)),
     set: vi.fn(async (m: string, k: unknown, v: unknown, _life?: number) => (store.set(`${m}:${k}`, structuredClone(v)), true)),
     clear: vi.fn(async () => (store.clear(), true)),
   };
