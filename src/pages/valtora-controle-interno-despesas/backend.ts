@@ -6,6 +6,7 @@
  * profile may ask for a synchronisation.
  */
 import { SETTINGS } from "../../settings.ts";
+import { readBody } from "../../lib/json-stream.ts";
 import { IS_IN_IFRAME, isRecord, list, type Rec } from "./store.ts";
 
 export const normalizeBaseURL = (v: unknown): string =>
@@ -284,6 +285,8 @@ export async function fetchWithBackendFallback(
       return { response, baseURL: base, url };
     } catch (err) {
       if (isRecord(err) && (err as { __cancelled?: boolean }).__cancelled) throw err;
+      // Cut off by the caller, not timed out: no other host is tried.
+      if (signal?.aborted) throw Object.assign(new Error("Requisição abortada"), { __cancelled: true });
       const aborted = isAbortError(err);
       const status = getErrorHttpStatus(err);
       const transient = !aborted && (isNetworkFetchError(err) || status === 429 || (status !== null && status >= 500));
@@ -489,12 +492,12 @@ export function buildHeaders(token: string, year: number, withContentType = true
   return h;
 }
 
-/** Reads a body as structured data; an unreadable one counts as empty. */
+/** Reads a body as structured data, a large one while it arrives; an unreadable one counts as empty. */
 export async function readJson(response: Response): Promise<Rec> {
   try {
-    const text = await response.text();
-    if (!text) return {};
-    const v: unknown = JSON.parse(text);
+    const { json } = await readBody(response);
+    if (!json) return {};
+    const v = json.value;
     return isRecord(v) ? v : { data: v };
   } catch {
     return {};
