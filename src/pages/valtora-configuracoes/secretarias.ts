@@ -15,7 +15,7 @@ import {
   type SecretariaRecord,
   type SecretariasDiagnostics,
 } from "./secretarias-rules.ts";
-import { byId, currentUser, errorMessage, readUsuariosForSecretarias, state } from "./state.ts";
+import { byId, currentUser, errorMessage, readUsuariosForSecretarias, startupUsersReadPending, state } from "./state.ts";
 import { usersOf } from "./usuarios-rules.ts";
 
 export const CUSTOM_KEY_PREFIX = "valtora_secretarias_custom_";
@@ -71,6 +71,8 @@ export async function buildSecretariasDataset(diag: SecretariasDiagnostics = emp
     const u = currentUser();
     if (u && !(u.municipio_id || u.municipioId || u.codigo_municipio)) throw new Error("usuário sem município vinculado");
     const answer = await window.API.getControleInternoInfoBasicas();
+    // At start-up this answer comes in just behind the users one: let the users' rows reach the screen first.
+    if (startupUsersReadPending()) await afterPaint();
     for (const item of infoBasicasItems((answer as { data?: unknown } | null)?.data)) mergeSecretaria(catalogue, item, "info-basicas", diag);
   } catch (err) {
     console.warn("Falha ao coletar secretarias de info básicas:", err);

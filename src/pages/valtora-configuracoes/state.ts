@@ -82,6 +82,11 @@ export function startUsuariosRead(): void {
   startupReadForCatalogue = startupRead;
 }
 
+/** True until the departments list's start-up build has taken the start-up read. */
+export function startupUsersReadPending(): boolean {
+  return startupReadForCatalogue !== null;
+}
+
 /** The read started at start-up when one is waiting to be taken, else a new read. */
 export function takeUsuariosRead(): Promise<unknown> {
   const read = startupRead ?? readUsuarios();
