@@ -6,7 +6,6 @@
  * profile may ask for a synchronisation.
  */
 import { SETTINGS } from "../../settings.ts";
-import { readBody } from "../../lib/json-stream.ts";
 import { IS_IN_IFRAME, isRecord, list, type Rec } from "./store.ts";
 
 export const normalizeBaseURL = (v: unknown): string =>
@@ -492,12 +491,12 @@ export function buildHeaders(token: string, year: number, withContentType = true
   return h;
 }
 
-/** Reads a body as structured data, a large one while it arrives; an unreadable one counts as empty. */
+/** Reads a body as structured data; an unreadable one counts as empty. */
 export async function readJson(response: Response): Promise<Rec> {
   try {
-    const { json } = await readBody(response);
-    if (!json) return {};
-    const v = json.value;
+    const text = await response.text();
+    if (!text) return {};
+    const v: unknown = JSON.parse(text);
     return isRecord(v) ? v : { data: v };
   } catch {
     return {};

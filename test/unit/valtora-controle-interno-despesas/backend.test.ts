@@ -193,7 +193,7 @@ describe("leitura do corpo", () => {
     ["que não é JSON", "<html>erro</html>", {}],
     ["lista", "[1,2]", { data: [1, 2] }],
     ["registro", '{"success":true}', { success: true }],
-    ["grande, lido aos pedaços", JSON.stringify(big), big],
+    ["grande", JSON.stringify(big), big],
   ])("corpo %s", async (_label, body, expected) => {
     expect(await B.readJson(new Response(body))).toEqual(expected);
   });
