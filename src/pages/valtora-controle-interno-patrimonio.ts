@@ -324,10 +324,15 @@ Object.assign(window, {
 function start(): void {
   if (window.self !== window.top) document.body.classList.add("in-iframe");
   state.year = readYear();
+  // The request goes out first; icons, sections, handlers and the number formats are set up while it runs.
+  const loading = loadData(false);
   renderIcons();
   document.querySelectorAll("[data-section]").forEach((s) => setSection(s, true));
   wire();
-  void loadData(false);
+  fmtCurrency(0);
+  void loading;
 }
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
-else start();
+// Loaded last in the body, every element the page uses is already parsed: start at once rather
+// than after the browser's first layout and paint.
+if (document.readyState !== "loading" || document.currentScript?.parentElement === document.body) start();
+else document.addEventListener("DOMContentLoaded", start);
