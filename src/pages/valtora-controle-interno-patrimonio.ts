@@ -27,6 +27,7 @@ import {
   unwrapPatrimonio,
   valorEstimadoAno,
   writeOffGauge,
+  warmUpFormats,
   formatClassificacaoBem,
   classifyPatrimonioContaLabel,
   type Gauge,
@@ -329,7 +330,7 @@ function start(): void {
   renderIcons();
   document.querySelectorAll("[data-section]").forEach((s) => setSection(s, true));
   wire();
-  fmtCurrency(0);
+  warmUpFormats();
   void loading;
 }
 // Loaded last in the body, every element the page uses is already parsed: start at once rather

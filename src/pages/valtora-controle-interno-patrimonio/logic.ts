@@ -21,6 +21,13 @@ export function fmtCurrency(v: unknown): string {
   return MONEY.format(toNumber(v) ?? 0);
 }
 
+/** Loads the locale data of the page's formats: run while the document's request is out. */
+export function warmUpFormats(): void {
+  fmtNum(0);
+  fmtCurrency(0);
+  new Date(0).toLocaleString("pt-BR");
+}
+
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 export function fmtDate(v: unknown): string {
