@@ -45,10 +45,20 @@ export interface CacheListing {
 export type CacheStats =
   { supported: true; totalEntries: number; dbName: string; storeName: string } | { supported: false; error?: string };
 
+export interface SetOptions {
+  /**
+   * Also keep the entry in the browser's key-value storage, so a read answers at once
+   * instead of waiting for the database to open (about 50 ms after a page starts). Only
+   * for small entries, such as a page's first screen: the storage holds a few megabytes
+   * for the whole site, and every write of it is synchronous.
+   */
+  quickRead?: boolean;
+}
+
 export interface ValtoraCacheApi {
   init(): Promise<IDBDatabase | null>;
   get<T = unknown>(module: string, key: unknown): Promise<T | null>;
-  set(module: string, key: unknown, data: unknown, expiryMinutes?: number | string | null): Promise<boolean>;
+  set(module: string, key: unknown, data: unknown, expiryMinutes?: number | string | null, options?: SetOptions): Promise<boolean>;
   remove(module: string, key: unknown): Promise<boolean>;
   clear(module: string): Promise<boolean>;
   clearAll(): Promise<boolean>;
@@ -60,12 +70,24 @@ export interface ValtoraCacheApi {
 
 export interface CacheEnvironment {
   indexedDB: IDBFactory | null | undefined;
-  /** The persistent key-value storage; its `user` record gives the body id. */
-  storage: () => Pick<Storage, "getItem">;
+  /**
+   * The persistent key-value storage; its `user` record gives the body id. Quick-read
+   * copies are kept in it when it can also write, remove and list.
+   */
+  storage: () => Pick<Storage, "getItem"> & Partial<Pick<Storage, "setItem" | "removeItem" | "key" | "length">>;
   now: () => number;
 }
 
 const MINUTE_MS = 60_000;
+/** Quick-read copies: `<prefix><cacheKey>` in the key-value storage. */
+export const QUICK_PREFIX = "valtora_cache_rapido_";
+
+interface QuickEntry {
+  module: string;
+  timestamp: number;
+  expiryMinutes: unknown;
+  data: unknown;
+}
 
 function defaultLifetime(module: string): number {
   return DEFAULT_EXPIRY[module] ?? DEFAULT_EXPIRY.default!;
@@ -175,6 +197,103 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
     return `${module}_${body}_${String(key)}`;
   }
 
+  /** The entry's key, or null when there is no body or the stored user cannot be read (the operation itself reports it). */
+  function safeKeyFor(module: string, key: unknown): string | null {
+    try {
+      const body = bodyId();
+      return body === null ? null : `${module}_${body}_${String(key)}`;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The storage when it can hold quick-read copies. */
+  function quickStorage(): Storage | null {
+    try {
+      const st = env.storage();
+      return typeof st.setItem === "function" && typeof st.removeItem === "function" ? (st as Storage) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function dropQuick(cacheKey: string): void {
+    try {
+      quickStorage()?.removeItem(QUICK_PREFIX + cacheKey);
+    } catch {
+      // Nothing to do: a storage that cannot remove cannot have written either.
+    }
+  }
+
+  /** Every quick-read copy of `module` (of every module when none is given) goes. */
+  function dropQuickOf(module?: string): void {
+    const st = quickStorage();
+    if (!st || typeof st.key !== "function") return;
+    try {
+      const doomed: string[] = [];
+      for (let i = 0; i < st.length; i++) {
+        const k = st.key(i);
+        if (k === null || !k.startsWith(QUICK_PREFIX)) continue;
+        const owner = module === undefined ? null : quickModule(st.getItem(k));
+        if (module === undefined || owner === module || owner === null) doomed.push(k);
+      }
+      for (const k of doomed) st.removeItem(k);
+    } catch {
+      // A storage that fails while listing is left as it is; the database copy is gone either way.
+    }
+  }
+
+  /** The module a stored quick copy belongs to; null when it cannot be read (such a copy goes with any module). */
+  function quickModule(text: string | null): string | null {
+    try {
+      const entry = JSON.parse(text ?? "null") as Partial<QuickEntry> | null;
+      return entry && typeof entry.module === "string" ? entry.module : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The quick-read copy of a key: its data, or undefined when there is none (so the
+   * database is asked). An expired or unreadable copy goes and reads as none.
+   */
+  function readQuick(cacheKey: string): { data: unknown } | undefined {
+    const st = quickStorage();
+    if (!st) return undefined;
+    let entry: QuickEntry | null = null;
+    try {
+      const text = st.getItem(QUICK_PREFIX + cacheKey);
+      if (text === null) return undefined;
+      entry = JSON.parse(text) as QuickEntry | null;
+    } catch {
+      entry = null;
+    }
+    if (!entry || typeof entry !== "object" || typeof entry.timestamp !== "number") {
+      dropQuick(cacheKey);
+      return undefined;
+    }
+    const lifetime = lifetimeOf({ expiryMinutes: entry.expiryMinutes, module: String(entry.module) } as CacheEntry);
+    if (env.now() - entry.timestamp > lifetime * MINUTE_MS) {
+      dropQuick(cacheKey);
+      return undefined;
+    }
+    return { data: entry.data };
+  }
+
+  /** Writes the quick-read copy; false when the storage refuses it (full, or unable to write). */
+  function writeQuick(cacheKey: string, entry: QuickEntry): boolean {
+    const st = quickStorage();
+    if (!st) return false;
+    try {
+      st.setItem(QUICK_PREFIX + cacheKey, JSON.stringify(entry));
+      return true;
+    } catch (err) {
+      dropQuick(cacheKey);
+      console.warn(`${TAG} Cópia rápida não gravada: ${cacheKey}`, err);
+      return false;
+    }
+  }
+
   /**
    * Runs one keyed operation: no database → `absent`; no body id → `absent`;
    * the database's own error → logged as `requestError`; any exception while
@@ -200,6 +319,8 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
   const viaDb = <T>(p: Promise<T>): Promise<T> => p.catch((e: unknown) => Promise.reject(new RequestFailed(e)));
 
   async function remove(module: string, key: unknown): Promise<boolean> {
+    const quickKey = quickStorage() ? safeKeyFor(module, key) : null;
+    if (quickKey !== null) dropQuick(quickKey);
     return guarded(false, { requestError: "Erro ao remover cache:", prepError: "Exceção ao remover cache:" }, async (db) => {
       const cacheKey = keyFor(module, key);
       if (cacheKey === null) return false;
@@ -213,6 +334,9 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
   }
 
   async function get<T = unknown>(module: string, key: unknown): Promise<T | null> {
+    const quickKey = quickStorage() ? safeKeyFor(module, key) : null;
+    const quick = quickKey === null ? undefined : readQuick(quickKey);
+    if (quick) return quick.data as T;
     return guarded<T | null>(null, { requestError: "Erro ao ler cache:", prepError: "Exceção ao ler cache:" }, async (db) => {
       const cacheKey = keyFor(module, key);
       if (cacheKey === null) return null;
@@ -233,8 +357,17 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
     });
   }
 
-  async function set(module: string, key: unknown, data: unknown, expiryMinutes?: number | string | null): Promise<boolean> {
-    return guarded(false, { requestError: "Erro ao salvar cache:", prepError: "Exceção ao salvar cache:" }, async (db) => {
+  async function set(
+    module: string,
+    key: unknown,
+    data: unknown,
+    expiryMinutes?: number | string | null,
+    options?: SetOptions,
+  ): Promise<boolean> {
+    // The old quick copy never outlives a write: it would answer reads in place of the new entry.
+    const quickKey = quickStorage() ? safeKeyFor(module, key) : null;
+    if (quickKey !== null) dropQuick(quickKey);
+    const saved = await guarded(false, { requestError: "Erro ao salvar cache:", prepError: "Exceção ao salvar cache:" }, async (db) => {
       const cacheKey = keyFor(module, key);
       if (cacheKey === null) return false;
       const entry: CacheEntry = {
@@ -257,12 +390,17 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
       }
       // Stored only once the transaction commits: a quota failure or an abort is no success.
       await viaDb(done);
+      // Written after the database, so a quick copy always has its entry behind it.
+      if (options?.quickRead && data !== null && data !== undefined)
+        writeQuick(cacheKey, { module, timestamp: entry.timestamp, expiryMinutes: entry.expiryMinutes, data });
       console.log(`${TAG} Cache salvo: ${cacheKey}`);
       return true;
     });
+    return saved;
   }
 
   async function clear(module: string): Promise<boolean> {
+    dropQuickOf(module);
     return guarded(false, { requestError: "Erro ao limpar módulo:", prepError: "Exceção ao limpar módulo:" }, async (db) => {
       const tx = db.transaction(STORE, "readwrite");
       const done = committed(tx);
@@ -281,6 +419,7 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
   }
 
   async function clearAll(): Promise<boolean> {
+    dropQuickOf();
     return guarded(false, { requestError: "Erro ao limpar todo cache:", prepError: "Exceção ao limpar todo cache:" }, async (db) => {
       const tx = db.transaction(STORE, "readwrite");
       const done = committed(tx);

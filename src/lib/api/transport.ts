@@ -7,6 +7,7 @@
 import { SETTINGS, type Settings } from "../../settings.ts";
 import { safeLocalStorageGet } from "../storage.ts";
 import type { ApiCore, RequestOptions } from "../types.ts";
+import { readBody } from "../json-stream.ts";
 import { asErrorBody, errorCodeOf, errorMessageOf } from "./errors.ts";
 import { isGatewayBase, isModuleRoute, isOwnDomain, normalizeBase } from "./hosts.ts";
 
@@ -200,13 +201,16 @@ export function createTransport(api: ApiCore, opts: TransportOptions = {}): Tran
       }
 
       api.baseURL = base;
-      let text: string;
+      let body: Awaited<ReturnType<typeof readBody>>;
       try {
-        text = await response.text();
+        // A large answer is parsed while it arrives, not all at once after its last byte.
+        body = await readBody(response);
       } catch (err) {
         return exchangeFailed(err);
       }
-      return { done: true, value: parseBody(text) };
+      if (body.json) return { done: true, value: body.json.value };
+      const text = body.text();
+      return { done: true, value: text === "" ? undefined : text };
     } finally {
       clearTimeout(timer);
     }
@@ -269,12 +273,3 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** A success body: nothing when empty, the parsed value when JSON, else the text itself. */
-export function parseBody(text: string): unknown {
-  if (text === "") return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}

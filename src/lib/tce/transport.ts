@@ -3,6 +3,7 @@
  * the proxy's list shapes, and the paged reading of a whole resource.
  * The proxy is public and read-only: no token, no work-year header, no cookies.
  */
+import { readJson } from "../json-stream.ts";
 import { SETTINGS } from "../../settings.ts";
 import type { PagingOptions, RequestOptions, TceQuery, TceRecord } from "./types.ts";
 
@@ -137,7 +138,8 @@ export function createTceTransport(baseUrl: string): TceTransport {
         }
         throw new Error(`TCE API ${res.status}: ${text || res.statusText}`);
       }
-      return await res.json();
+      // A year of records arrives in megabytes: parsed while it arrives.
+      return await readJson(res);
     } catch (err) {
       if (timedOut && isAbort(err)) throw new Error(`TCE API timeout após ${timeout}ms`);
       throw err;

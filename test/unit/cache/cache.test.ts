@@ -241,3 +241,73 @@ describe("ValtoraCache without a database", () => {
     expect(errors).not.toHaveBeenCalled();
   });
 });
+
+describe("ValtoraCache: quick-read copies", () => {
+  /** A cache over a key-value storage that can write, with a database that may never open. */
+  function quickSetup(opts: { stalledDatabase?: boolean; storage?: Map<string, string>; failWrites?: boolean } = {}) {
+    const map = opts.storage ?? new Map<string, string>();
+    let now = T0;
+    const storage = {
+      getItem: (k: string) => map.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (opts.failWrites && k !== "user") throw new DOMException("cheio", "QuotaExceededError");
+        map.set(k, v);
+      },
+      removeItem: (k: string) => void map.delete(k),
+      key: (i: number) => [...map.keys()][i] ?? null,
+      get length() {
+        return map.size;
+      },
+    };
+    // A database whose opening never answers: only the quick copy can answer a read.
+    const stalled = { open: () => ({}) as IDBOpenDBRequest } as unknown as IDBFactory;
+    const cache = createValtoraCache({ indexedDB: opts.stalledDatabase ? stalled : new IDBFactory(), storage: () => storage, now: () => now });
+    map.set("user", JSON.stringify(SOBRAL));
+    return { cache, map, advance: (ms: number) => (now += ms), quickKeys: () => [...map.keys()].filter((k) => k.startsWith("valtora_cache_rapido_")) };
+  }
+
+  it("a read answers from the quick copy without waiting for the database, for the same body only", async () => {
+    const first = quickSetup();
+    expect(await first.cache.set("contratos", "2026_primeira", { linhas: [1, 2] }, 60, { quickRead: true })).toBe(true);
+    expect(first.quickKeys()).toEqual(["valtora_cache_rapido_contratos_sobral_2026_primeira"]);
+    const later = quickSetup({ stalledDatabase: true, storage: first.map });
+    expect(await later.cache.get("contratos", "2026_primeira")).toEqual({ linhas: [1, 2] });
+    first.map.set("user", JSON.stringify(IGUATU));
+    // Another body's read goes to its database, which here never opens.
+    const other = later.cache.get("contratos", "2026_primeira");
+    expect(await Promise.race([other, new Promise((r) => setTimeout(() => r("esperando o banco"), 30))])).toBe("esperando o banco");
+  });
+
+  it("goes with remove, clear of its module, clearAll, a plain write and its lifetime", async () => {
+    const s = quickSetup();
+    const quick = { quickRead: true };
+    await s.cache.set("despesas", "a", 1, 60, quick);
+    await s.cache.set("despesas", "b", 2, 60, quick);
+    await s.cache.set("receitas", "a", 3, 60, quick);
+    await s.cache.remove("despesas", "a");
+    expect(s.quickKeys()).toEqual(["valtora_cache_rapido_despesas_sobral_b", "valtora_cache_rapido_receitas_sobral_a"]);
+    await s.cache.clear("despesas");
+    expect(s.quickKeys()).toEqual(["valtora_cache_rapido_receitas_sobral_a"]);
+    // Written again without the option: the database's new value is what a read sees.
+    await s.cache.set("receitas", "a", 4);
+    expect(s.quickKeys()).toEqual([]);
+    expect(await s.cache.get("receitas", "a")).toBe(4);
+    await s.cache.set("receitas", "c", 5, 1, quick);
+    s.advance(MIN + 1);
+    expect(await s.cache.get("receitas", "c")).toBeNull();
+    expect(s.quickKeys()).toEqual([]);
+    await s.cache.set("orcamento", "x", 6, 60, quick);
+    await s.cache.clearAll();
+    expect(s.quickKeys()).toEqual([]);
+  });
+
+  it("a full storage, or a write the database refuses, leaves no quick copy and the database's answer stands", async () => {
+    const full = quickSetup({ failWrites: true });
+    expect(await full.cache.set("licitacoes", "2026", { v: 1 }, 60, { quickRead: true })).toBe(true);
+    expect(full.quickKeys()).toEqual([]);
+    expect(await full.cache.get("licitacoes", "2026")).toEqual({ v: 1 });
+    const refused = quickSetup();
+    expect(await refused.cache.set("licitacoes", "2026", { fn: () => 1 }, 60, { quickRead: true })).toBe(false);
+    expect(refused.quickKeys()).toEqual([]);
+  });
+});
