@@ -326,14 +326,13 @@ function start(): void {
   if (window.self !== window.top) document.body.classList.add("in-iframe");
   state.year = readYear();
   // The request goes out first; icons, sections, handlers and the number formats are set up while it runs.
-  const loading = loadData(false);
+  void loadData(false);
   renderIcons();
   document.querySelectorAll("[data-section]").forEach((s) => setSection(s, true));
   wire();
   warmUpFormats();
-  void loading;
 }
-// Loaded last in the body, every element the page uses is already parsed: start at once rather
-// than after the browser's first layout and paint.
+// Loaded last in the body, every element the page uses is already parsed: start at once, so the
+// request does not wait for the first layout and the end of parsing.
 if (document.readyState !== "loading" || document.currentScript?.parentElement === document.body) start();
 else document.addEventListener("DOMContentLoaded", start);
