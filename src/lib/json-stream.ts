@@ -399,36 +399,45 @@ export class JsonStreamParser {
   }
 }
 
-/** Answers at least this large (or of unknown length) are read piece by piece. */
-export const STREAM_FROM_BYTES = 256 * 1024;
+/**
+ * Only past this many bytes is the rest of a body parsed as it arrives. Parsing piece by
+ * piece costs about twice the browser's own parse, which pays only where the parse would
+ * otherwise wait for a long transfer; a smaller body is parsed whole, at once.
+ */
+export const STREAM_FROM_BYTES = 8 * 1024 * 1024;
+
+function parsedWhole(text: string): { value: unknown } | null {
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The body's text and, when it is JSON, its value: what `response.text()` and then
- * `JSON.parse` give, with a large body parsed while it arrives. A failure to read the
- * body (a dropped connection, a time-out's abort) rejects, as `response.text()` does.
+ * `JSON.parse` give, with the part of a large body past `streamFrom` bytes parsed while it
+ * arrives. A failure to read the body (a dropped connection, a time-out's abort) rejects,
+ * as `response.text()` does.
  */
-export async function readBody(response: Response): Promise<{ text: () => string; json: { value: unknown } | null }> {
+export async function readBody(
+  response: Response,
+  streamFrom = STREAM_FROM_BYTES,
+): Promise<{ text: () => string; json: { value: unknown } | null }> {
   const length = Number(response.headers?.get("content-length"));
   const body = response.body;
-  if (!body || (Number.isFinite(length) && length > 0 && length < STREAM_FROM_BYTES) || typeof TextDecoder === "undefined") {
+  if (!body || (Number.isFinite(length) && length > 0 && length < streamFrom) || typeof TextDecoder === "undefined") {
     const text = await response.text();
-    let json: { value: unknown } | null = null;
-    try {
-      json = { value: JSON.parse(text) as unknown };
-    } catch {
-      json = null;
-    }
-    return { text: () => text, json };
+    return { text: () => text, json: parsedWhole(text) };
   }
   const reader = body.getReader();
   const decoder = new TextDecoder();
-  const parser = new JsonStreamParser();
   const parts: string[] = [];
+  let received = 0;
+  let parser: JsonStreamParser | null = null;
   let parsing = true;
   const feed = (piece: string) => {
-    if (!piece) return;
-    parts.push(piece);
-    if (!parsing) return;
+    if (!parser || !parsing || !piece) return;
     try {
       parser.push(piece);
     } catch {
@@ -438,27 +447,33 @@ export async function readBody(response: Response): Promise<{ text: () => string
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    feed(decoder.decode(value, { stream: true }));
+    const piece = decoder.decode(value, { stream: true });
+    parts.push(piece);
+    received += value.byteLength;
+    if (parser) feed(piece);
+    else if (received >= streamFrom) {
+      // Large after all: what has come so far is parsed now, the rest as it arrives.
+      parser = new JsonStreamParser();
+      for (const earlier of parts) feed(earlier);
+    }
   }
-  feed(decoder.decode());
+  const last = decoder.decode();
+  if (last) {
+    parts.push(last);
+    feed(last);
+  }
+  let text: string | undefined;
+  const whole = () => (text ??= parts.join(""));
   let json: { value: unknown } | null = null;
-  if (parsing && parts.length) {
+  if (parser && parsing && parts.length) {
     try {
       json = { value: parser.end() };
     } catch {
       json = null;
     }
   }
-  let text: string | undefined;
-  const whole = () => (text ??= parts.join(""));
-  if (!json && parts.length) {
-    // Whatever this reader refused, the browser's parser has the last word.
-    try {
-      json = { value: JSON.parse(whole()) as unknown };
-    } catch {
-      json = null;
-    }
-  }
+  // Whatever the piecewise reader refused (or a body too small for it), the browser's parser has the last word.
+  if (!json && parts.length) json = parsedWhole(whole());
   return { text: whole, json };
 }
 

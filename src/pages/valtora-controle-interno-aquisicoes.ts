@@ -34,6 +34,7 @@ import {
   loadData as runLoad,
   pageYear,
   refreshData,
+  startEarly,
   spinnerEl,
   type AquisicoesApi,
   type LoadDeps,
@@ -298,6 +299,7 @@ Object.assign(window, {
   setupContratoModalListeners,
 });
 
+startEarly({ api, cache: () => window.ValtoraCache ?? undefined });
 if (window.self !== window.top) document.body.classList.add("in-iframe");
 wireControls();
 setDetailHost({ contratosById, syntheticIds, year: () => pageYear(api()), api });

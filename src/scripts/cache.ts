@@ -59,6 +59,8 @@ export interface ValtoraCacheApi {
   init(): Promise<IDBDatabase | null>;
   get<T = unknown>(module: string, key: unknown): Promise<T | null>;
   set(module: string, key: unknown, data: unknown, expiryMinutes?: number | string | null, options?: SetOptions): Promise<boolean>;
+  /** Whether a read of the entry answers from its quick copy, without waiting for the database. */
+  hasQuickCopy(module: string, key: unknown): boolean;
   remove(module: string, key: unknown): Promise<boolean>;
   clear(module: string): Promise<boolean>;
   clearAll(): Promise<boolean>;
@@ -430,6 +432,11 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
     });
   }
 
+  function hasQuickCopy(module: string, key: unknown): boolean {
+    const quickKey = quickStorage() ? safeKeyFor(module, key) : null;
+    return quickKey !== null && readQuick(quickKey) !== undefined;
+  }
+
   async function isValid(module: string, key: unknown): Promise<boolean> {
     return (await get(module, key)) !== null;
   }
@@ -471,7 +478,7 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
     }
   }
 
-  return { init, get, set, remove, clear, clearAll, isValid, getStats, listAll, DEFAULT_EXPIRY };
+  return { init, get, set, hasQuickCopy, remove, clear, clearAll, isValid, getStats, listAll, DEFAULT_EXPIRY };
 }
 
 /** Length of the JSON text of a value; 0 for a value that has none (undefined, a function). */

@@ -3,6 +3,7 @@
  * section is a module under dashboard/. Loaded after api.js and main.js, so its
  * `formatDate`, `toggleDarkMode` and `buscarMunicipioTCE` serve this page.
  */
+import "./dashboard/send-early.ts";
 import { state } from "./dashboard/state.ts";
 import { escapeHtml, formatDate, formatDateTime, getMunicipioName, normalizeNullableNumber, normalizeValue, refreshIcons } from "./dashboard/shared.ts";
 import {
@@ -18,6 +19,7 @@ import {
   toggleDarkMode,
 } from "./dashboard/shell.ts";
 import { loadDashboardData } from "./dashboard/bulk-load.ts";
+import { dropEarly } from "./dashboard/startup-requests.ts";
 import { updateDashboardStats } from "./dashboard/overview.ts";
 import * as record from "./dashboard/municipio-record.ts";
 import * as bell from "./dashboard/notifications.ts";
@@ -151,6 +153,7 @@ window.addEventListener("valtora-theme-changed", () => {
 });
 function startUp(): void {
   startConsole();
+  dropEarly();
   creation.startMunicipioCreation();
 }
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startUp, { once: true });

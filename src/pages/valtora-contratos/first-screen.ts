@@ -88,7 +88,26 @@ export function acceptFirstScreen(value: unknown, municipioCodigo: unknown, year
   const fetched = Date.parse(String(fs.ultimaAtualizacao));
   if (!Number.isFinite(fetched) || now.getTime() - fetched > lifetimeMinutes * 60_000) return null;
   if (!(fs.total > 0) || !Array.isArray(fs.primeiraPagina) || !Array.isArray(fs.alertaContratos) || !Array.isArray(fs.eventos)) return null;
-  return fs;
+  const eventos = fs.eventos.map((e) => ({ ...e, data: dateOf(e?.data) }));
+  if (eventos.some((e) => e.data === null)) return null;
+  return {
+    ...fs,
+    primeiraPagina: fs.primeiraPagina.map(withDates),
+    alertaContratos: fs.alertaContratos.map(withDates),
+    eventos: eventos as Evento[],
+  };
+}
+
+/** A quick copy comes back through JSON, its dates as ISO text; the database gives them back as dates. */
+function dateOf(v: unknown): Date | null {
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v;
+  if (typeof v !== "string" || v === "") return null;
+  const d = new Date(v);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+function withDates(c: NormalizedContract): NormalizedContract {
+  return { ...c, dataAssinatura: dateOf(c.dataAssinatura), dataInicio: dateOf(c.dataInicio), dataFim: dateOf(c.dataFim) };
 }
 
 /** Whether the record was built from this snapshot. */

@@ -19,9 +19,10 @@ import {
   type Metrics,
   type Option,
 } from "./model.ts";
-import { normalizeContract, normalizeContratado, type NormalizedContract, type Row, type SupplierSummary } from "./readers.ts";
+import { formatCurrency, normalizeContract, normalizeContratado, type NormalizedContract, type Row, type SupplierSummary } from "./readers.ts";
 import * as view from "./render.ts";
 import { fetchContratosFromBackend, fetchFromTce, type AcquisitionsClient, type TceClient } from "./sources.ts";
+import { readsAtOnce } from "../../lib/quick-copy.ts";
 
 export type FonteDados = "pendente" | "cache-local" | "backend-integrado" | "api";
 
@@ -59,8 +60,9 @@ export interface PanelApi extends AcquisitionsClient {
 
 export interface SnapshotCache {
   get?(module: string, key: unknown): Promise<unknown>;
-  set?(module: string, key: unknown, data: unknown, expiryMinutes?: number): Promise<boolean>;
+  set?(module: string, key: unknown, data: unknown, expiryMinutes?: number, options?: { quickRead?: boolean }): Promise<boolean>;
   remove?(module: string, key: unknown): Promise<boolean>;
+  hasQuickCopy?(module: string, key: unknown): boolean;
 }
 
 export interface PanelDeps {
@@ -79,18 +81,56 @@ export interface PanelDeps {
 export interface EarlyRead {
   year: number;
   value: Promise<unknown>;
+  /** The unforced backend call, made at once when the cache had no quick copy of the first screen; null when not made. */
+  backend?: Promise<{ answer: Promise<unknown> } | null>;
+}
+
+
+/** The unforced backend call; its failure is read where the answer is used, if it is. */
+function backendCall(api: AcquisitionsClient): Promise<unknown> {
+  const answer = Promise.resolve().then(() => api.getControleInternoAquisicoes());
+  answer.catch(() => undefined);
+  return answer;
+}
+
+
+/** The municipality code the panel works for: resolved by the client, else the stored user's. */
+export function municipioCodigoOf(api: PanelApi, user: UserRecord | null): string | number | null {
+  if (!user) return null;
+  const resolved = typeof api.getResolvedMunicipioId === "function" ? api.getResolvedMunicipioId() : (user.codigo_municipio ?? user.municipio_id);
+  return resolved === undefined || resolved === null || resolved === "" ? null : (resolved as string | number);
 }
 
 /**
  * Starts reading the year's first screen as soon as the page script runs, so the module
  * cache opens while the shell starts; `init` takes the answer when it reads the same year.
- * Only a read: what is shown, and when, stays `init`'s.
+ * A read that does not answer at once comes from the database, which holds no quick copy
+ * then: the backend is asked at the same moment (a fresh browser, most likely), and the
+ * answer is used only when no snapshot turns up. What is shown, and when, stays `init`'s.
  */
 export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotCache | undefined): EarlyRead | undefined {
   if (!api || !cache || typeof cache.get !== "function" || typeof api.getWorkYear !== "function") return undefined;
   try {
     const year = api.getWorkYear();
-    return { year, value: cache.get(SNAPSHOT_MODULE, firstScreenKey(year)).catch(() => null) };
+    const answersAtOnce = readsAtOnce(cache, SNAPSHOT_MODULE, firstScreenKey(year));
+    const reading = cache.get(SNAPSHOT_MODULE, firstScreenKey(year));
+    const early: EarlyRead = { year, value: reading.catch(() => null) };
+    let codigo: string | number | null = null;
+    try {
+      codigo = municipioCodigoOf(api, api.getCurrentUser());
+    } catch {
+      // No early request then; `init` reads the user again.
+    }
+    if (codigo !== null) {
+      early.backend = Promise.resolve(answersAtOnce).then((answered) => {
+        if (answered) return null;
+        const answer = backendCall(api);
+        // The money formatter is made while the answer is awaited, not when it is drawn.
+        setTimeout(() => formatCurrency(0), 0);
+        return { answer };
+      });
+    }
+    return early;
   } catch {
     return undefined;
   }
@@ -219,21 +259,31 @@ export function createPanel(deps: PanelDeps) {
     const record = buildFirstScreen(state, now());
     if (!record) return;
     try {
-      await cache.set(SNAPSHOT_MODULE, firstScreenKey(state.year), record, SNAPSHOT_LIFETIME);
+      // Kept also where a read answers before the database opens: the reload draws from it at once.
+      await cache.set(SNAPSHOT_MODULE, firstScreenKey(state.year), record, SNAPSHOT_LIFETIME, { quickRead: true });
     } catch {
       // Only the next visit's first frame is slower.
     }
   }
 
   let early = deps.earlyFirstScreen;
+  /** The first screen came from the database: it has no quick copy yet. */
+  let firstReadSlow = false;
 
-  async function loadFirstScreen(): Promise<FirstScreen | null> {
+  /**
+   * The stored first screen. `onSlowRead` is called when the read does not answer at once:
+   * the cache is still opening its database, so it holds no quick copy of it.
+   */
+  async function loadFirstScreen(onSlowRead?: () => void): Promise<FirstScreen | null> {
     const cache = deps.cache;
     if (!cache || typeof cache.get !== "function") return null;
     const started = early && early.year === state.year ? early.value : null;
     early = undefined;
     try {
-      const value = started ? await started : await cache.get(SNAPSHOT_MODULE, firstScreenKey(state.year));
+      firstReadSlow = !readsAtOnce(cache, SNAPSHOT_MODULE, firstScreenKey(state.year));
+      const reading = started ?? cache.get(SNAPSHOT_MODULE, firstScreenKey(state.year));
+      if (firstReadSlow) onSlowRead?.();
+      const value = await reading;
       return acceptFirstScreen(value, state.municipioCodigo, state.year, now(), SNAPSHOT_LIFETIME);
     } catch {
       return null;
@@ -382,9 +432,9 @@ export function createPanel(deps: PanelDeps) {
    * The unforced start: the first-screen record drawn at once when there is one, then the
    * snapshot. True when the snapshot was used and the load is over.
    */
-  async function loadFromLocalCache(): Promise<boolean> {
+  async function loadFromLocalCache(onSlowRead?: () => void): Promise<boolean> {
     const firstLoad = state.contratos.length === 0 && startingViews.size > 0;
-    const first = firstLoad ? await loadFirstScreen() : null;
+    const first = firstLoad ? await loadFirstScreen(onSlowRead) : null;
     const drawn = first ? drawFirstScreen(first) : null;
     let release = () => {};
     if (drawn) {
@@ -406,6 +456,11 @@ export function createPanel(deps: PanelDeps) {
             buildDerived();
             if (!drawn.schedule) view.renderCronograma(state.cronograma);
             if (tableAskedDuringRead) renderTable();
+            // One stored without a quick copy (by an earlier release) gets one, or every visit would wait for the database.
+            if (firstReadSlow) {
+              await afterPaint();
+              await renewFirstScreen();
+            }
             return true;
           }
           buildAndDraw();
@@ -435,9 +490,18 @@ export function createPanel(deps: PanelDeps) {
     const tce = deps.tce!;
     setLoading(true);
     lastFailure = "";
+    // Asked while the cache is still opening when it has no quick copy of the first screen (a
+    // fresh browser, most likely); a snapshot found after all wins and the answer is dropped.
+    const earlyCall = !forced && early?.year === state.year ? early.backend : undefined;
+    let backendAnswer: Promise<unknown> | undefined;
+    const askBackendNow = () => {
+      backendAnswer ??= (earlyCall ?? Promise.resolve(null)).then((made) => (made ? made.answer : backendCall(api)));
+      backendAnswer.catch(() => undefined);
+    };
     try {
-      if (!forced && (await loadFromLocalCache())) return;
-      const fromBackend = await fetchContratosFromBackend(api, state.year, forced);
+      if (!forced && (await loadFromLocalCache(askBackendNow))) return;
+      const started = forced ? undefined : (backendAnswer ?? (await earlyCall)?.answer);
+      const fromBackend = await fetchContratosFromBackend(api, state.year, forced, started);
       if (fromBackend) {
         applyRows(fromBackend);
         state.fonteDados = "backend-integrado";
@@ -549,8 +613,7 @@ export function createPanel(deps: PanelDeps) {
     const user = api.getCurrentUser();
     state.year = typeof api.getWorkYear === "function" ? api.getWorkYear() : now().getFullYear();
     if (user) {
-      const resolved = typeof api.getResolvedMunicipioId === "function" ? api.getResolvedMunicipioId() : (user.codigo_municipio ?? user.municipio_id);
-      state.municipioCodigo = resolved === undefined || resolved === null || resolved === "" ? null : (resolved as string | number);
+      state.municipioCodigo = municipioCodigoOf(api, user);
       // A blank name passes on to the next field, as an absent one does.
       const u = user as Record<string, unknown>;
       const nome = [u.municipio_nome, u.municipio, u.municipio_id].find((v) => v !== undefined && v !== null && String(v).trim() !== "");

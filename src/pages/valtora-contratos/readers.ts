@@ -141,11 +141,13 @@ export function formatDate(value: unknown): string {
   return `${pad2(value.getDate())}/${pad2(value.getMonth() + 1)}/${value.getFullYear()}`;
 }
 
-const BRL = new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL", minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// Made on first use: the first Brazilian formatter of a page costs some 20 ms, which would hold the page script.
+let brl: Intl.NumberFormat | undefined;
+const BRL = () => (brl ??= new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL", minimumFractionDigits: 2, maximumFractionDigits: 2 }));
 
 export function formatCurrency(value: unknown): string {
   const n = typeof value === "number" ? (Number.isFinite(value) ? value : 0) : toNumber(value);
-  return BRL.format(n);
+  return BRL().format(n);
 }
 
 export function normalizeContract(row: Row, index: number, now: Date = new Date()): NormalizedContract {

@@ -8,7 +8,8 @@ const setText = (id: string, text: string) => {
   const node = $(id);
   if (node) node.textContent = text;
 };
-const intBR = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 0 });
+let intFormat: Intl.NumberFormat | undefined;
+const intBR = () => (intFormat ??= new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 0 }));
 
 export const CLASS_COLOURS: Record<Classificacao, { badge: string; dot: string }> = {
   vigente: { badge: "bg-green-100 text-green-800", dot: "bg-green-500" },
@@ -50,10 +51,10 @@ function setBar(id: string, width: number): void {
 }
 
 export function renderKpis(m: Metrics): void {
-  setText("kpi-planejamento", intBR.format(m.licitacoes));
-  setText("kpi-formalizacao", intBR.format(m.totalContratos));
-  setText("kpi-execucao", intBR.format(m.contratosComFiscal));
-  setText("kpi-encerramento", intBR.format(m.encerrados));
+  setText("kpi-planejamento", intBR().format(m.licitacoes));
+  setText("kpi-formalizacao", intBR().format(m.totalContratos));
+  setText("kpi-execucao", intBR().format(m.contratosComFiscal));
+  setText("kpi-encerramento", intBR().format(m.encerrados));
   setBar("bar-planejamento", barWidth(m.contratosComLicitacao, m));
   setBar("bar-formalizacao", 100);
   setBar("bar-execucao", barWidth(m.contratosComFiscal, m));

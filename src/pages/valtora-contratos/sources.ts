@@ -63,10 +63,18 @@ export function inBandFailure(answer: unknown): string | null {
   return null;
 }
 
-/** The three lists of the acquisitions document, or null when the call failed (raised or reported in-band). */
-export async function fetchContratosFromBackend(api: AcquisitionsClient, year: number, forced: boolean): Promise<SourceLists | null> {
+/**
+ * The three lists of the acquisitions document, or null when the call failed (raised or
+ * reported in-band). `started` is the unforced call when it was already made.
+ */
+export async function fetchContratosFromBackend(
+  api: AcquisitionsClient,
+  year: number,
+  forced: boolean,
+  started?: Promise<unknown>,
+): Promise<SourceLists | null> {
   try {
-    const answer = forced ? await api.refreshControleInternoAquisicoes(year) : await api.getControleInternoAquisicoes();
+    const answer = forced ? await api.refreshControleInternoAquisicoes(year) : await (started ?? api.getControleInternoAquisicoes());
     const failure = inBandFailure(answer);
     if (failure) throw new Error(failure);
     const doc = extractAquisicoesPayload(answer);

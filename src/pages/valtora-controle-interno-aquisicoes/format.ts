@@ -2,13 +2,15 @@
 
 export type Row = Record<string, unknown>;
 
-const MONEY = new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" });
+// Made on first use: the first Brazilian formatter of a page costs some 20 ms, which would hold the page script.
+let money: Intl.NumberFormat | undefined;
+const MONEY = () => (money ??= new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" }));
 
 /** Reais in the Brazilian form; an empty or non-numeric value reads as 0. */
 export function formatCurrency(value: unknown): string {
-  if (value === null || value === undefined || value === "") return MONEY.format(0);
+  if (value === null || value === undefined || value === "") return MONEY().format(0);
   const n = typeof value === "number" ? value : Number(value);
-  return MONEY.format(Number.isFinite(n) ? n : 0);
+  return MONEY().format(Number.isFinite(n) ? n : 0);
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");

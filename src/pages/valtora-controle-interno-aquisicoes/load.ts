@@ -7,7 +7,8 @@ import { afterPaint } from "../../lib/after-paint.ts";
 import { el } from "../../lib/dom.ts";
 import { clearDetailCache } from "./detail-view.ts";
 import { asFirstScreen, firstScreenKey, firstScreenOf, type FirstScreen } from "./first-screen.ts";
-import { getCurrentWorkYear, type Row } from "./format.ts";
+import { formatCurrency, getCurrentWorkYear, type Row } from "./format.ts";
+import { readsAtOnce } from "../../lib/quick-copy.ts";
 
 export const CACHE_MODULE = "aquisicoes";
 
@@ -57,6 +58,52 @@ export function pageYear(api: AquisicoesApi | undefined): string {
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+interface EarlyRead {
+  year: string;
+  first: Promise<unknown>;
+  /** The backend call made at the same moment; null when not made (the read answered at once). */
+  backend: Promise<{ answer: Promise<unknown> } | null>;
+  /** The read did not answer at once: what it found has no quick copy. */
+  slow: Promise<boolean>;
+}
+
+let early: EarlyRead | null = null;
+
+/**
+ * Starts reading the first screen as soon as the page script runs, so the module cache opens
+ * while the page starts. A read that does not answer at once comes from the database, which
+ * then holds no quick copy (a fresh browser, most likely): the backend is asked at the same
+ * moment, and its answer used only when the cache has no full copy. The first load takes both.
+ */
+export function startEarly(d: Pick<LoadDeps, "api" | "cache">): void {
+  early = null;
+  const cache = d.cache();
+  const api = d.api();
+  if (!cache) return;
+  try {
+    const year = pageYear(api);
+    const atOnce = Promise.resolve(readsAtOnce(cache, CACHE_MODULE, firstScreenKey(year)));
+    const reading = cache.get<unknown>(CACHE_MODULE, firstScreenKey(year));
+    const backend = atOnce.then((atOnce) => {
+      if (atOnce || !api || typeof api.getControleInternoAquisicoes !== "function") return null;
+      const answer = Promise.resolve().then(() => api.getControleInternoAquisicoes!());
+      answer.catch(() => undefined);
+      // The money formatter is made while the answer is awaited, not when it is drawn.
+      setTimeout(() => formatCurrency(0), 0);
+      return { answer };
+    });
+    early = { year, first: reading.catch(() => null), backend, slow: atOnce.then((v) => !v) };
+  } catch {
+    early = null;
+  }
+}
+
+function takeEarly(year: string): EarlyRead | null {
+  const taken = early && early.year === year ? early : null;
+  early = null;
+  return taken;
+}
+
 /** Each document shown gets a number; an answer asked before the shown one was asked is stale. */
 let requested = 0;
 let shown = 0;
@@ -66,6 +113,7 @@ export function resetLoadState(): void {
   requested = 0;
   shown = 0;
   refreshing = false;
+  early = null;
 }
 
 function show(d: LoadDeps, ticket: number, doc: Row, yearLabel: unknown): void {
@@ -87,7 +135,8 @@ async function keepCopies(d: LoadDeps, cache: ValtoraCacheApi, ticket: number, y
   if (ticket !== requested) return;
   const savedAt = (d.now ?? Date.now)();
   const full = cache.set(CACHE_MODULE, year, { data: doc, exercicio: label, savedAt });
-  const first = cache.set(CACHE_MODULE, firstScreenKey(year), firstScreenOf(doc, label, savedAt));
+  // Also kept where a read answers before the database opens: the next visit draws it at once.
+  const first = cache.set(CACHE_MODULE, firstScreenKey(year), firstScreenOf(doc, label, savedAt), undefined, { quickRead: true });
   const [kept, firstKept] = await Promise.all([full, first]);
   if (firstKept && !kept) await cache.remove(CACHE_MODULE, firstScreenKey(year));
 }
@@ -97,9 +146,10 @@ export async function loadData(d: LoadDeps): Promise<void> {
   const year = pageYear(api);
   const ticket = ++requested;
   const cache = d.cache();
+  const started = cache ? takeEarly(year) : null;
   if (cache) {
     // The small first screen first, drawn at once; the full copy (tens of MB to read) right after.
-    const first = d.renderFirst ? asFirstScreen(await cache.get<unknown>(CACHE_MODULE, firstScreenKey(year))) : null;
+    const first = d.renderFirst ? asFirstScreen(await (started?.first ?? cache.get<unknown>(CACHE_MODULE, firstScreenKey(year)))) : null;
     const drewFirst = first !== null && ticket >= shown;
     if (drewFirst) {
       d.renderFirst!(first, first.exercicio ?? year);
@@ -110,6 +160,9 @@ export async function loadData(d: LoadDeps): Promise<void> {
       if (ticket < shown) return;
       show(d, ticket, cached.data as Row, cached.exercicio ?? year);
       if (!refreshing) d.hideStatus();
+      // One stored without a quick copy (by an earlier release) gets one, or every visit would wait for the database.
+      if (first && started && (await started.slow) && ticket === requested)
+        await cache.set(CACHE_MODULE, firstScreenKey(year), first, undefined, { quickRead: true });
       return;
     }
     if (first) {
@@ -121,7 +174,8 @@ export async function loadData(d: LoadDeps): Promise<void> {
   try {
     d.setStatus("Carregando dados...", "info", true);
     if (!api || typeof api.getControleInternoAquisicoes !== "function") throw new Error("API do sistema não disponível.");
-    const answer = await api.getControleInternoAquisicoes();
+    const made = started ? await started.backend : null;
+    const answer = await (made ? made.answer : api.getControleInternoAquisicoes());
     // A refresh that showed its document meanwhile wins over this older answer.
     if (ticket < shown) return;
     const doc = extractAquisicoesPayload(answer);

@@ -35,8 +35,9 @@ export const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const BRL = new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" });
-export const formatMoney = (v: unknown) => BRL.format(num(v));
+// Made on first use: the first Brazilian formatter of a page costs some 20 ms, which would hold the page script.
+let brl: Intl.NumberFormat | undefined;
+export const formatMoney = (v: unknown) => (brl ??= new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" })).format(num(v));
 
 /** dd/mm/yyyy; an empty date "—"; text that is no date comes back unchanged. */
 export function formatDateBR(v: unknown): string {

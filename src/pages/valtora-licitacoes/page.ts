@@ -6,6 +6,7 @@ import {
   buildPrimeiraTela,
   descreveDocumento,
   documentOf,
+  formatMoney,
   indexBids,
   listOf,
   num,
@@ -17,6 +18,7 @@ import {
   type PrimeiraTela,
 } from "./model.ts";
 import * as view from "./render.ts";
+import { readsAtOnce } from "../../lib/quick-copy.ts";
 
 export interface BidsApi {
   getWorkYear?(): number;
@@ -26,9 +28,10 @@ export interface BidsApi {
 
 export interface BidsCache {
   get(module: string, key: unknown): Promise<unknown>;
-  set(module: string, key: unknown, data: unknown): Promise<boolean>;
+  set(module: string, key: unknown, data: unknown, expiryMinutes?: number, options?: { quickRead?: boolean }): Promise<boolean>;
   clear(module: string): Promise<boolean>;
   remove?(module: string, key: unknown): Promise<boolean>;
+  hasQuickCopy?(module: string, key: unknown): boolean;
 }
 
 export interface BidsDeps {
@@ -52,12 +55,20 @@ export function createBidsPage(deps: BidsDeps) {
   let lastRefreshStarted = 0;
   /** Set while the first screen is shown and the cached document is still being read. */
   let documentoLido: Promise<void> | null = null;
-  /** A first-screen read started while the page was parsed (`lerPrimeiraTelaCedo`), for the first load. */
-  let leituraCedo: { year: number; value: Promise<unknown> } | null = null;
+  /**
+   * A first-screen read started while the page was parsed (`lerPrimeiraTelaCedo`), for the
+   * first load; with the backend request made at the same moment when the read could not
+   * answer at once (null when not made).
+   */
+  let leituraCedo: { year: number; value: Promise<unknown>; pedido: Promise<{ answer: Promise<unknown> } | null>; lenta: Promise<boolean> } | null =
+    null;
 
   /**
    * Starts reading the year's first screen as soon as the page script runs, so the module
-   * cache opens while the shell starts. Only a read: the load decides what to show.
+   * cache opens while the shell starts. A read that does not answer at once comes from the
+   * database, which then holds no quick copy of it (a fresh browser, most likely): the
+   * backend is asked at the same moment, and its answer used only when the cache has no
+   * document. The load decides what to show.
    */
   function lerPrimeiraTelaCedo(): void {
     const cache = deps.cache();
@@ -65,7 +76,17 @@ export function createBidsPage(deps: BidsDeps) {
     if (!cache || !api || typeof api.getWorkYear !== "function") return;
     try {
       const year = api.getWorkYear();
-      leituraCedo = { year, value: cache.get(MODULE, primeiraTelaKey(year)).catch(() => null) };
+      const atOnce = Promise.resolve(readsAtOnce(cache, MODULE, primeiraTelaKey(year)));
+      const reading = cache.get(MODULE, primeiraTelaKey(year));
+      const pedido = atOnce.then((atOnce) => {
+        if (atOnce) return null;
+        const answer = Promise.resolve().then(() => api.getLicitacoes(year));
+        answer.catch(() => undefined);
+        // The money formatter is made while the answer is awaited, not when it is drawn.
+        setTimeout(() => formatMoney(0), 0);
+        return { answer };
+      });
+      leituraCedo = { year, value: reading.catch(() => null), pedido, lenta: atOnce.then((v) => !v) };
     } catch {
       leituraCedo = null;
     }
@@ -147,7 +168,12 @@ export function createBidsPage(deps: BidsDeps) {
     const cache = deps.cache();
     if (!cache) return;
     const primeira = buildPrimeiraTela(doc, year, Date.now());
-    await Promise.all([dropPrimeiraTela(cache, year), cache.set(MODULE, String(year), doc), primeira ? cache.set(MODULE, primeiraTelaKey(year), primeira) : null]);
+    await Promise.all([
+      dropPrimeiraTela(cache, year),
+      cache.set(MODULE, String(year), doc),
+      // Also kept where a read answers before the database opens: the next visit draws it at once.
+      primeira ? cache.set(MODULE, primeiraTelaKey(year), primeira, undefined, { quickRead: true }) : null,
+    ]);
   }
 
   async function dropPrimeiraTela(cache: BidsCache, year: number): Promise<boolean> {
@@ -159,12 +185,15 @@ export function createBidsPage(deps: BidsDeps) {
     const year = workYear();
     const key = String(year);
     const cache = deps.cache();
+    const pedidoCedo = !skipCache && leituraCedo && leituraCedo.year === year ? leituraCedo.pedido : null;
     if (!skipCache && cache) {
       let release = () => {};
       try {
-        const cedo = leituraCedo && leituraCedo.year === year ? leituraCedo.value : null;
+        const cedo = leituraCedo && leituraCedo.year === year ? leituraCedo : null;
         leituraCedo = null;
-        const primeira = acceptPrimeiraTela(await (cedo ?? cache.get(MODULE, primeiraTelaKey(year))), year, Date.now(), LIFETIME_MINUTES);
+        const reading = cedo ? cedo.value : cache.get(MODULE, primeiraTelaKey(year));
+        const lenta = cedo ? await cedo.lenta : false;
+        const primeira = acceptPrimeiraTela(await reading, year, Date.now(), LIFETIME_MINUTES);
         if (primeira && seq > applied) {
           desenharPrimeiraTela(primeira);
           documentoLido = new Promise<void>((resolve) => (release = resolve));
@@ -181,6 +210,8 @@ export function createBidsPage(deps: BidsDeps) {
           showContent();
           // One written beside another document (whose store failed) is dropped; the document was drawn whole anyway.
           if (primeira && !descreveDocumento(primeira, cached as LicitacoesDoc)) await dropPrimeiraTela(cache, year);
+          // One stored without a quick copy (by an earlier release) gets one, or every visit would wait for the database.
+          else if (primeira && lenta) await cache.set(MODULE, primeiraTelaKey(year), primeira, undefined, { quickRead: true });
           return;
         }
         // A first screen without its document: dropped; the load goes on as a miss.
@@ -195,7 +226,8 @@ export function createBidsPage(deps: BidsDeps) {
     try {
       const api = deps.api();
       if (!api) throw new Error("API não disponível");
-      const answer = await api.getLicitacoes(year);
+      const early = pedidoCedo ? await pedidoCedo : null;
+      const answer = await (early ? early.answer : api.getLicitacoes(year));
       if (answer === null || answer === undefined || answer === "") throw new Error("Resposta vazia do backend");
       if (seq > applied) {
         applied = seq;

@@ -186,7 +186,7 @@ export function renderListaCompleta(list: BidRecord[], total = list.length): voi
     box.replaceChildren(el("p", { class: "py-6 text-center text-sm text-gray-500", text: "Nenhuma licitação encontrada para o exercício selecionado." }));
     return;
   }
-  const cards = list.slice(0, FULL_LIST_CAP).map((b) =>
+  const fullCard = (b: BidRecord) =>
     card(b, [
       el(
         "div",
@@ -202,10 +202,15 @@ export function renderListaCompleta(list: BidRecord[], total = list.length): voi
         situacaoChip(firstText(b, ["situacao_nome", "situacao"]), String(b.situacao_nome ?? "")),
         num(b.economia) > 0 ? el("p", { class: "mt-1 text-xs text-green-700", text: `Economia: ${formatMoney(b.economia)}` }) : null,
       ),
-    ]),
+    ]);
+  const shown: (BidRecord | null)[] = list.slice(0, FULL_LIST_CAP);
+  // null: the closing line under a capped list.
+  if (total > FULL_LIST_CAP) shown.push(null);
+  // As in the found list, the first screenful goes in at once and the rest right after.
+  drawRowsProgressively(box, shown, (b) =>
+    b ? fullCard(b) : el("p", { class: "py-2 text-center text-xs text-gray-500", text: `Mostrando ${FULL_LIST_CAP} de ${total} licitações` }),
+    { first: FOUND_FIRST_CARDS, slice: FULL_LIST_CAP + 1 },
   );
-  if (total > FULL_LIST_CAP) cards.push(el("p", { class: "py-2 text-center text-xs text-gray-500", text: `Mostrando ${FULL_LIST_CAP} de ${total} licitações` }));
-  box.replaceChildren(...cards);
 }
 
 export function fillDetails(b: BidRecord): void {

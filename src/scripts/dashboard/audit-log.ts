@@ -3,6 +3,7 @@ import { el } from "../../lib/dom.ts";
 import { state } from "./state.ts";
 import { byId, formatDateTime, isRecord, setText, type Rec } from "./shared.ts";
 import { formatUserRole } from "./user-rules.ts";
+import { auditKey, takeEarly } from "./startup-requests.ts";
 
 export const AUDIT_PAGE_SIZE = 25;
 /** Metadata whose key holds one of these fragments (any case) is never shown. */
@@ -135,7 +136,8 @@ export async function loadAuditLogs(reset: boolean | { reset?: boolean } = true)
   }
   setAuditLoadingState(true);
   try {
-    const answer = await window.API.getAuditLogs(auditQuery(first));
+    const query = auditQuery(first);
+    const answer = await ((first && takeEarly(auditKey(query))) || window.API.getAuditLogs(query));
     if (seq !== auditSeq) return;
     const r = isRecord(answer) ? answer : {};
     const logs = Array.isArray(r.logs) ? (r.logs as Rec[]) : [];

@@ -1,6 +1,8 @@
 /** The bulk load: five lists in parallel, each with its fallback, then every section refilled. */
 import type { UserRecord } from "../../lib/types.ts";
-import { state, ZERO_SUMMARY, type DashboardSummary } from "./state.ts";
+import { sectionMetadata, state, type DashboardSummary } from "./state.ts";
+import { BULK_KEY, requestBulkAnswers, takeEarly, type BulkAnswers } from "./startup-requests.ts";
+import { afterPaint } from "../../lib/after-paint.ts";
 import { isRecord, type Rec } from "./shared.ts";
 import { normalizeMunicipioRecord } from "./municipio-record.ts";
 import { updateDashboardStats } from "./overview.ts";
@@ -12,15 +14,6 @@ import { renderFaturamentoOverview, updateRevenueChart } from "./revenue.ts";
 import { updateConfigSummary } from "./settings.ts";
 import { loadReportsData } from "./reports.ts";
 import { isReportsSectionVisible } from "./shell.ts";
-
-const ZERO_REVENUE = (): Rec => ({
-  receita_mensal_total: 0,
-  receita_anual_projetada: 0,
-  ticket_medio_municipio: 0,
-  municipios_ativos: 0,
-  planos: {},
-  historico: [],
-});
 
 function firstList(answer: unknown, fields: string[]): unknown[] | null {
   if (isRecord(answer)) {
@@ -35,17 +28,8 @@ const createdAt = (c: Rec) => {
   return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
 };
 
-export interface BulkAnswers {
-  summary: unknown;
-  municipios: unknown;
-  receita: unknown;
-  usuarios: unknown;
-  cupons: unknown;
-  couponsError: unknown;
-}
-
-/** Writes the five answers into the shared state and refills every section. */
-export function applyBulkAnswers(a: BulkAnswers): void {
+/** Steps 4 to 8 of the bulk load: the five answers into the shared state. */
+function storeBulkAnswers(a: BulkAnswers): void {
   state.dashboardData = a.summary as DashboardSummary;
 
   const bodies = firstList(a.municipios, ["municipalities", "municipios", "data"]) ?? [];
@@ -71,24 +55,70 @@ export function applyBulkAnswers(a: BulkAnswers): void {
     .filter((c): c is Rec => !!c)
     .sort((x, y) => createdAt(y) - createdAt(x));
   state.couponsLoadError = a.couponsError ?? null;
+}
 
-  updateDashboardStats(a.summary as DashboardSummary);
-  applyMunicipioFilters();
-  populateUserMunicipioSelects();
-  syncUsuarioFilterControls();
-  applyUsuarioFilters();
-  populateBillingMunicipioSelect();
-  populateCouponMunicipioSelect();
-  renderCouponsList();
+/**
+ * The sections refilled from the state, in the load's order; `fills` names the sections
+ * complete once that step has run (the overview's revenue bars come with the billing step).
+ */
+const REFILLS: { fills: string[]; run: (a: BulkAnswers) => void }[] = [
+  { fills: [], run: (a) => updateDashboardStats(a.summary as DashboardSummary) },
+  { fills: ["municipios"], run: () => applyMunicipioFilters() },
+  {
+    fills: ["usuarios"],
+    run: () => {
+      populateUserMunicipioSelects();
+      syncUsuarioFilterControls();
+      applyUsuarioFilters();
+    },
+  },
+  {
+    fills: ["dashboard", "faturamento"],
+    run: (a) => {
+      populateBillingMunicipioSelect();
+      populateCouponMunicipioSelect();
+      renderCouponsList();
+      state.receitaData = a.receita as Rec;
+      updateRevenueChart(state.receitaData);
+      renderFaturamentoOverview(state.receitaData);
+    },
+  },
+  { fills: ["configuracoes", "configuracoes-perfil"], run: () => updateConfigSummary() },
+  {
+    fills: [],
+    run: () => {
+      state.reportsState.needsRefresh = true;
+      if (isReportsSectionVisible()) loadReportsData({ force: true, silent: true }).catch(() => undefined);
+    },
+  },
+];
 
-  state.receitaData = a.receita as Rec;
-  updateRevenueChart(state.receitaData);
-  renderFaturamentoOverview(state.receitaData);
+/** The section now shown (its element not hidden), if any. */
+function shownSection(): string | undefined {
+  return Object.keys(sectionMetadata).find((key) => {
+    const node = document.getElementById(`section-${key}`);
+    return !!node && !node.classList.contains("hidden");
+  });
+}
 
-  updateConfigSummary();
-
-  state.reportsState.needsRefresh = true;
-  if (isReportsSectionVisible()) loadReportsData({ force: true, silent: true }).catch(() => undefined);
+/**
+ * Writes the five answers into the shared state and refills every section, letting the
+ * browser paint once the shown section is refilled: the steps keep their order, the rest
+ * follow in the next task instead of holding that frame.
+ */
+async function applyBulkAnswers(a: BulkAnswers, current: () => boolean): Promise<void> {
+  storeBulkAnswers(a);
+  const shown = shownSection();
+  let painted = false;
+  for (const [i, step] of REFILLS.entries()) {
+    step.run(a);
+    if (!painted && shown && step.fills.includes(shown) && i < REFILLS.length - 1) {
+      painted = true;
+      await afterPaint();
+      // A newer load has begun meanwhile: it refills every section from its own answers.
+      if (!current()) return;
+    }
+  }
 }
 
 let loadSeq = 0;
@@ -101,34 +131,22 @@ let latest: Promise<void> = Promise.resolve();
  */
 export function loadDashboardData(): Promise<void> {
   const seq = ++loadSeq;
+  const sent = takeEarly<BulkAnswers>(BULK_KEY);
   const run = (async () => {
     window.showLoading(true);
     if (!window.API.isAdminMaster()) {
       window.showLoading(false);
       return;
     }
-    let couponsError: unknown = null;
-    const [summary, municipios, receita, usuarios, cupons] = await Promise.all([
-      window.API.getDashboard().catch(() => ZERO_SUMMARY()),
-      window.API.getMunicipios().catch((err: unknown) => {
-        console.error("Erro ao carregar municípios:", err);
-        return { municipalities: [], total: 0 };
-      }),
-      window.API.getReceita().catch(() => ZERO_REVENUE()),
-      window.API.getUsuarios().catch(() => ({ usuarios: [] })),
-      window.API.getCupons().catch((err: unknown) => {
-        console.error("Erro ao carregar cupons:", err);
-        couponsError = err;
-        return { coupons: [] };
-      }),
-    ]);
+    const answers = await (sent ?? requestBulkAnswers());
     if (seq !== loadSeq) {
       await latest;
       return;
     }
     try {
-      applyBulkAnswers({ summary, municipios, receita, usuarios, cupons, couponsError });
+      await applyBulkAnswers(answers, () => seq === loadSeq);
       window.showLoading(false);
+      if (seq !== loadSeq) await latest;
     } catch (err) {
       window.showLoading(false);
       window.showError(`Erro ao carregar dados: ${err instanceof Error ? err.message : String(err)}`);

@@ -15,6 +15,8 @@ import {
   statsOf,
   type ReportStat,
 } from "./report-rules.ts";
+import { STATS_KEY, takeEarly } from "./startup-requests.ts";
+import { afterPaint } from "../../lib/after-paint.ts";
 
 /** The slice of the charting kit and the PDF writer this section uses (loaded from /vendor/). */
 interface ChartInstance {
@@ -91,7 +93,7 @@ export function setReportCapacityLoading(on: boolean): void {
 export async function loadCapacityStats(options: { silent?: boolean } = {}): Promise<void> {
   setReportCapacityLoading(true);
   try {
-    const answer = await window.API.getMunicipiosStats();
+    const answer = await (takeEarly(STATS_KEY) ?? window.API.getMunicipiosStats());
     state.reportsState.data = statsOf(answer) as unknown as typeof state.reportsState.data;
   } catch (err) {
     if (!options.silent) window.showError((err instanceof Error && err.message) || "Erro ao carregar estatísticas dos municípios.");
@@ -99,6 +101,8 @@ export async function loadCapacityStats(options: { silent?: boolean } = {}): Pro
   } finally {
     setReportCapacityLoading(false);
     renderCapacityTable();
+    // The table's first rows are painted before the cards and the two charts are drawn.
+    await afterPaint();
     updateReportsOverview();
   }
 }

@@ -2,12 +2,30 @@
 import type { UserRecord } from "../../lib/types.ts";
 import type { DashboardSummary, UsuarioFilters } from "./state.ts";
 
-import { normalizeRoleKey, normalizeUserStatus } from "../../lib/user-rules.ts";
+import { formatUserRole, normalizeRoleKey, normalizeUserStatus, type UserStatus } from "../../lib/user-rules.ts";
 
 // Role and status folding are the same for every page that lists users.
 export { formatUserRole, formatUserStatusLabel, normalizeRoleKey, normalizeUserStatus, ROLE_ALIASES, ROLE_KEY_LABELS as ROLE_LABELS } from "../../lib/user-rules.ts";
 
 export const userBodyId = (u: UserRecord): string => String(u.municipio_id ?? u.municipioId ?? "");
+
+/** A folding done once per distinct text: thousands of users hold a handful of roles and statuses. */
+function foldedOnce<T>(fold: (value: unknown) => T): (value: unknown) => T {
+  const seen = new Map<string, T>();
+  return (value) => {
+    if (typeof value !== "string") return fold(value);
+    let out = seen.get(value);
+    if (out === undefined) {
+      out = fold(value);
+      seen.set(value, out);
+    }
+    return out;
+  };
+}
+
+export const roleKeyOf: (role: unknown) => string = foldedOnce(normalizeRoleKey);
+export const statusOf: (status: unknown) => UserStatus = foldedOnce(normalizeUserStatus);
+export const roleLabelOf: (role: unknown) => string = foldedOnce(formatUserRole);
 
 const lc = (v: unknown) => String(v ?? "").trim().toLowerCase();
 
@@ -15,8 +33,8 @@ export function filterUsuarios(users: UserRecord[], f: UsuarioFilters): UserReco
   const term = lc(f.search);
   return users.filter((u) => {
     if (term && ![u.name, u.email, u.cpf, u.role, u.municipio_nome, u.phone].map(lc).join(" ").includes(term)) return false;
-    if (f.role !== "all" && normalizeRoleKey(u.role) !== f.role) return false;
-    if (f.status !== "all" && normalizeUserStatus(u.status) !== f.status) return false;
+    if (f.role !== "all" && roleKeyOf(u.role) !== f.role) return false;
+    if (f.status !== "all" && statusOf(u.status) !== f.status) return false;
     if (f.municipio !== "all" && String(u.municipio_id ?? u.municipioId ?? u.municipio ?? "") !== f.municipio) return false;
     return true;
   });
@@ -56,9 +74,9 @@ export function usersSummary(all: UserRecord[], filtered: UserRecord[], summary:
   // One pass over thousands of users: each role and status folded once.
   let counted = 0;
   for (const u of all) {
-    const off = normalizeUserStatus(u.status) === "inactive";
+    const off = statusOf(u.status) === "inactive";
     if (off) counted++;
-    const key = normalizeRoleKey(u.role);
+    const key = roleKeyOf(u.role);
     if (!Object.hasOwn(roles, key)) continue;
     const r = roles[key as (typeof SUMMARY_ROLES)[number]];
     r.count++;

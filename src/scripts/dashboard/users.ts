@@ -12,6 +12,8 @@ import {
   isSelf,
   normalizeRoleKey,
   normalizeUserStatus,
+  roleLabelOf,
+  statusOf,
   SUMMARY_ROLES,
   userBodyId,
   usersSummary,
@@ -68,11 +70,10 @@ function bodyName(u: UserRecord): string {
 function userRow(u: UserRecord): HTMLTableRowElement {
   const id = String(u.id ?? "");
   const photo = typeof u.photo_url === "string" && u.photo_url ? u.photo_url : "";
-  const times = [
-    formatDateTime(u.created_at) && `Criado em ${formatDateTime(u.created_at)}`,
-    formatDateTime(u.last_login) && `Último acesso ${formatDateTime(u.last_login)}`,
-  ].filter(Boolean);
-  const inactive = normalizeUserStatus(u.status) === "inactive";
+  const created = formatDateTime(u.created_at);
+  const seen = formatDateTime(u.last_login);
+  const times = [created && `Criado em ${created}`, seen && `Último acesso ${seen}`].filter(Boolean);
+  const inactive = statusOf(u.status) === "inactive";
   const actions = el(
     "div",
     { class: "flex justify-end gap-1" },
@@ -103,12 +104,12 @@ function userRow(u: UserRecord): HTMLTableRowElement {
         ),
       ),
     ),
-    el("td", { class: "px-3 py-3" }, el("span", { class: "rounded-full bg-brand-50 px-2.5 py-0.5 text-xs font-semibold text-brand-700" }, formatUserRole(u.role))),
+    el("td", { class: "px-3 py-3" }, el("span", { class: "rounded-full bg-brand-50 px-2.5 py-0.5 text-xs font-semibold text-brand-700" }, roleLabelOf(u.role))),
     el("td", { class: "px-3 py-3 text-gray-700 dark:text-gray-300" }, bodyName(u)),
     el(
       "td",
       { class: "px-3 py-3" },
-      el("span", { class: `rounded-full px-2.5 py-0.5 text-xs font-semibold ${inactive ? "bg-red-100 text-red-700" : "bg-green-100 text-green-800"}` }, formatUserStatusLabel(u.status)),
+      el("span", { class: `rounded-full px-2.5 py-0.5 text-xs font-semibold ${inactive ? "bg-red-100 text-red-700" : "bg-green-100 text-green-800"}` }, inactive ? "Inativo" : "Ativo"),
     ),
     el("td", { class: "px-3 py-3" }, actions),
   );

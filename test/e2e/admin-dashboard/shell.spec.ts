@@ -55,6 +55,36 @@ test.describe("console: access, sections and the bulk load", () => {
     await expect(page.locator('a.nav-item[href="#configuracoes"]')).toHaveAttribute("aria-current", "page");
   });
 
+  test("the start-up asks once for each list: the restored section's first load and the bulk load's five", async ({ page, standIn, site }) => {
+    await signInAdmin(page, standIn, site);
+    const BULK = ["/admin/dashboard", "/admin/municipalities", "/admin/revenue", "/admin/users", "/admin/coupons"];
+    const count = (path: string) => standIn.requests({ path, method: "GET" }).length;
+    await openConsole(page, "#configuracoes");
+    await expect(page.locator("#audit-logs-table tr[data-audit-row]")).toHaveCount(25);
+    await page.waitForTimeout(500);
+    expect(count("/admin/audit-logs")).toBe(1);
+    for (const path of BULK) expect(count(path), path).toBe(1);
+
+    // The reports: the start-up's forced load, then the one at the end of the bulk load.
+    // (Only the fragment changes: the page is read afresh by the reload.)
+    await page.goto(`${CONSOLE}#relatorios`);
+    standIn.clearRequests();
+    await page.reload();
+    await expect(page.locator("#reports-capacity-table [data-report-row]").first()).toBeVisible();
+    await expect.poll(() => count("/admin/reports/municipality-stats")).toBe(2);
+    await page.waitForTimeout(500);
+    expect(count("/admin/reports/municipality-stats")).toBe(2);
+    for (const path of BULK) expect(count(path), path).toBe(1);
+
+    // A section opened later asks afresh, and a later bulk load asks again.
+    standIn.clearRequests();
+    await page.locator('a[data-section-target="configuracoes"]').click();
+    await expect(page.locator("#audit-logs-table tr[data-audit-row]")).toHaveCount(25);
+    expect(count("/admin/audit-logs")).toBe(1);
+    await page.evaluate(() => window.loadDashboardData());
+    for (const path of BULK) expect(count(path), path).toBe(1);
+  });
+
   test("a stored contract inspector lands on the workspace home; no console data is asked for", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.fiscal);
     await page.goto(CONSOLE);

@@ -271,6 +271,8 @@ describe("ValtoraCache: quick-read copies", () => {
     expect(await first.cache.set("contratos", "2026_primeira", { linhas: [1, 2] }, 60, { quickRead: true })).toBe(true);
     expect(first.quickKeys()).toEqual(["valtora_cache_rapido_contratos_sobral_2026_primeira"]);
     const later = quickSetup({ stalledDatabase: true, storage: first.map });
+    expect(later.cache.hasQuickCopy("contratos", "2026_primeira")).toBe(true);
+    expect(later.cache.hasQuickCopy("contratos", "2025_primeira")).toBe(false);
     expect(await later.cache.get("contratos", "2026_primeira")).toEqual({ linhas: [1, 2] });
     first.map.set("user", JSON.stringify(IGUATU));
     // Another body's read goes to its database, which here never opens.
@@ -294,6 +296,7 @@ describe("ValtoraCache: quick-read copies", () => {
     expect(await s.cache.get("receitas", "a")).toBe(4);
     await s.cache.set("receitas", "c", 5, 1, quick);
     s.advance(MIN + 1);
+    expect(s.cache.hasQuickCopy("receitas", "c")).toBe(false);
     expect(await s.cache.get("receitas", "c")).toBeNull();
     expect(s.quickKeys()).toEqual([]);
     await s.cache.set("orcamento", "x", 6, 60, quick);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonStreamParser, readBody, readJson, STREAM_FROM_BYTES } from "../../../src/lib/json-stream.ts";
+import { JsonStreamParser, readBody, readJson } from "../../../src/lib/json-stream.ts";
 
 /** Parses `text` cut into pieces of the given sizes (cycled), as it would arrive. */
 function parseInPieces(text: string, sizes: number[]): unknown {
@@ -122,24 +122,27 @@ function streamed(text: string, pieceBytes: number, withLength: boolean): Respon
 describe("readBody and readJson", () => {
   const big = JSON.stringify({ data: Array.from({ length: 4000 }, (_, i) => ({ id: i, nome: `Fornecedor ${i} — São José`, v: i / 7 })) });
 
-  it("reads a large body piece by piece, cut through multi-byte characters, to JSON.parse's value", async () => {
-    expect(big.length).toBeGreaterThan(STREAM_FROM_BYTES / 2);
-    for (const withLength of [true, false]) {
-      const { json, text } = await readBody(streamed(big, 4099, withLength));
-      expect(json!.value).toEqual(JSON.parse(big));
-      expect(text()).toBe(big);
+  it("reads a body to JSON.parse's value, parsed whole or, past the threshold, piece by piece through multi-byte characters", async () => {
+    for (const streamFrom of [1e9, 50_000, 1]) {
+      for (const withLength of [true, false]) {
+        const { json, text } = await readBody(streamed(big, 4099, withLength), streamFrom);
+        expect(json!.value).toEqual(JSON.parse(big));
+        expect(text()).toBe(big);
+      }
     }
   });
 
   it("gives text that is not JSON as text, and an empty body as empty text", async () => {
     const page = "<html>erro interno</html>".repeat(20000);
-    const a = await readBody(streamed(page, 8192, false));
+    const a = await readBody(streamed(page, 8192, false), 1);
     expect(a.json).toBeNull();
     expect(a.text()).toBe(page);
     const b = await readBody(new Response(""));
     expect(b.json).toBeNull();
     expect(b.text()).toBe("");
     await expect(readJson(streamed(page, 8192, false))).rejects.toThrow(SyntaxError);
+    const small = await readBody(streamed(page, 8192, false));
+    expect([small.json, small.text()]).toEqual([null, page]);
     expect(await readJson(new Response('{"ok":true}'))).toEqual({ ok: true });
   });
 
@@ -153,6 +156,6 @@ describe("readBody and readJson", () => {
         } else controller.error(new TypeError("network error"));
       },
     });
-    await expect(readBody(new Response(body))).rejects.toThrow("network error");
+    await expect(readBody(new Response(body), 1)).rejects.toThrow("network error");
   });
 });

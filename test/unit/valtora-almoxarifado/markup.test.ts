@@ -3,7 +3,7 @@ import { servedPage } from "../served-page.ts";
 
 describe("warehouse page markup", () => {
   const source = servedPage("valtora-almoxarifado");
-  const scripts = [...source.matchAll(/<script src="([^"?]+)[^"]*"><\/script>/g)].map((m) => m[1]!);
+  const scripts = [...source.matchAll(/<script src="([^"?]+)[^"]*"[^>]*><\/script>/g)].map((m) => m[1]!);
 
   it("loads the shell first, the detector polyfill, then the warehouse script last", () => {
     expect(scripts.indexOf("/scripts/sidebar-init.js")).toBeGreaterThan(scripts.indexOf("/scripts/api.js"));

@@ -87,4 +87,17 @@ describe("first-screen record", () => {
     expect(describesSnapshot(fs, { contratos: contracts(31, 1), ultimaAtualizacao: SAVED.toISOString() })).toBe(false);
     expect(describesSnapshot(fs, { contratos: contracts(30, 1), ultimaAtualizacao: at(1).toISOString() })).toBe(false);
   });
+
+  it("read back from JSON (the quick copy) gives the same record as from the database", () => {
+    const fs = buildFirstScreen(snapshotOf(contracts(300, 3)), SAVED)!;
+    const lifetime = 60 * 24 * 365;
+    const fromDb = acceptFirstScreen(structuredClone(fs), "138", 2024, at(1), lifetime)!;
+    const fromJson = acceptFirstScreen(JSON.parse(JSON.stringify(fs)), "138", 2024, at(1), lifetime)!;
+    expect(fromJson).toEqual(fromDb);
+    expect(fromJson.primeiraPagina.some((c) => c.dataFim instanceof Date)).toBe(true);
+    expect(firstScreenSchedule(fromJson, at(1))).toEqual(firstScreenSchedule(fromDb, at(1)));
+    const broken = JSON.parse(JSON.stringify(fs));
+    broken.eventos[0].data = "não é data";
+    expect(acceptFirstScreen(broken, "138", 2024, at(1), lifetime)).toBeNull();
+  });
 });

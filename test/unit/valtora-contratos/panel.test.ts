@@ -381,3 +381,92 @@ describe("contracts panel first screen", () => {
     expect(cache.store.get(auxKey)).toMatchObject({ total: 2, ultimaAtualizacao: (cache.store.get(key) as ContractsSnapshot).ultimaAtualizacao });
   });
 });
+
+describe("contracts panel without a quick copy of the first screen", () => {
+  /** A cache answering as the database does: in a later task. */
+  function slowCache(initial: Record<string, unknown> = {}) {
+    const cache = fakeCache(initial);
+    const plainGet = cache.get.getMockImplementation()!;
+    const answered: string[] = [];
+    cache.get.mockImplementation(async (m, k) => {
+      await new Promise((r) => setTimeout(r, 20));
+      answered.push(String(k));
+      return plainGet(m, k);
+    });
+    return Object.assign(cache, { answered, hasQuickCopy: () => false });
+  }
+  const apiWith = (backend: () => Promise<unknown>, user: object | null = USER) => ({
+    getCurrentUser: () => user as never,
+    getWorkYear: () => YEAR,
+    getResolvedMunicipioId: () => (user ? "138" : null),
+    getControleInternoAquisicoes: vi.fn(backend),
+    refreshControleInternoAquisicoes: vi.fn(async () => ({})),
+  });
+  const tce = () => ({ getContratos: vi.fn(async () => []), request: vi.fn(async () => ({ data: [] })) });
+
+  it.each([
+    ["from the page script on", true],
+    ["from the start-up on", false],
+  ])("asks the backend once, before the cache has answered, %s", async (_, early) => {
+    const cache = slowCache();
+    let askedBeforeCache: boolean | null = null;
+    const api = apiWith(async () => {
+      askedBeforeCache ??= cache.answered.length === 0;
+      return { module: { data: { contratos: [row(1), row(2), row(3)] } } };
+    });
+    const earlyFirstScreen = early ? readFirstScreenEarly(api, cache) : undefined;
+    const panel = createPanel({ api, tce: tce(), cache, manualUrl: "", apiDocsUrl: "", earlyFirstScreen });
+    await panel.init();
+    expect(askedBeforeCache).toBe(true);
+    expect(api.getControleInternoAquisicoes).toHaveBeenCalledTimes(1);
+    expect(panel.state.fonteDados).toBe("backend-integrado");
+    expect(document.getElementById("contractsCount")!.textContent).toBe("3 contrato(s) encontrados");
+    expect((cache.store.get(key) as ContractsSnapshot).contratos).toHaveLength(3);
+  });
+
+  it("a snapshot found after all wins: nothing of the early answer is shown or stored, even its failure", async () => {
+    for (const backend of [
+      async () => ({ module: { data: { contratos: [row(7)] } } }),
+      async () => {
+        throw new Error("Erro HTTP: 500");
+      },
+    ]) {
+      document.body.innerHTML = BODY;
+      const cache = slowCache({ [key]: snapshot(4) });
+      const api = apiWith(backend);
+      const panel = createPanel({ api, tce: tce(), cache, manualUrl: "", apiDocsUrl: "", earlyFirstScreen: readFirstScreenEarly(api, cache) });
+      await panel.init();
+      expect(api.getControleInternoAquisicoes).toHaveBeenCalledTimes(1);
+      expect(panel.state.fonteDados).toBe("cache-local");
+      expect(panel.state.contratos.map((c) => c.numero)).toEqual(["C0", "C1", "C2", "C3"]);
+      expect(document.getElementById("contractsCount")!.textContent).toBe("4 contrato(s) encontrados");
+      expect(document.getElementById("syncStatus")!.textContent).not.toContain("Não foi possível");
+      expect(cache.set).not.toHaveBeenCalledWith("contratos", snapshotKey(YEAR), expect.anything(), expect.anything());
+    }
+  });
+
+  it("a first screen read from the database gets its quick copy, once its snapshot is read", async () => {
+    const snap = { ...snapshot(4), ultimaAtualizacao: new Date().toISOString() };
+    const first = buildFirstScreen({ ...snap, ultimaAtualizacao: new Date(snap.ultimaAtualizacao) }, new Date());
+    const cache = Object.assign(slowCache({ [key]: snap, [`contratos|${firstScreenKey(YEAR)}`]: first }), {
+      remove: vi.fn(async () => true),
+    });
+    const api = apiWith(async () => ({}));
+    const panel = createPanel({ api, tce: tce(), cache, manualUrl: "", apiDocsUrl: "", earlyFirstScreen: readFirstScreenEarly(api, cache) });
+    await panel.init();
+    expect(panel.state.fonteDados).toBe("cache-local");
+    expect(cache.set).toHaveBeenCalledWith("contratos", firstScreenKey(YEAR), expect.objectContaining({ total: 4 }), 525_600, { quickRead: true });
+    expect(cache.set).not.toHaveBeenCalledWith("contratos", snapshotKey(YEAR), expect.anything(), expect.anything());
+  });
+
+  it("asks nothing early without a body code, nor when the first screen answers at once", async () => {
+    const none = apiWith(async () => ({}), null);
+    await readFirstScreenEarly(none, slowCache())!.backend;
+    expect(none.getControleInternoAquisicoes).not.toHaveBeenCalled();
+
+    const api = apiWith(async () => ({}));
+    const early = readFirstScreenEarly(api, fakeCache())!;
+    expect(await early.backend).toBeNull();
+    expect(api.getControleInternoAquisicoes).not.toHaveBeenCalled();
+  });
+});

@@ -7,7 +7,8 @@ import {
   setDetailHost,
   setupContratoModalListeners,
 } from "../../../src/pages/valtora-controle-interno-aquisicoes/detail-view.ts";
-import { loadData, refreshData, resetLoadState, type LoadDeps } from "../../../src/pages/valtora-controle-interno-aquisicoes/load.ts";
+import { firstScreenOf } from "../../../src/pages/valtora-controle-interno-aquisicoes/first-screen.ts";
+import { loadData, refreshData, resetLoadState, startEarly, type LoadDeps } from "../../../src/pages/valtora-controle-interno-aquisicoes/load.ts";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -188,5 +189,88 @@ describe("the object's source badge", () => {
     renderContratoDetalhes({ id: "c1", numero_contrato: "001", descricao_objeto_contrato: "Obra" }, { proveniencia: { campos } });
     const heading = [...document.querySelectorAll("section")].find((s) => s.dataset.section === "Objeto do Contrato")!.querySelector("h4")!;
     expect(heading.querySelector("[data-badge]")?.textContent ?? null).toBe(badge);
+  });
+});
+
+describe("first load without a quick copy of the first screen", () => {
+  /** A cache answering as the database does: in a later task. */
+  function slowCache() {
+    const cache = fakeCache();
+    const answered: string[] = [];
+    const plain = cache.get.getMockImplementation()!;
+    cache.get.mockImplementation(async (m, k) => {
+      await new Promise((r) => setTimeout(r, 20));
+      answered.push(String(k));
+      return plain(m, k);
+    });
+    return Object.assign(cache, { answered, hasQuickCopy: () => false });
+  }
+
+  it("asks the backend once, from the page script on, before the cache has answered", async () => {
+    const cache = slowCache();
+    let askedBeforeCache: boolean | null = null;
+    const get = vi.fn(async () => {
+      askedBeforeCache ??= cache.answered.length === 0;
+      return { success: true, data: { contratos: [{ numero_contrato: "1" }] } };
+    });
+    const { d, shown } = setup({ getWorkYear: () => 2025, getControleInternoAquisicoes: get }, cache);
+    startEarly(d);
+    await loadData(d);
+    expect(askedBeforeCache).toBe(true);
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(shown).toHaveLength(1);
+    await vi.waitFor(() => expect(cache.store.has("aquisicoes:2025")).toBe(true));
+  });
+
+  it("a full copy found after all wins: nothing of the early answer is shown or stored, even its failure", async () => {
+    for (const answer of [async () => ({ success: true, data: { contratos: [{ numero_contrato: "novo" }] } }), async () => Promise.reject(new Error("Erro HTTP: 500"))]) {
+      resetLoadState();
+      const cache = slowCache();
+      cache.store.set("aquisicoes:2025", { data: { contratos: [] }, exercicio: "2025" });
+      const get = vi.fn(answer);
+      const { d, shown, status } = setup({ getWorkYear: () => 2025, getControleInternoAquisicoes: get }, cache);
+      startEarly(d);
+      await loadData(d);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(get).toHaveBeenCalledTimes(1);
+      expect(shown).toEqual([[{ contratos: [] }, "2025"]]);
+      expect(status).toEqual(["(hidden)"]);
+      expect(cache.set).not.toHaveBeenCalled();
+    }
+  });
+
+  it("a first screen read from the database gets its quick copy once the full copy is shown", async () => {
+    const cache = slowCache();
+    const doc = { contratos: [{ numero_contrato: "1" }] };
+    cache.store.set("aquisicoes:2025", { data: doc, exercicio: "2025", savedAt: 5 });
+    cache.store.set("aquisicoes:primeira-tela-2025", firstScreenOf(doc, "2025", 5));
+    const get = vi.fn(async () => ({}));
+    const { d, shown } = setup({ getWorkYear: () => 2025, getControleInternoAquisicoes: get }, cache);
+    const firsts: unknown[] = [];
+    d.renderFirst = (f) => firsts.push(f);
+    d.afterPaint = async () => {};
+    startEarly(d);
+    await loadData(d);
+    expect(firsts).toHaveLength(1);
+    expect(shown).toHaveLength(1);
+    expect(cache.set).toHaveBeenCalledTimes(1);
+    expect(cache.set).toHaveBeenCalledWith("aquisicoes", "primeira-tela-2025", expect.objectContaining({ savedAt: 5 }), undefined, { quickRead: true });
+  });
+
+  it("asks nothing early when the first screen answers at once, nor for another year than the load's", async () => {
+    const get = vi.fn(async () => ({ success: true, data: { contratos: [] } }));
+    const quick = setup({ getWorkYear: () => 2025, getControleInternoAquisicoes: get });
+    quick.cache.store.set("aquisicoes:2025", { data: { contratos: [] }, exercicio: "2025" });
+    startEarly(quick.d);
+    await loadData(quick.d);
+    expect(get).not.toHaveBeenCalled();
+
+    let year = 2024;
+    const slow = setup({ getWorkYear: () => year, getControleInternoAquisicoes: get }, slowCache());
+    startEarly(slow.d);
+    year = 2025;
+    await loadData(slow.d);
+    // The early call was for 2024; the load of 2025 asks on its own.
+    expect(get).toHaveBeenCalledTimes(2);
   });
 });

@@ -5,7 +5,7 @@ describe("inspection page markup", () => {
   const source = servedPage("valtora-fiscalizacao");
 
   it("loads the styles, icons, storage check, client, bell, header and sidebar before its own script", () => {
-    const order = [...source.matchAll(/<script src="([^"?]+)[^"]*"><\/script>|<link rel="stylesheet" href="([^"?]+)/g)].map(
+    const order = [...source.matchAll(/<script src="([^"?]+)[^"]*"[^>]*><\/script>|<link rel="stylesheet" href="([^"?]+)/g)].map(
       (m) => (m[1] ?? m[2])!,
     );
     expect(order).toEqual([

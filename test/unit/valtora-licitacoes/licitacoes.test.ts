@@ -265,12 +265,15 @@ describe("bids page first screen", () => {
     const plain = fakes(async () => envelope(d));
     plain.cache.store.set("licitacoes|2024", structuredClone(d));
     await plain.page.carregarDados();
+    // 100 cards and the closing line, the ones after the first screenful drawn a task later.
+    await vi.waitFor(() => expect($("listaCompleta").children).toHaveLength(101));
     const fromDocument = shown();
 
     document.body.innerHTML = BODY;
     const { page, release } = held({ "licitacoes|2024": d, [`licitacoes|${primeiraTelaKey(2024)}`]: aux(d) });
     const loading = page.carregarDados();
-    await vi.waitFor(() => expect($("badgeLista").textContent).toBe("150"));
+    await vi.waitFor(() => expect($("listaCompleta").children).toHaveLength(101));
+    expect($("badgeLista").textContent).toBe("150");
     expect(shown()).toEqual(fromDocument);
     expect($("contentContainer").classList.contains("hidden")).toBe(false);
     expect(foundCards().length).toBeGreaterThan(0);
@@ -359,5 +362,80 @@ describe("bids page first screen", () => {
     expect(acceptPrimeiraTela(p, 2024, Date.now() + (day + 1) * 60_000, day)).toBeNull();
     expect(acceptPrimeiraTela(null, 2024, Date.now(), day)).toBeNull();
     expect(buildPrimeiraTela({ licitacoes: [] }, 2024, Date.now())).toBeNull();
+  });
+});
+
+describe("bids page without a quick copy of the first screen", () => {
+  /** A cache answering as the database does: in a later task. */
+  function slow(getAnswer: () => Promise<unknown>, initial: Record<string, unknown> = {}) {
+    const f = fakes(getAnswer);
+    for (const [k, v] of Object.entries(initial)) f.cache.store.set(k, structuredClone(v));
+    const plain = f.cache.get.getMockImplementation()!;
+    const answered: string[] = [];
+    f.cache.get.mockImplementation(async (m, k) => {
+      await new Promise((r) => setTimeout(r, 20));
+      answered.push(String(k));
+      return plain(m, k);
+    });
+    Object.assign(f.cache, { hasQuickCopy: () => false });
+    return { ...f, answered };
+  }
+
+  beforeEach(() => {
+    document.body.innerHTML = BODY;
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+
+  it("asks the backend once, from the page script on, before the cache has answered; the answer is drawn and cached", async () => {
+    let askedBeforeCache: boolean | null = null;
+    const f = slow(async () => {
+      askedBeforeCache ??= f.answered.length === 0;
+      return envelope({ licitacoes: bids(3) });
+    });
+    f.page.lerPrimeiraTelaCedo();
+    await f.page.carregarDados();
+    expect(askedBeforeCache).toBe(true);
+    expect(f.api.getLicitacoes).toHaveBeenCalledTimes(1);
+    expect($("badgeLista").textContent).toBe("3");
+    await vi.waitFor(() => expect((f.cache.store.get("licitacoes|2024") as { licitacoes: unknown[] }).licitacoes).toHaveLength(3));
+  });
+
+  it("a cached document found after all wins: nothing of the early answer is shown or stored, even its failure", async () => {
+    for (const answer of [
+      async () => envelope({ licitacoes: bids(9) }),
+      async () => {
+        throw new Error("Erro HTTP: 500");
+      },
+    ]) {
+      document.body.innerHTML = BODY;
+      const f = slow(answer, { "licitacoes|2024": { licitacoes: bids(4) } });
+      f.page.lerPrimeiraTelaCedo();
+      await f.page.carregarDados();
+      await new Promise((r) => setTimeout(r, 30));
+      expect(f.api.getLicitacoes).toHaveBeenCalledTimes(1);
+      expect($("badgeLista").textContent).toBe("4");
+      expect($("contentContainer").classList.contains("hidden")).toBe(false);
+      expect((f.cache.store.get("licitacoes|2024") as { licitacoes: unknown[] }).licitacoes).toHaveLength(4);
+      expect(f.cache.set).not.toHaveBeenCalled();
+    }
+  });
+
+  it("a first screen read from the database gets its quick copy once its document is read", async () => {
+    const doc = { licitacoes: bids(4), lastUpdate: "2024-05-01" };
+    indexBids(doc.licitacoes);
+    const f = slow(async () => envelope(doc), { "licitacoes|2024": doc, [`licitacoes|${primeiraTelaKey(2024)}`]: buildPrimeiraTela(doc, 2024, Date.now()) });
+    f.page.lerPrimeiraTelaCedo();
+    await f.page.carregarDados();
+    expect($("badgeLista").textContent).toBe("4");
+    expect(f.cache.set).toHaveBeenCalledTimes(1);
+    expect(f.cache.set).toHaveBeenCalledWith("licitacoes", primeiraTelaKey(2024), expect.objectContaining({ total: 4 }), undefined, { quickRead: true });
+  });
+
+  it("asks nothing early when the first screen answers at once", async () => {
+    const f = fakes(async () => envelope({ licitacoes: bids(2) }));
+    f.cache.store.set("licitacoes|2024", { licitacoes: bids(2) });
+    f.page.lerPrimeiraTelaCedo();
+    await f.page.carregarDados();
+    expect(f.api.getLicitacoes).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 /** The page's scripts and style sheet in document order, without the version parameter. */
 function loadOrder(page: string): string[] {
   const source = servedPage(page);
-  const tags = source.matchAll(/<script src="([^"?]+)[^"]*"><\/script>|<link rel="stylesheet" href="([^"?]+)/g);
+  const tags = source.matchAll(/<script src="([^"?]+)[^"]*"[^>]*><\/script>|<link rel="stylesheet" href="([^"?]+)/g);
   return [...tags].map((m) => (m[1] ?? m[2])!);
 }
 
