@@ -7,7 +7,6 @@
 import { SETTINGS, type Settings } from "../../settings.ts";
 import { safeLocalStorageGet } from "../storage.ts";
 import type { ApiCore, RequestOptions } from "../types.ts";
-import { readBody } from "../json-stream.ts";
 import { asErrorBody, errorCodeOf, errorMessageOf } from "./errors.ts";
 import { isGatewayBase, isModuleRoute, isOwnDomain, normalizeBase } from "./hosts.ts";
 
@@ -201,16 +200,13 @@ export function createTransport(api: ApiCore, opts: TransportOptions = {}): Tran
       }
 
       api.baseURL = base;
-      let body: Awaited<ReturnType<typeof readBody>>;
+      let text: string;
       try {
-        // A large answer is parsed while it arrives, not all at once after its last byte.
-        body = await readBody(response);
+        text = await response.text();
       } catch (err) {
         return exchangeFailed(err);
       }
-      if (body.json) return { done: true, value: body.json.value };
-      const text = body.text();
-      return { done: true, value: text === "" ? undefined : text };
+      return { done: true, value: parseBody(text) };
     } finally {
       clearTimeout(timer);
     }
@@ -273,3 +269,12 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** A success body: nothing when empty, the parsed value when JSON, else the text itself. */
+export function parseBody(text: string): unknown {
+  if (text === "") return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

@@ -3,7 +3,6 @@
  * the proxy's list shapes, and the paged reading of a whole resource.
  * The proxy is public and read-only: no token, no work-year header, no cookies.
  */
-import { readJson } from "../json-stream.ts";
 import { SETTINGS } from "../../settings.ts";
 import type { PagingOptions, RequestOptions, TceQuery, TceRecord } from "./types.ts";
 
@@ -138,8 +137,7 @@ export function createTceTransport(baseUrl: string): TceTransport {
         }
         throw new Error(`TCE API ${res.status}: ${text || res.statusText}`);
       }
-      // A year of records arrives in megabytes: parsed while it arrives.
-      return await readJson(res);
+      return await res.json();
     } catch (err) {
       if (timedOut && isAbort(err)) throw new Error(`TCE API timeout após ${timeout}ms`);
       throw err;

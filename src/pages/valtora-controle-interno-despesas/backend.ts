@@ -284,6 +284,8 @@ export async function fetchWithBackendFallback(
       return { response, baseURL: base, url };
     } catch (err) {
       if (isRecord(err) && (err as { __cancelled?: boolean }).__cancelled) throw err;
+      // Cut off by the caller, not timed out: no other host is tried.
+      if (signal?.aborted) throw Object.assign(new Error("Requisição abortada"), { __cancelled: true });
       const aborted = isAbortError(err);
       const status = getErrorHttpStatus(err);
       const transient = !aborted && (isNetworkFetchError(err) || status === 429 || (status !== null && status >= 500));

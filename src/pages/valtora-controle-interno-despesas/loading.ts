@@ -15,7 +15,10 @@ import {
   markBackendRequestSuccess,
   readJson,
   cooldownError,
+  type BackendFetchResult,
 } from "./backend.ts";
+import { afterPaint } from "../../lib/after-paint.ts";
+import { readsAtOnce } from "../../lib/quick-copy.ts";
 import { loadDespesasData } from "./fallback.ts";
 import { flags } from "./flags.ts";
 import { updateSyncIndicator } from "./indicator.ts";
@@ -166,9 +169,6 @@ export function applySnapshotToStore(snap: Partial<DespesasSnapshot>): void {
   S.reconciliacaoStatus = isRecord(snap.reconciliacaoStatus) ? snap.reconciliacaoStatus : null;
 }
 
-/** A task boundary: what was drawn so far reaches the screen before the next piece of work. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** Draws a snapshot the caller has just made the store's (the commitments table unless already drawn from it). */
 export function renderFromCache(snap: Partial<DespesasSnapshot>, empenhosDrawn = false): void {
   drawLoadedTables(true, !empenhosDrawn);
@@ -232,7 +232,8 @@ export async function saveSnapshot(snapshot: DespesasSnapshot, year: number): Pr
   try {
     const first = buildFirstScreen(year, snapshot.savedAt);
     const saved = cache.set("despesas", String(year), snapshot);
-    const firstSaved = cache.set("despesas", firstScreenKey(year), first);
+    // Small, so also kept for a read before the database opens.
+    const firstSaved = cache.set("despesas", firstScreenKey(year), first, undefined, { quickRead: true });
     const ok = await saved;
     await firstSaved;
     if (!ok) {
@@ -281,30 +282,112 @@ function refreshTimes(data: Rec): number[] {
     .filter((t) => Number.isFinite(t));
 }
 
-let earlyFirstScreen: { year: number; read: Promise<DespesasFirstScreen | null> } | null = null;
+/** The fast route asked before the snapshot is known; dropped (aborted) when a snapshot is drawn. */
+interface EarlyFastAll {
+  ctrl: AbortController;
+  result: Promise<BackendFetchResult>;
+}
+
+interface EarlyStart {
+  year: number;
+  read: Promise<DespesasFirstScreen | null>;
+  fastAll: EarlyFastAll | null;
+  /** Set once the start-up load has decided: no request is started after it. */
+  settled: boolean;
+  /** The first screen was drawn as soon as it was read. */
+  drawn: boolean;
+}
+
+let earlyFirstScreen: EarlyStart | null = null;
+
+/** The force-refresh flag, only looked at: the start-up load is the one that consumes it. */
+function forceRefreshPending(): boolean {
+  try {
+    return !!window.localStorage.getItem(FORCE_REFRESH_KEY);
+  } catch {
+    return false;
+  }
+}
+
+function startEarlyFastAll(early: EarlyStart, token: string): void {
+  if (early.settled || early.fastAll || isBackendCooldownActive() || forceRefreshPending()) return;
+  const ctrl = new AbortController();
+  const headers = buildHeaders(token, early.year);
+  const result = fetchWithBackendFallback(
+    `${ROUTE}fast-all?${q(early.year)}`,
+    { method: "GET", headers, mode: "cors", credentials: "omit", timeoutMs: 120_000, signal: ctrl.signal },
+    "fast-all",
+  );
+  // Its failure is read by the load that uses it; an unused one fails unheard.
+  result.catch(() => undefined);
+  early.fastAll = { ctrl, result };
+}
+
+/** The start-up load has decided without the early request: it is cut off, nothing of it is read. */
+function dropEarly(early: EarlyStart | null): void {
+  if (!early) return;
+  early.settled = true;
+  early.fastAll?.ctrl.abort();
+  early.fastAll = null;
+  if (early.drawn) {
+    // Not followed by its snapshot's restore: what it drew goes (after a restore, nothing is left to withdraw).
+    withdrawFirstScreen();
+    endStoreRestore();
+    early.drawn = false;
+  }
+}
 
 /**
  * Starts reading the work year's first screen while the rest of the document is parsed; the
- * start-up load takes it (once) when it comes to its snapshot step for the same year.
+ * start-up load takes it (once) when it comes to its snapshot step for the same year. Without a
+ * quick copy of it the year most likely has no snapshot, so the fast route is asked at once
+ * instead of after the database has opened and said so. Should the snapshot turn up, it wins and
+ * the request is cut off.
  */
 export function prefetchFirstScreen(): void {
   const cache = window.ValtoraCache;
-  if (!cache || !getAuthToken()) return;
+  const token = getAuthToken();
+  if (!cache || !token) return;
   const year = getCurrentWorkYear();
-  earlyFirstScreen = { year, read: readFirstScreen(cache, year) };
+  const atOnce = readsAtOnce(cache, "despesas", firstScreenKey(year));
+  const early: EarlyStart = { year, read: readFirstScreen(cache, year), fastAll: null, settled: false, drawn: false };
+  earlyFirstScreen = early;
+  if (!atOnce) startEarlyFastAll(early, token);
+  void early.read.then((rec) => {
+    // Drawn at once, before the rest of the document is parsed: it writes only the commitments
+    // table and the summary cards, which stand before this script.
+    if (rec && !early.settled && !forceRefreshPending()) {
+      beginStoreRestore();
+      drawFirstScreen(rec);
+      early.drawn = true;
+    }
+  });
+}
+
+/** Step 8's request: the one started early for this year, or a new one. */
+async function fastAllReply(early: EarlyStart | null, headers: Record<string, string>, year: number): Promise<Rec> {
+  const started = early?.fastAll;
+  if (!started) return getJson(`${ROUTE}fast-all?${q(year)}`, headers, 120_000, "fast-all");
+  early.settled = true;
+  const { response } = await started.result;
+  markBackendRequestSuccess();
+  return readJson(response);
 }
 
 /**
  * Step 6 of the start-up load: the year's snapshot, drawn and made the store's. Its first screen,
  * when one was saved with it, is drawn before the snapshot is read. True when the load ended here.
  */
-export async function restoreSnapshot(year: number, early: typeof earlyFirstScreen = null): Promise<boolean> {
+export async function restoreSnapshot(
+  year: number,
+  early: (Pick<EarlyStart, "year" | "read"> & { drawn?: boolean }) | null = null,
+): Promise<boolean> {
   const cache = window.ValtoraCache;
   if (!cache) return false;
   let first: DespesasFirstScreen | null = null;
   try {
     first = early?.year === year ? await early.read : await readFirstScreen(cache, year);
-    if (first) {
+    if (first && !early?.drawn) {
       beginStoreRestore();
       drawFirstScreen(first);
     }
@@ -314,10 +397,10 @@ export async function restoreSnapshot(year: number, early: typeof earlyFirstScre
       applySnapshotToStore(snap);
       if (first && first.savedAt !== Number(snap.savedAt)) void removeFirstScreen(cache, year);
       forgetFirstScreen();
-      // The first screen at once; the other tables and the summary in the next task, so a
+      // The first screen at once; the other tables and the summary once it is painted, so a
       // large copy does not hold it back.
       renderEmpenhos(list("empenhos"));
-      await nextTask();
+      await afterPaint();
       renderFromCache(snap, true);
       hideLoading();
       decideFreshnessAfterRestore(snap, ["empenhos", "pagamentos", "liquidacoes"]);
@@ -335,15 +418,17 @@ export async function restoreSnapshot(year: number, early: typeof earlyFirstScre
 }
 
 export async function loadDespesasDataFast(): Promise<void> {
-  const early = earlyFirstScreen;
+  const taken = earlyFirstScreen;
   earlyFirstScreen = null;
   showLoading("Carregando dados...");
   const token = getAuthToken();
   if (shouldForceRefreshDespesas()) {
+    dropEarly(taken);
     await loadDespesasData(true);
     return;
   }
   if (!token) {
+    dropEarly(taken);
     hideLoading();
     updateSyncIndicator({ error: true, message: "Sessão não encontrada" });
     return;
@@ -351,10 +436,16 @@ export async function loadDespesasDataFast(): Promise<void> {
   const year = getCurrentWorkYear();
   S.currentYear = year;
   setTextById("year-indicator", String(year));
+  const early = taken?.year === year ? taken : null;
+  if (!early) dropEarly(taken);
 
-  if (await restoreSnapshot(year, early)) return;
+  if (await restoreSnapshot(year, early)) {
+    dropEarly(early);
+    return;
+  }
 
   if (isBackendCooldownActive()) {
+    dropEarly(early);
     hideLoading();
     updateSyncIndicator({ error: true, message: getBackendCooldownMessage("Backend indisponível no momento") });
     await loadDespesasData(false);
@@ -363,7 +454,7 @@ export async function loadDespesasDataFast(): Promise<void> {
 
   const headers = buildHeaders(token, year);
   try {
-    const reply = await getJson(`${ROUTE}fast-all?${q(year)}`, headers, 120_000, "fast-all");
+    const reply = await fastAllReply(early, headers, year);
     if (reply.success !== true) throw new Error(String(reply.error || "Erro ao carregar dados"));
     const data = isRecord(reply.data) ? reply.data : {};
     const failed = isRecord(reply.failed_types) ? reply.failed_types : {};
@@ -389,10 +480,10 @@ export async function loadDespesasDataFast(): Promise<void> {
     applyBalanceteStatus(balancete);
     S.allData.negociantes = Array.isArray(negociantes.data) ? negociantes.data.filter(isRecord) : [];
 
-    // The commitments first, in a task of their own, so the year's other tables, the suppliers
-    // ranking and the charts do not hold them back; the charts two frames later, once laid out.
+    // The commitments first, painted before the year's other tables, the suppliers ranking and
+    // the charts are built, so these do not hold them back; the charts two frames later.
     renderEmpenhos(list("empenhos"));
-    await nextTask();
+    await afterPaint();
     drawLoadedTables(true, false);
     S.dataLoaded.cheques = list("cheques").length > 0 || entryOf(data, "cheques").needs_sync !== true;
 

@@ -64,16 +64,19 @@ export function renderCheques(items: Rec[] | null | undefined): void {
 
 // --- invoice items ---------------------------------------------------------------------
 
-const qtdFormat = new Intl.NumberFormat("pt-BR", { minimumFractionDigits: 0, maximumFractionDigits: 2 });
-const unitFormat = new Intl.NumberFormat("pt-BR", {
-  style: "currency",
-  currency: "BRL",
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 6,
-});
+// Made on first use: building a pt-BR format costs milliseconds that start-up need not wait for.
+let qtdFormat: Intl.NumberFormat | undefined;
+let unitFormat: Intl.NumberFormat | undefined;
 
-export const formatQuantidade = (v: unknown) => qtdFormat.format(num(v));
-export const formatValorUnitario = (v: unknown) => unitFormat.format(num(v));
+export const formatQuantidade = (v: unknown) =>
+  (qtdFormat ??= new Intl.NumberFormat("pt-BR", { minimumFractionDigits: 0, maximumFractionDigits: 2 })).format(num(v));
+export const formatValorUnitario = (v: unknown) =>
+  (unitFormat ??= new Intl.NumberFormat("pt-BR", {
+    style: "currency",
+    currency: "BRL",
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 6,
+  })).format(num(v));
 
 export function renderItensNf(items: Rec[] | null | undefined): void {
   const body = byId("table-itens-nf-body");

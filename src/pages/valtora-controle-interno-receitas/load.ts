@@ -4,6 +4,7 @@
  * of reads with their failure limits, and the indicators.
  */
 import { afterPaint } from "../../lib/after-paint.ts";
+import { readsAtOnce } from "../../lib/quick-copy.ts";
 import { emptyData, firstScreenOf, LIST_KEYS, type AllData } from "./tables.ts";
 import type { Row } from "./format.ts";
 import type { PagingOptions, TceApiClient, TceQuery } from "../../lib/tce/types.ts";
@@ -229,6 +230,18 @@ function readUser(deps: ReceitasDeps): Row {
   }
 }
 
+interface Phase1 {
+  lists: Row[][];
+  transient: number;
+  status: LoadStatus;
+}
+
+function need<K extends keyof Tce>(tce: Tce, name: K): NonNullable<Tce[K]> {
+  const fn = tce[name];
+  if (typeof fn !== "function") throw new Error(`TCEApi.${String(name)} indisponível`);
+  return fn as NonNullable<Tce[K]>;
+}
+
 export const CONTINGENCY_NOTICE = (reason: string) =>
   `TCE-CE sem dados nesta leitura (${reason}): exibindo a cópia de contingência guardada neste navegador (até 7 dias).`;
 export const EMPTY_NOTICE = "O TCE-CE não retornou dados de receita para o exercício. Nada foi guardado; tente atualizar mais tarde.";
@@ -275,19 +288,53 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
       if (!cache) return;
       await cache.set(CACHE_MODULE, key, snapshot(deps.allData));
       await cache.set(CACHE_MODULE, staleKey, snapshot(deps.allData), STALE_LIFETIME_MINUTES);
-      if (deps.renderFirst) await cache.set(CACHE_MODULE, firstKey, firstScreenOf(deps.allData, year));
+      // Small, so also kept for a read before the database opens.
+      if (deps.renderFirst) await cache.set(CACHE_MODULE, firstKey, firstScreenOf(deps.allData, year), undefined, { quickRead: true });
     };
+
+    /** Phase 1's five reads together, with their own statuses until the load takes them. */
+    const runPhase1 = async (): Promise<Phase1> => {
+      const status: LoadStatus = {};
+      let transient = 0;
+      const safeFetchArray = async (label: string, task: () => Promise<unknown>): Promise<Row[]> => {
+        try {
+          const result = await task();
+          return Array.isArray(result) ? (result as Row[]) : [];
+        } catch (err) {
+          console.warn(`[Receitas] ${label}:`, messageOf(err));
+          if (isTceUpstreamTransientError(err)) transient += 1;
+          return [];
+        }
+      };
+      const single = () => ({ ...RECEITAS_SINGLE_FETCH_OPTIONS });
+      const paged = () => ({ ...RECEITAS_PAGINATION_FETCH_OPTIONS });
+      const lists = await Promise.all([
+        safeFetchArray("/orcamento_receita", () => need(tce, "getOrcamentoReceita")({ ...base }, single())),
+        safeFetchArray("/taloes_receitas", () => loadTaloesOrc(tce, base, status, RECEITAS_PAGINATION_FETCH_OPTIONS)),
+        safeFetchArray("/taloes_extras", () => need(tce, "getTaloesExtras")({ ...base }, paged())),
+        safeFetchArray("/anulacoes_taloes_receitas", () => need(tce, "getAnulacoesTaloesReceitas")({ ...base }, single())),
+        safeFetchArray("/anulacoes_taloes_extras", () => need(tce, "getAnulacoesTaloesExtras")({ ...base }, single())),
+      ]);
+      return { lists, transient, status };
+    };
+    // Phase 1 asked before the day copy is known; ignored when the day copy is drawn.
+    let early: Promise<Phase1> | null = null;
 
     if (!forced && cache) {
       let firstShown = false;
+      // Without a quick copy of the first screen the year most likely has no copy at all, so the
+      // court is asked at once instead of after the database has opened and said so.
+      if (deps.renderFirst && !readsAtOnce(cache, CACHE_MODULE, firstKey)) early = runPhase1();
       try {
-        if (deps.renderFirst && deps.renderFirst(await cache.get(CACHE_MODULE, firstKey))) {
+        const firstRecord = deps.renderFirst ? await cache.get(CACHE_MODULE, firstKey) : null;
+        if (deps.renderFirst && deps.renderFirst(firstRecord)) {
           firstShown = true;
           // Let the first screen paint before the full copy is read.
           await afterPaint();
         }
         const cached = await cache.get(CACHE_MODULE, key);
         if (copyInto(deps.allData, cached)) {
+          // The day copy wins: nothing of an early phase 1 is shown, kept or counted.
           if (!sanitizeTaloesOrc(deps.allData.taloesOrc).items.length) {
             const again = await loadTaloesOrc(tce, base, deps.status, RECEITAS_PAGINATION_FETCH_OPTIONS);
             if (again.length) {
@@ -308,39 +355,20 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
 
     try {
       deps.setLoading(true, "Carregando orçamento, talões e anulações (5 endpoints)...");
-      let transient = 0;
       delete deps.status.taloesOrc;
-      const safeFetchArray = async (label: string, task: () => Promise<unknown>): Promise<Row[]> => {
-        try {
-          const result = await task();
-          return Array.isArray(result) ? (result as Row[]) : [];
-        } catch (err) {
-          console.warn(`[Receitas] ${label}:`, messageOf(err));
-          if (isTceUpstreamTransientError(err)) transient += 1;
-          return [];
-        }
-      };
-      const need = <K extends keyof Tce>(name: K): NonNullable<Tce[K]> => {
-        const fn = tce[name];
-        if (typeof fn !== "function") throw new Error(`TCEApi.${String(name)} indisponível`);
-        return fn as NonNullable<Tce[K]>;
-      };
+      const phase1 = await (early ?? runPhase1());
+      Object.assign(deps.status, phase1.status);
+      let transient = phase1.transient;
+      const [orcamento, taloesOrc, taloesExtra, anulOrc, anulExtra] = phase1.lists as [Row[], Row[], Row[], Row[], Row[]];
       const single = () => ({ ...RECEITAS_SINGLE_FETCH_OPTIONS });
       const paged = () => ({ ...RECEITAS_PAGINATION_FETCH_OPTIONS });
-      const [orcamento, taloesOrc, taloesExtra, anulOrc, anulExtra] = await Promise.all([
-        safeFetchArray("/orcamento_receita", () => need("getOrcamentoReceita")({ ...base }, single())),
-        safeFetchArray("/taloes_receitas", () => loadTaloesOrc(tce, base, deps.status, RECEITAS_PAGINATION_FETCH_OPTIONS)),
-        safeFetchArray("/taloes_extras", () => need("getTaloesExtras")({ ...base }, paged())),
-        safeFetchArray("/anulacoes_taloes_receitas", () => need("getAnulacoesTaloesReceitas")({ ...base }, single())),
-        safeFetchArray("/anulacoes_taloes_extras", () => need("getAnulacoesTaloesExtras")({ ...base }, single())),
-      ]);
 
       deps.setLoading(true, "Carregando balancetes mensais (12 meses × 2)...");
       const balanceteOrc: Row[] = [];
       let failures = 0;
       for (const ref of refs) {
         try {
-          const rows = await need("getBalanceteReceitaOrcamentaria")({ ...base, data_referencia: ref }, single());
+          const rows = await need(tce, "getBalanceteReceitaOrcamentaria")({ ...base, data_referencia: ref }, single());
           if (Array.isArray(rows)) balanceteOrc.push(...(rows as Row[]));
           failures = 0;
         } catch (err) {
@@ -360,7 +388,7 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
         failures = 0;
         for (const ref of refs) {
           try {
-            const rows = await need("getBalanceteReceitaExtraOrcamentaria")({ ...base, data_referencia: ref }, paged());
+            const rows = await need(tce, "getBalanceteReceitaExtraOrcamentaria")({ ...base, data_referencia: ref }, paged());
             if (Array.isArray(rows)) balanceteExtra.push(...(rows as Row[]));
             failures = 0;
           } catch (err) {

@@ -185,3 +185,51 @@ describe("permissão de sincronizar", () => {
     expect(B.T.despesasSyncBlocked).toBe(true);
   });
 });
+
+describe("leitura do corpo", () => {
+  const big = { success: true, data: { empenhos: { items: Array.from({ length: 4000 }, (_, i) => ({ numero_empenho: `E${i}`, historico: "x".repeat(60) })) } } };
+  it.each([
+    ["vazio", "", {}],
+    ["que não é JSON", "<html>erro</html>", {}],
+    ["lista", "[1,2]", { data: [1, 2] }],
+    ["registro", '{"success":true}', { success: true }],
+    ["grande", JSON.stringify(big), big],
+  ])("corpo %s", async (_label, body, expected) => {
+    expect(await B.readJson(new Response(body))).toEqual(expected);
+  });
+
+  it("um corpo interrompido conta como vazio", async () => {
+    const stream = new ReadableStream({
+      start(c) {
+        c.enqueue(new TextEncoder().encode('{"success":true,"data":['));
+        c.error(new Error("conexão caiu"));
+      },
+    });
+    expect(await B.readJson(new Response(stream))).toEqual({});
+  });
+});
+
+describe("pedido cortado por quem o fez", () => {
+  beforeEach(reset);
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("não é tomado por tempo esgotado: nenhum outro host é tentado e nenhum é bloqueado", async () => {
+    const hosts: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn((url: string, init: RequestInit) => {
+        hosts.push(new URL(url).origin);
+        return new Promise((_, reject) => init.signal?.addEventListener("abort", () => reject(new DOMException("cortado", "AbortError"))));
+      }),
+    );
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const ctrl = new AbortController();
+    const asked = B.fetchWithBackendFallback("/valtora/modules/despesas/fast-all?year=2025", { signal: ctrl.signal, timeoutMs: 60_000 }, "fast-all");
+    await Promise.resolve();
+    ctrl.abort();
+    await expect(asked).rejects.toMatchObject({ __cancelled: true });
+    expect(hosts).toHaveLength(1);
+    expect(B.T.blockedBackendHosts).toEqual({});
+    expect(warn).not.toHaveBeenCalled();
+  });
+});

@@ -12,11 +12,13 @@ import {
 import {
   buildSnapshot,
   invalidateDespesasCacheEntry,
+  loadDespesasDataFast,
+  prefetchFirstScreen,
   restoreSnapshot,
   saveSnapshot,
 } from "../../../src/pages/valtora-controle-interno-despesas/loading.ts";
 import { __despesasPagination } from "../../../src/pages/valtora-controle-interno-despesas/pagination.ts";
-import { emptyStore, S } from "../../../src/pages/valtora-controle-interno-despesas/store.ts";
+import { emptyStore, getCurrentWorkYear, S } from "../../../src/pages/valtora-controle-interno-despesas/store.ts";
 import { renderEmpenhos } from "../../../src/pages/valtora-controle-interno-despesas/tables-execucao.ts";
 
 const YEAR = 2025;
@@ -208,5 +210,122 @@ describe("restauração com a primeira tela", () => {
     expect(document.getElementById("empenhos-count")!.textContent).toBe("Mostrando 1–50 de 70 registros no ano");
     await until(() => false);
     expect(await cache.get("despesas", firstScreenKey(YEAR))).toBeNull();
+  });
+});
+
+describe("pedido ao fast-all antes de o snapshot ser conhecido", () => {
+  const FAST_ALL = "/valtora/modules/despesas/fast-all";
+  type Call = { path: string; signal: AbortSignal | null | undefined };
+
+  /** fast-all answers with `n` commitments once `release` runs (or is cut off); other routes answer 404. */
+  function stubFetch(n: number) {
+    const calls: Call[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (url: string, init: RequestInit) => {
+        const path = new URL(url).pathname;
+        calls.push({ path, signal: init.signal });
+        if (path !== FAST_ALL) return new Response("{}", { status: 404 });
+        await Promise.race([
+          gate,
+          new Promise((_, reject) =>
+            init.signal?.addEventListener("abort", () => reject(new DOMException("cortado", "AbortError"))),
+          ),
+        ]);
+        const items = Array.from({ length: n }, (_, i) => empenho(1000 + i));
+        return new Response(JSON.stringify({ success: true, needs_sync: false, data: { empenhos: { items } } }));
+      }),
+    );
+    return { calls, release: () => release() };
+  }
+  const fastAllCalls = (calls: Call[]) => calls.filter((c) => c.path === FAST_ALL);
+  const task = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(() => {
+    // Quick-read copies need a storage that also writes: the page's own.
+    localStorage.setItem("user", JSON.stringify(SOBRAL));
+    localStorage.setItem("token", "t");
+    cache = createValtoraCache({ indexedDB: new IDBFactory(), storage: () => window.localStorage, now: () => Date.now() });
+    vi.stubGlobal("ValtoraCache", cache);
+  });
+
+  it("sem cópia no navegador: o pedido parte na abertura e é o único que a carga usa", async () => {
+    const { calls, release } = stubFetch(3);
+    prefetchFirstScreen();
+    await task();
+    expect(fastAllCalls(calls)).toHaveLength(1);
+    const load = loadDespesasDataFast();
+    release();
+    await load;
+    expect(fastAllCalls(calls)).toHaveLength(1);
+    expect(S.allData.empenhos!.map((e) => e.numero_empenho)).toEqual(["E1000", "E1001", "E1002"]);
+  });
+
+  it("com primeira tela de leitura rápida: nenhum pedido, o snapshot é desenhado", async () => {
+    const year = getCurrentWorkYear();
+    await saveYear(120, year);
+    S.allData = emptyStore();
+    const { calls } = stubFetch(3);
+    prefetchFirstScreen();
+    await task();
+    await loadDespesasDataFast();
+    expect(calls).toEqual([]);
+    expect(S.allData.empenhos).toHaveLength(120);
+  });
+
+  it("snapshot sem primeira tela: o pedido feito cedo é cortado e nada dele entra na página nem no cache", async () => {
+    const year = getCurrentWorkYear();
+    const savedAt = await saveYear(120, year);
+    await cache.remove("despesas", firstScreenKey(year));
+    S.allData = emptyStore();
+    const { calls, release } = stubFetch(3);
+    prefetchFirstScreen();
+    await task();
+    expect(fastAllCalls(calls)).toHaveLength(1);
+    await loadDespesasDataFast();
+    release();
+    await task();
+    expect(fastAllCalls(calls)[0]!.signal?.aborted).toBe(true);
+    expect(fastAllCalls(calls)).toHaveLength(1);
+    expect(S.allData.empenhos).toHaveLength(120);
+    expect(bodyText()).not.toContain("E1000");
+    expect(await cache.get("despesas", String(year))).toMatchObject({ savedAt });
+  });
+
+  it("a primeira tela de leitura rápida é desenhada já na abertura; sem o snapshot atrás dela, é retirada e a carga vai ao backend", async () => {
+    const year = getCurrentWorkYear();
+    await saveYear(120, year);
+    // The first screen stays (with its quick copy); its snapshot is gone.
+    await cache.remove("despesas", String(year));
+    document.getElementById("table-empenhos-body")!.innerHTML = '<tr><td colspan="5">Carregando dados...</td></tr>';
+    S.allData = emptyStore();
+    const { calls, release } = stubFetch(3);
+    prefetchFirstScreen();
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(bodyText()).toContain("E0");
+    expect(isStoreRestoring()).toBe(true);
+    const load = loadDespesasDataFast();
+    release();
+    await load;
+    expect(isStoreRestoring()).toBe(false);
+    expect(fastAllCalls(calls)).toHaveLength(1);
+    expect(bodyText()).not.toContain("E0");
+    expect(bodyText()).toContain("E1000");
+  });
+
+  it("com a atualização forçada pendente, a primeira tela não é desenhada na abertura", async () => {
+    const year = getCurrentWorkYear();
+    await saveYear(120, year);
+    document.getElementById("table-empenhos-body")!.innerHTML = '<tr><td colspan="5">Carregando dados...</td></tr>';
+    localStorage.setItem("force_refresh_despesas", String(Date.now()));
+    stubFetch(0);
+    prefetchFirstScreen();
+    await task();
+    expect(bodyText()).toBe("Carregando dados...");
+    expect(isStoreRestoring()).toBe(false);
   });
 });

@@ -106,6 +106,7 @@ function fakeCache() {
   return {
     store,
     get: vi.fn(async (m: string, k: unknown) => store.get(`${m}:${k}`) ?? null),
+    hasQuickCopy: vi.fn((m: string, k: unknown) => store.has(`${m}:${k}`)),
     set: vi.fn(async (m: string, k: unknown, v: unknown, _life?: number) => (store.set(`${m}:${k}`, structuredClone(v)), true)),
     clear: vi.fn(async () => (store.clear(), true)),
   };
@@ -297,5 +298,80 @@ describe("first-screen record", () => {
     withFirst(h);
     await loadReceitasData(false, h.deps);
     expect(h.cache.store.size).toBe(0);
+  });
+});
+
+describe("court asked before the day copy is known", () => {
+  /** The cache, with the day copy's read held until `release`; the first screen answers at once. */
+  function holdDayCopy(cache: ReturnType<typeof fakeCache>) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    cache.get.mockImplementation(async (m: string, k: unknown) => {
+      if (k === "2024_v2") await gate;
+      return cache.store.get(`${m}:${k}`) ?? null;
+    });
+    return () => release();
+  }
+  const task = () => new Promise((r) => setTimeout(r, 0));
+  const withFirst = (h: ReturnType<typeof harness>) => (h.deps.renderFirst = (record) => readFirstScreen(record) !== null);
+
+  it("without a first screen the five reads start at once and the load uses them, asking each once", async () => {
+    const tce = court();
+    const h = harness(tce);
+    withFirst(h);
+    const release = holdDayCopy(h.cache);
+    const load = loadReceitasData(false, h.deps);
+    await task();
+    await task();
+    expect(tce.getOrcamentoReceita).toHaveBeenCalledTimes(1);
+    expect(tce.getTaloesReceitas).toHaveBeenCalledTimes(1);
+    release();
+    await load;
+    expect(tce.getOrcamentoReceita).toHaveBeenCalledTimes(1);
+    expect(h.deps.allData.orcamentoReceita).toEqual([{ valor_previsto: 10 }]);
+    expect(h.cache.set.mock.calls.map((c) => c[1])).toEqual(["2024_v2", "2024_v2_stale", "2024_v2_first"]);
+  });
+
+  it("a day copy without its first screen wins over the early reads: nothing of them is shown, kept or stamped", async () => {
+    const cache = fakeCache();
+    const seed = harness(court(), cache);
+    withFirst(seed);
+    await loadReceitasData(false, seed.deps);
+    cache.store.delete("receitas:2024_v2_first");
+    cache.set.mockClear();
+
+    const failing = court({ getTaloesReceitas: vi.fn(async () => Promise.reject(new Error("TCE API 500: erro"))) });
+    const h = harness(failing, cache);
+    withFirst(h);
+    const release = holdDayCopy(cache);
+    const load = loadReceitasData(false, h.deps);
+    await task();
+    await task();
+    expect(failing.getTaloesReceitas).toHaveBeenCalled();
+    release();
+    await load;
+    await task();
+    expect(h.deps.allData.taloesOrc).toEqual([{ numero_talao_receita: "1", valor_receita: 5 }]);
+    expect(h.status).toEqual({});
+    expect(cache.set).not.toHaveBeenCalled();
+    expect(h.storage.m.has("lastTceSync")).toBe(false);
+    expect(failing.getBalanceteReceitaOrcamentaria).not.toHaveBeenCalled();
+  });
+
+  it("a first screen that answers at once asks the court nothing", async () => {
+    const cache = fakeCache();
+    const seed = harness(court(), cache);
+    withFirst(seed);
+    await loadReceitasData(false, seed.deps);
+    const tce = court();
+    const h = harness(tce, cache);
+    withFirst(h);
+    const release = holdDayCopy(cache);
+    const load = loadReceitasData(false, h.deps);
+    await task();
+    await task();
+    release();
+    await load;
+    for (const fn of Object.values(tce)) expect(fn).not.toHaveBeenCalled();
   });
 });
