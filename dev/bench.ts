@@ -205,9 +205,11 @@ async function measureLoad(page: Page, url: string, pageOrigin: string, again = 
   let bytes = 0;
   const open = new Map<string, number>();
   const spans: [number, number][] = [];
-  let drawn = false;
-  cdp.on("Network.requestWillBeSent", (e: { requestId: string; timestamp: number; request: { url: string } }) => {
-    if (!drawn && /^https?:/.test(e.request.url) && new URL(e.request.url).origin !== pageOrigin) open.set(e.requestId, e.timestamp);
+  /** Epoch seconds minus CDP's monotonic seconds, from the events that carry both. */
+  let wallOffset: number | undefined;
+  cdp.on("Network.requestWillBeSent", (e: { requestId: string; timestamp: number; wallTime: number; request: { url: string } }) => {
+    wallOffset ??= e.wallTime - e.timestamp;
+    if (/^https?:/.test(e.request.url) && new URL(e.request.url).origin !== pageOrigin) open.set(e.requestId, e.timestamp);
   });
   const finish = (e: { requestId: string; timestamp: number }) => {
     const t = open.get(e.requestId);
@@ -224,9 +226,9 @@ async function measureLoad(page: Page, url: string, pageOrigin: string, again = 
   // Again: a reload, since going to the same address with a #section would not leave the page.
   if (again) await page.reload({ waitUntil: "commit" });
   else await page.goto(url, { waitUntil: "commit" });
-  const ms = Math.round((await marks.drawnAt()) - started);
+  const drawnEpochMs = await marks.drawnAt();
+  const ms = Math.round(drawnEpochMs - started);
   marks.stop();
-  drawn = true;
   // Bytes are counted once everything the page asked for at start has arrived.
   await page.waitForLoadState("load");
   await page.waitForLoadState("networkidle").catch(() => undefined);
@@ -234,11 +236,15 @@ async function measureLoad(page: Page, url: string, pageOrigin: string, again = 
   // or the reload that follows would find no copy and measure the network a second time.
   if (!again) await page.evaluate(INDEXEDDB_WRITES_SETTLED).catch(() => undefined);
   await cdp.detach();
-  // The union of the stand-in's answer intervals (CDP timestamps are seconds on one monotonic clock).
-  spans.sort((a, b) => a[0] - b[0]);
+  // The union of the stand-in's answer intervals before the paint (CDP timestamps are seconds on
+  // one monotonic clock): a request sent after it, or the part of one that ends after it, did not
+  // keep the main content waiting.
+  const paintAt = wallOffset === undefined ? Infinity : drawnEpochMs / 1000 - wallOffset;
+  const before = spans.filter(([st]) => st < paintAt).map(([st, en]): [number, number] => [st, Math.min(en, paintAt)]);
+  before.sort((a, b) => a[0] - b[0]);
   let apiMs = 0;
   let end = -Infinity;
-  for (const [s, e] of spans) {
+  for (const [s, e] of before) {
     if (e > end) {
       apiMs += (e - Math.max(s, end)) * 1000;
       end = e;

@@ -1,9 +1,9 @@
 /** Small pieces that the workspace pages' own scripts share: icons, delegated actions, guarded steps. */
 
-/** Asks the icon set (loaded by the page, absent in some shells) to draw the marked elements. */
-export function renderIcons(): void {
+/** Asks the icon set (loaded by the page, absent in some shells) to draw the marked elements (only those inside `root`, when given). */
+export function renderIcons(root?: ParentNode): void {
   try {
-    window.lucide?.createIcons();
+    window.lucide?.createIcons(root ? { root } : undefined);
   } catch (err) {
     console.warn("[Página] Falha ao desenhar os ícones:", err);
   }

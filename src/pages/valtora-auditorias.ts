@@ -9,7 +9,7 @@ import * as api from "./valtora-auditorias/api.ts";
 import * as cases from "./valtora-auditorias/cases.ts";
 import * as copilot from "./valtora-auditorias/copilot.ts";
 import * as hub from "./valtora-auditorias/hub.ts";
-import { loadAuditorias, loadHooks, renderAll } from "./valtora-auditorias/load.ts";
+import { loadAuditorias, loadHooks, renderAll, requestModuleEarly } from "./valtora-auditorias/load.ts";
 import * as panels from "./valtora-auditorias/panels.ts";
 import * as report from "./valtora-auditorias/report.ts";
 import * as sharing from "./valtora-auditorias/sharing.ts";
@@ -84,7 +84,6 @@ export function startAuditorias(): void {
   }
   void report.loadTimbrado();
   void loadAuditorias(false);
-  setTimeout(shared.warmUpFormats, 0);
 }
 
 const { state } = shared;
@@ -181,6 +180,18 @@ Object.assign(window, {
   exportAuditoriasPdf: report.exportAuditoriasPdf,
 });
 
+/**
+ * While the page is still parsed, the start-up's two requests go out at once (letterhead,
+ * then module), so they travel while the shell starts; the start-up takes their answers.
+ */
+function requestEarly(): void {
+  if (!shared.currentUser()) return;
+  report.requestTimbradoEarly();
+  requestModuleEarly();
+}
+
 bindPageActions({ logout: () => signOutFromPage() });
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startAuditorias, { once: true });
-else startAuditorias();
+if (document.readyState === "loading") {
+  requestEarly();
+  document.addEventListener("DOMContentLoaded", startAuditorias, { once: true });
+} else startAuditorias();

@@ -13,6 +13,7 @@ import {
   withModalPageVersion,
 } from "./valtora-controle-interno/frame.ts";
 import {
+  drawFirstScreensEarly,
   loadAllData,
   loadAquisicoes,
   loadInfoBasicas,
@@ -102,5 +103,11 @@ document.getElementById("btn-refresh-all")?.addEventListener("click", () => void
 bindPageActions({ logout: () => signOutFromPage() });
 
 // After the shell's header has started (it runs on the same event, registered earlier).
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startHub, { once: true });
-else startHub();
+if (document.readyState === "loading") {
+  try {
+    drawFirstScreensEarly(window.API.getCurrentUser(), window.API.getWorkYear());
+  } catch (err) {
+    console.warn("Falha ao desenhar a primeira tela:", errorMessage(err));
+  }
+  document.addEventListener("DOMContentLoaded", startHub, { once: true });
+} else startHub();

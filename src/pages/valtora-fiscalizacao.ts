@@ -24,6 +24,7 @@ import {
   loadFiscalizacaoModule,
   loadProcessDetail,
   renderProcessTable,
+  requestModuleEarly,
   setFormPermission,
 } from "./valtora-fiscalizacao/panel.ts";
 import {
@@ -127,6 +128,8 @@ Object.assign(window, {
   formatCurrency,
 });
 
+// While the page is still parsed, the start-up load's reads go out, so they travel while the shell starts.
+if (document.readyState === "loading" && api()?.getCurrentUser?.()) requestModuleEarly();
 renderIcons();
 bindPageActions({
   "open-process": (control) => void loadProcessDetail(control.dataset.processId),

@@ -28,10 +28,30 @@ function alertsMessage(text: string, tone: string): void {
   if (body) body.replaceChildren(el("tr", {}, el("td", { colspan: 7, class: `px-3 py-6 text-center ${tone}` }, text)));
 }
 
+/** The module request sent while the page was still starting (`requestModuleEarly`), for the first load. */
+let early: Promise<unknown> | null = null;
+
+/**
+ * Sends the year's module request as soon as the page script runs, so it travels while the
+ * shell starts; the first load without refresh takes its answer instead of asking again.
+ */
+export function requestModuleEarly(): void {
+  early = apiGetAuditorias();
+  // Reported by the load that takes it.
+  early.catch(() => undefined);
+}
+
+function takeEarly(): Promise<unknown> | null {
+  const pending = early;
+  early = null;
+  return pending;
+}
+
 export async function loadAuditorias(forceRefresh = false): Promise<void> {
   alertsMessage("Carregando dados...", "text-gray-500");
+  const pending = takeEarly();
   try {
-    const answer = forceRefresh ? await apiRefreshAuditorias() : await apiGetAuditorias();
+    const answer = forceRefresh ? await apiRefreshAuditorias() : await (pending ?? apiGetAuditorias());
     state.payload = getModuleData(answer);
   } catch (err) {
     console.error("[auditorias] falha ao carregar:", err);

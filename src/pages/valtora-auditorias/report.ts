@@ -68,9 +68,20 @@ export function renderTimbrado(): void {
     : "Timbrado: nao configurado.";
 }
 
+/** The letterhead request sent while the page was still starting, for the first load. */
+let early: Promise<unknown> | null = null;
+
+/** Sends the letterhead request as soon as the page script runs; the first `loadTimbrado` takes its answer. */
+export function requestTimbradoEarly(): void {
+  early = apiGetAuditoriasTimbrado();
+  early.catch(() => undefined);
+}
+
 export async function loadTimbrado(): Promise<void> {
+  const pending = early;
+  early = null;
   try {
-    const answer = await apiGetAuditoriasTimbrado();
+    const answer = await (pending ?? apiGetAuditoriasTimbrado());
     const t = isRecord(answer) ? answer.timbrado : undefined;
     state.timbrado = isRecord(t) ? (t as Timbrado) : null;
   } catch (err) {

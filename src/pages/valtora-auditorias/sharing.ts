@@ -85,6 +85,45 @@ const roleText = (role: unknown) => str(role).replace(/_/g, " ");
 /** While an access change is on its way the panel is locked; the next change starts from the reloaded case. */
 let saving = false;
 
+/**
+ * The offered users' options, made once per users list (a large body has thousands): opening
+ * another case only takes out or puts back the few users it is shared with.
+ */
+let shareChoiceCache: { users: Row[]; placeholder: HTMLOptionElement; choices: { key: string; node: HTMLOptionElement }[] } | null = null;
+
+function shareChoices(): NonNullable<typeof shareChoiceCache> {
+  if (shareChoiceCache?.users === state.municipioUsers) return shareChoiceCache;
+  const choices: { key: string; node: HTMLOptionElement }[] = [];
+  for (const u of state.municipioUsers) {
+    const key = shareKey(u.user_id, u.email);
+    if (!key) continue;
+    const label = `${trim(u.nome) || trim(u.email) || trim(u.user_id)}${trim(u.role) ? ` (${roleText(trim(u.role))})` : ""}`;
+    choices.push({ key, node: el("option", { value: key }, label) });
+  }
+  shareChoiceCache = { users: state.municipioUsers, placeholder: el("option", { value: "" }, "Selecione usuário para compartilhar"), choices };
+  return shareChoiceCache;
+}
+
+/** Makes `parent`'s children exactly `nodes`, in order, moving only what differs. */
+function keepChildren(parent: Element, nodes: Node[]): void {
+  const wanted = new Set(nodes);
+  let cursor = parent.firstChild;
+  for (const node of nodes) {
+    while (cursor && cursor !== node && !wanted.has(cursor)) {
+      const next = cursor.nextSibling;
+      cursor.remove();
+      cursor = next;
+    }
+    if (cursor === node) cursor = cursor.nextSibling;
+    else parent.insertBefore(node, cursor);
+  }
+  while (cursor) {
+    const next = cursor.nextSibling;
+    cursor.remove();
+    cursor = next;
+  }
+}
+
 export function renderCaseSharingPanel(): void {
   const caso = state.activeCaseDetail?.caso ?? null;
   const open = state.activeCaseId !== null && caso !== null;
@@ -97,14 +136,10 @@ export function renderCaseSharingPanel(): void {
   const add = byId<HTMLButtonElement>("btn-case-share-add");
   if (select) {
     const taken = new Set([ownerKey(access), ...access.shared_with.map((s) => shareKey(s.user_id, s.email))]);
-    const options = [el("option", { value: "" }, "Selecione usuário para compartilhar")];
-    for (const u of state.municipioUsers) {
-      const key = shareKey(u.user_id, u.email);
-      if (!key || taken.has(key)) continue;
-      const label = `${trim(u.nome) || trim(u.email) || trim(u.user_id)}${trim(u.role) ? ` (${roleText(trim(u.role))})` : ""}`;
-      options.push(el("option", { value: key }, label));
-    }
-    select.replaceChildren(...options);
+    const { placeholder, choices } = shareChoices();
+    keepChildren(select, [placeholder, ...choices.filter((c) => !taken.has(c.key)).map((c) => c.node)]);
+    // As a freshly drawn list would: the prompt chosen.
+    select.selectedIndex = 0;
     select.disabled = !unlocked;
   }
   if (add) add.disabled = !unlocked;

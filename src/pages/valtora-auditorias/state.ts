@@ -4,6 +4,7 @@
  */
 import { el, escapeHtml } from "../../lib/dom.ts";
 import type { UserRecord } from "../../lib/types.ts";
+import { dateTimeBR, intBR } from "../../lib/format-br.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -93,13 +94,10 @@ export function esc(value: unknown): string {
   return escapeHtml(value);
 }
 
-// Made on first use: the first number or date format of a new tab loads the browser's locale data (some 20 ms).
-let intFormat: Intl.NumberFormat | undefined;
-
 export function fmtInt(value: unknown): string {
   const n = Number(value);
   if (value === null || value === undefined || value === "" || !Number.isFinite(n)) return "0";
-  return (intFormat ??= new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 0 })).format(n);
+  return intBR(n);
 }
 
 export function fmtDate(value: unknown): string {
@@ -108,13 +106,7 @@ export function fmtDate(value: unknown): string {
   const day = typeof value === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim()) : null;
   const d = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value as string);
   if (Number.isNaN(d.getTime())) return String(value);
-  return d.toLocaleString("pt-BR");
-}
-
-/** Loads the locale data of both formats; the start-up runs it while its first requests are out. */
-export function warmUpFormats(): void {
-  fmtInt(0);
-  fmtDate("2000-01-01");
+  return dateTimeBR(d);
 }
 
 /** One decimal with a point; 0.0 when missing or not a number. */

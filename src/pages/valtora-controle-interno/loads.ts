@@ -128,13 +128,12 @@ function lifetimeMinutes(module: string): number {
 }
 
 /** The first-screen copy, only for the signed-in body and the hub's year, within its lifetime. */
-export function firstScreenCounts(module: string, now = Date.now()): Counts | null {
-  const body = signedInBody();
+export function firstScreenCounts(module: string, now = Date.now(), body = signedInBody(), year = hubState.syncYear): Counts | null {
   const raw = safeLocalStorageGet(FIRST_SCREEN_PREFIX + module);
   if (!body || !raw) return null;
   try {
     const copy: unknown = JSON.parse(raw);
-    if (!isObject(copy) || copy.body !== body || copy.year !== hubState.syncYear) return null;
+    if (!isObject(copy) || copy.body !== body || copy.year !== year) return null;
     const at = Number(copy.at);
     if (!Number.isFinite(at) || now - at > lifetimeMinutes(module) * 60_000 || now < at) return null;
     return numbersOf(copy.counts);
@@ -217,6 +216,21 @@ function patrimonioStatus(counts: Counts): ModuleLoadResult {
   const status = (counts.bens ?? 0) > 0 || (counts.empenhos_bens ?? 0) > 0 || (counts.reaval_baixas ?? 0) > 0 ? "completed" : "warning";
   updateStatusIndicator("status-patrimonio", status);
   return { status, counts };
+}
+
+/**
+ * While the page is still parsed: the cards of the bulky documents drawn from their
+ * first-screen copies for the stored user's body and work year, so the first frame shows
+ * them; the start-up's load-all then draws them again in one task and checks them against
+ * the module cache.
+ */
+export function drawFirstScreensEarly(user: { municipio_id?: unknown } | null | undefined, year: unknown): void {
+  const body = String(user?.municipio_id ?? "").trim();
+  if (!body || typeof year !== "number" || !Number.isFinite(year)) return;
+  const aquisicoes = firstScreenCounts("aquisicoes", Date.now(), body, year);
+  if (aquisicoes) aquisicoesStatus(aquisicoes);
+  const patrimonio = firstScreenCounts("patrimonio", Date.now(), body, year);
+  if (patrimonio) patrimonioStatus(patrimonio);
 }
 
 export async function loadPatrimonio(): Promise<ModuleLoadResult> {

@@ -32,7 +32,8 @@ export function updateStatusIndicator(id: string, status: string): void {
   node.className = `${INDICATOR_CLASS} status-${key} ${look.classes}`;
   node.dataset.status = key;
   node.replaceChildren(el("i", { "data-lucide": look.icon, class: `h-3.5 w-3.5 ${look.iconClasses ?? ""}`.trim() }), el("span", { text: look.text }));
-  renderIcons();
+  // Only the new icon: the hub updates its indicators a dozen times at start-up.
+  renderIcons(node);
 }
 
 type ToastType = "success" | "error" | "info";

@@ -4,6 +4,8 @@
  * the alert boxes and the timeline order. No DOM here, so unit tests call them as is.
  */
 
+import { dateBR } from "../../lib/format-br.ts";
+
 export type Row = Record<string, unknown>;
 
 export interface Person {
@@ -91,12 +93,13 @@ export function normalizeText(value: unknown): string {
     .trim();
 }
 
-const BRL = new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" });
+// Made on first use (a process's detail): building it loads the browser's locale data, which the first drawing need not wait for.
+let brl: Intl.NumberFormat | undefined;
 
 /** Reais; anything that is not a number shows as zero reais. */
 export function formatCurrency(value: unknown): string {
   const n = typeof value === "number" ? value : Number(value);
-  return BRL.format(Number.isFinite(n) ? n : 0);
+  return (brl ??= new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" })).format(Number.isFinite(n) ? n : 0);
 }
 
 /**
@@ -109,7 +112,7 @@ export function formatDate(value: unknown): string {
   const day = typeof value === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim()) : null;
   const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value as string | number);
   if (Number.isNaN(date.getTime())) return String(value);
-  return date.toLocaleDateString("pt-BR");
+  return dateBR(date);
 }
 
 const ROLE_LABELS: Record<string, string> = {

@@ -240,18 +240,55 @@ async function optionalList(read: Promise<unknown>, field: string, tag: string):
   }
 }
 
+interface ModuleReads {
+  year: number;
+  panel: Promise<unknown>;
+  usuarios: Promise<unknown>;
+  contratos: Promise<unknown>;
+}
+
+function startReads(year: number): ModuleReads {
+  const client = api();
+  return {
+    year,
+    panel: client.getFiscalizacao(year),
+    usuarios: client.getFiscalizacaoUsuarios(year),
+    contratos: client.getFiscalizacaoContratosDisponiveis(year),
+  };
+}
+
+/** The module's reads sent while the page was still starting (`requestModuleEarly`), for the first load. */
+let early: ModuleReads | null = null;
+
+/**
+ * Sends the start-up load's three reads as soon as the page script runs, so they travel while
+ * the shell starts; the first load of the same year takes their answers instead of asking again.
+ */
+export function requestModuleEarly(): void {
+  try {
+    const reads = startReads(startYear());
+    // Reported by the load that takes them.
+    for (const read of [reads.panel, reads.usuarios, reads.contratos]) read.catch(() => undefined);
+    early = reads;
+  } catch {
+    early = null;
+  }
+}
+
 export async function loadFiscalizacaoModule(preferredProcessId?: unknown): Promise<void> {
   showStatus("Carregando fiscalizacao...", "info", true);
   const year = state.year ?? startYear();
   state.year = year;
+  const pending = early?.year === year ? early : null;
+  early = null;
   try {
-    const client = api();
     // The three reads start together; the processes are drawn as soon as the panel arrives,
     // without waiting for the (at a large body, much longer) list of open contracts.
-    const panelRead = client.getFiscalizacao(year);
+    const reads = pending ?? startReads(year);
+    const panelRead = reads.panel;
     const listsRead = Promise.all([
-      optionalList(client.getFiscalizacaoUsuarios(year), "usuarios", "usuarios"),
-      optionalList(client.getFiscalizacaoContratosDisponiveis(year), "contratos", "contratos"),
+      optionalList(reads.usuarios, "usuarios", "usuarios"),
+      optionalList(reads.contratos, "contratos", "contratos"),
     ]);
     const answer = asRecord(await panelRead);
     if (answer.success !== true) throw new Error(str(answer.error) || "Falha ao carregar painel de fiscalizacao.");

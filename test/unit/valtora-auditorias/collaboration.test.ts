@@ -164,6 +164,36 @@ describe("sharing", () => {
     ]);
   });
 
+  it("keeps the offered users right from case to case and list to list, the prompt chosen each time", async () => {
+    const shares: Record<string, { user_id: string }[]> = { K1: [{ user_id: "u-2" }], K2: [{ user_id: "u-3" }, { user_id: "u-4" }], K3: [] };
+    fakeClient(
+      (route) => {
+        const id = path(route).split("/").pop()!;
+        if (path(route).endsWith("/casos")) return { casos: [] };
+        return { caso: { case_id: id, access: { owner_user_id: "u-aud", shared_with: shares[id] } }, evidencias: [], backups: [] };
+      },
+      { user: AUDITOR },
+    );
+    const m = await modules();
+    const offered = () => [...document.querySelectorAll<HTMLOptionElement>("#case-share-user option")].map((o) => o.value);
+    const select = document.getElementById("case-share-user") as HTMLSelectElement;
+    m.shared.state.municipioUsers = ["u-aud", "u-2", "u-3", "u-4", "u-5"].map((user_id) => ({ user_id, nome: user_id }));
+    for (const [id, want] of [
+      ["K1", ["", "id:u-3", "id:u-4", "id:u-5"]],
+      ["K2", ["", "id:u-2", "id:u-5"]],
+      ["K3", ["", "id:u-2", "id:u-3", "id:u-4", "id:u-5"]],
+      ["K1", ["", "id:u-3", "id:u-4", "id:u-5"]],
+    ] as const) {
+      select.selectedIndex = select.options.length - 1;
+      await m.cases.openCase(id);
+      expect(offered(), id).toEqual(want);
+      expect(select.value, id).toBe("");
+    }
+    m.shared.state.municipioUsers = [{ user_id: "u-6", nome: "Nova", role: "auditor" }];
+    await m.cases.openCase("K3");
+    expect([...select.options].map((o) => o.textContent)).toEqual(["Selecione usuário para compartilhar", "Nova (auditor)"]);
+  });
+
   it("controls stay locked while a change is on its way, and the next change starts from the reloaded case", async () => {
     let shares: { user_id: string }[] = [];
     let release: () => void = () => {};

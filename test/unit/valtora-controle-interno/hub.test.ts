@@ -167,6 +167,20 @@ describe("module cards after load-all", () => {
       );
     });
 
+    it.each([
+      ["the stored user's body and year", { municipio_id: "sobral" }, 2025, "completed"],
+      ["another body", { municipio_id: "fortaleza" }, 2025, "idle"],
+      ["another year", { municipio_id: "sobral" }, 2024, "idle"],
+      ["no stored user", null, 2025, "idle"],
+      ["a year that is no number", { municipio_id: "sobral" }, "2025", "idle"],
+    ])("while the page is parsed, is drawn only for %s", async (_n, user, year, want) => {
+      localStorage.setItem(COPY, copy());
+      const m = await loadHub(fakeApi(null));
+      m.drawFirstScreensEarly(user, year);
+      expect(statusOf("status-aquisicoes")).toBe(want);
+      expect(statusOf("status-patrimonio")).toBe("idle");
+    });
+
     it("is written only beside a stored entry, and refresh-all drops it", async () => {
       const cache = slowCache({});
       cache.set.mockResolvedValue(false);
