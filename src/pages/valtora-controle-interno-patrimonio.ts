@@ -27,6 +27,7 @@ import {
   unwrapPatrimonio,
   valorEstimadoAno,
   writeOffGauge,
+  warmUpFormats,
   formatClassificacaoBem,
   classifyPatrimonioContaLabel,
   type Gauge,
@@ -324,10 +325,14 @@ Object.assign(window, {
 function start(): void {
   if (window.self !== window.top) document.body.classList.add("in-iframe");
   state.year = readYear();
+  // The request goes out first; icons, sections, handlers and the number formats are set up while it runs.
+  void loadData(false);
   renderIcons();
   document.querySelectorAll("[data-section]").forEach((s) => setSection(s, true));
   wire();
-  void loadData(false);
+  warmUpFormats();
 }
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
-else start();
+// Loaded last in the body, every element the page uses is already parsed: start at once, so the
+// request does not wait for the first layout and the end of parsing.
+if (document.readyState !== "loading" || document.currentScript?.parentElement === document.body) start();
+else document.addEventListener("DOMContentLoaded", start);

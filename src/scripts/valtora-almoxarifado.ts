@@ -107,11 +107,14 @@ export async function init(): Promise<void> {
   try {
     if (!ensureAuth()) return;
     hideStatus();
+    // The requests leave first; handlers, icons and the invoice panel are set up while they run.
+    const loading = loadModule("");
+    // Reported through the await below; a failure of the set-up in between must not leave it unhandled.
+    loading.catch(() => undefined);
     useSelfHostedDetectorEngine();
     bindEvents();
     renderIcons();
     renderNfePreview();
-    const loading = loadModule("");
     setTimeout(warmUpFormats, 0);
     await loading;
     const wanted = new URLSearchParams(window.location.search).get("receiptId")?.trim();

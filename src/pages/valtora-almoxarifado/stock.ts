@@ -60,6 +60,44 @@ export function applyStockFilter(): void {
 const cell = (...children: (Node | string)[]) => el("td", { class: "px-3 py-2 align-top" }, ...children);
 const sub = (text: string) => el("div", { class: "text-xs text-gray-500", text });
 
+// A stock item's row and write-off option are built once per loaded record: a filter change
+// puts the ones it keeps back instead of building hundreds again. A new load brings new records.
+const stockRows = new WeakMap<Row, HTMLTableRowElement>();
+const baixaOptions = new WeakMap<Row, HTMLOptionElement>();
+
+function once<T>(cache: WeakMap<Row, T>, s: Row, build: (s: Row) => T): T {
+  let made = cache.get(s);
+  if (!made) {
+    made = build(s);
+    cache.set(s, made);
+  }
+  return made;
+}
+
+function stockRow(s: Row): HTMLTableRowElement {
+  return el(
+    "tr",
+    { class: "border-t border-gray-100", "data-stock-id": txt(s.id) },
+    cell(
+      el("div", { class: "font-medium text-gray-900", text: trimmed(s.item_descricao) || trimmed(s.item_key) || "-" }),
+      sub(`Cod: ${trimmed(s.item_codigo) || "-"} | Lote: ${trimmed(s.lote) || "-"} | Validade: ${formatDate(s.validade)}`),
+    ),
+    cell(trimmed(s.secretaria_nome) || "-"),
+    cell(formatQuantity(s.quantidade_entrada)),
+    cell(formatQuantity(s.quantidade_saida)),
+    cell(el("strong", { text: formatQuantity(s.saldo_disponivel) })),
+    cell(badge(stockStatusBadge(s))),
+  );
+}
+
+function baixaOption(s: Row): HTMLOptionElement {
+  const name = trimmed(s.item_descricao) || trimmed(s.item_codigo) || trimmed(s.item_key) || "Item";
+  return el("option", {
+    value: txt(s.id),
+    text: `${name} | ${trimmed(s.secretaria_nome) || "-"} | saldo ${formatQuantity(s.saldo_disponivel)}`,
+  });
+}
+
 export function renderStockTable(): void {
   const body = byId("estoqueTableBody");
   if (!body) return;
@@ -71,37 +109,14 @@ export function renderStockTable(): void {
     body.replaceChildren(emptyRow(6, "Nenhum item de estoque encontrado."));
     return;
   }
-  body.replaceChildren(
-    ...state.filteredStock.map((s) => {
-      const b = stockStatusBadge(s);
-      return el(
-        "tr",
-        { class: "border-t border-gray-100", "data-stock-id": txt(s.id) },
-        cell(
-          el("div", { class: "font-medium text-gray-900", text: trimmed(s.item_descricao) || trimmed(s.item_key) || "-" }),
-          sub(`Cod: ${trimmed(s.item_codigo) || "-"} | Lote: ${trimmed(s.lote) || "-"} | Validade: ${formatDate(s.validade)}`),
-        ),
-        cell(trimmed(s.secretaria_nome) || "-"),
-        cell(formatQuantity(s.quantidade_entrada)),
-        cell(formatQuantity(s.quantidade_saida)),
-        cell(el("strong", { text: formatQuantity(s.saldo_disponivel) })),
-        cell(badge(b)),
-      );
-    }),
-  );
+  body.replaceChildren(...state.filteredStock.map((s) => once(stockRows, s, stockRow)));
 }
 
 export function renderBaixaSelect(): void {
   const select = selectOf("baixaEstoqueSelect");
   if (!select) return;
   const chosen = select.value;
-  const options = state.filteredStock.map((s) => {
-    const name = trimmed(s.item_descricao) || trimmed(s.item_codigo) || trimmed(s.item_key) || "Item";
-    return el("option", {
-      value: txt(s.id),
-      text: `${name} | ${trimmed(s.secretaria_nome) || "-"} | saldo ${formatQuantity(s.saldo_disponivel)}`,
-    });
-  });
+  const options = state.filteredStock.map((s) => once(baixaOptions, s, baixaOption));
   select.replaceChildren(el("option", { value: "", text: "Selecione um item" }), ...options);
   select.value = chosen && options.some((o) => o.value === chosen) ? chosen : "";
 }

@@ -2,8 +2,9 @@
 
 export type Row = Record<string, unknown>;
 
-const NUM = new Intl.NumberFormat("pt-BR");
-const MONEY = new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" });
+// Built on first use: the browser's first number format costs more than the page's request start.
+let NUM: Intl.NumberFormat | undefined;
+let MONEY: Intl.NumberFormat | undefined;
 const toNumber = (v: unknown): number | null => {
   if (v === null || v === undefined || v === "" || typeof v === "boolean") return null;
   const n = typeof v === "number" ? v : Number(v);
@@ -11,11 +12,20 @@ const toNumber = (v: unknown): number | null => {
 };
 
 export function fmtNum(v: unknown): string {
+  NUM ??= new Intl.NumberFormat("pt-BR");
   return NUM.format(toNumber(v) ?? 0);
 }
 
 export function fmtCurrency(v: unknown): string {
+  MONEY ??= new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" });
   return MONEY.format(toNumber(v) ?? 0);
+}
+
+/** Loads the locale data of the page's formats: run while the document's request is out. */
+export function warmUpFormats(): void {
+  fmtNum(0);
+  fmtCurrency(0);
+  new Date(0).toLocaleString("pt-BR");
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
