@@ -8,7 +8,7 @@ import { el } from "../../lib/dom.ts";
 import { clearDetailCache } from "./detail-view.ts";
 import { asFirstScreen, firstScreenKey, firstScreenOf, type FirstScreen } from "./first-screen.ts";
 import { formatCurrency, getCurrentWorkYear, type Row } from "./format.ts";
-import { readsAtOnce } from "../../lib/quick-copy.ts";
+import { readFirstScreenEarly } from "../../lib/quick-copy.ts";
 
 export const CACHE_MODULE = "aquisicoes";
 
@@ -82,17 +82,9 @@ export function startEarly(d: Pick<LoadDeps, "api" | "cache">): void {
   if (!cache) return;
   try {
     const year = pageYear(api);
-    const atOnce = Promise.resolve(readsAtOnce(cache, CACHE_MODULE, firstScreenKey(year)));
-    const reading = cache.get<unknown>(CACHE_MODULE, firstScreenKey(year));
-    const backend = atOnce.then((atOnce) => {
-      if (atOnce || !api || typeof api.getControleInternoAquisicoes !== "function") return null;
-      const answer = Promise.resolve().then(() => api.getControleInternoAquisicoes!());
-      answer.catch(() => undefined);
-      // The money formatter is made while the answer is awaited, not when it is drawn.
-      setTimeout(() => formatCurrency(0), 0);
-      return { answer };
-    });
-    early = { year, first: reading.catch(() => null), backend, slow: atOnce.then((v) => !v) };
+    const ask = api && typeof api.getControleInternoAquisicoes === "function" ? () => api.getControleInternoAquisicoes!() : null;
+    // The money formatter is made while the answer is awaited, not when it is drawn.
+    early = { year, ...readFirstScreenEarly(cache, CACHE_MODULE, firstScreenKey(year), ask, () => setTimeout(() => formatCurrency(0), 0)) };
   } catch {
     early = null;
   }

@@ -18,7 +18,7 @@ import {
   type PrimeiraTela,
 } from "./model.ts";
 import * as view from "./render.ts";
-import { readsAtOnce } from "../../lib/quick-copy.ts";
+import { readFirstScreenEarly } from "../../lib/quick-copy.ts";
 
 export interface BidsApi {
   getWorkYear?(): number;
@@ -76,17 +76,9 @@ export function createBidsPage(deps: BidsDeps) {
     if (!cache || !api || typeof api.getWorkYear !== "function") return;
     try {
       const year = api.getWorkYear();
-      const atOnce = Promise.resolve(readsAtOnce(cache, MODULE, primeiraTelaKey(year)));
-      const reading = cache.get(MODULE, primeiraTelaKey(year));
-      const pedido = atOnce.then((atOnce) => {
-        if (atOnce) return null;
-        const answer = Promise.resolve().then(() => api.getLicitacoes(year));
-        answer.catch(() => undefined);
-        // The money formatter is made while the answer is awaited, not when it is drawn.
-        setTimeout(() => formatMoney(0), 0);
-        return { answer };
-      });
-      leituraCedo = { year, value: reading.catch(() => null), pedido, lenta: atOnce.then((v) => !v) };
+      // The money formatter is made while the answer is awaited, not when it is drawn.
+      const lida = readFirstScreenEarly(cache, MODULE, primeiraTelaKey(year), () => api.getLicitacoes(year), () => setTimeout(() => formatMoney(0), 0));
+      leituraCedo = { year, value: lida.first, pedido: lida.backend, lenta: lida.slow };
     } catch {
       leituraCedo = null;
     }
