@@ -92,6 +92,10 @@ test.describe("the contract registration form under the hostile corpus", () => {
       await expect.poll(() => dialogs).toEqual(["Contrato cadastrado com sucesso!"]);
       const saved = await savedContract(request, standIn, token);
       for (const [name, key] of TEXT_FIELDS) expect(saved[key], `${name} → ${key}`).toBe(held[name]);
+      // The form goes on to the contracts panel, which opens and fills the module cache: let it
+      // settle, since closing the browser context in the middle of that has hung on loaded runs.
+      await page.waitForURL(/valtora-contratos\.html/);
+      await page.waitForLoadState("networkidle");
     });
   }
 
