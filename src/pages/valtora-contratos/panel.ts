@@ -22,7 +22,7 @@ import {
 import { formatCurrency, normalizeContract, normalizeContratado, type NormalizedContract, type Row, type SupplierSummary } from "./readers.ts";
 import * as view from "./render.ts";
 import { fetchContratosFromBackend, fetchFromTce, type AcquisitionsClient, type TceClient } from "./sources.ts";
-import { readsAtOnce } from "../../lib/quick-copy.ts";
+import { readFirstScreenEarly as readEarly, readsAtOnce } from "../../lib/quick-copy.ts";
 
 export type FonteDados = "pendente" | "cache-local" | "backend-integrado" | "api";
 
@@ -112,24 +112,16 @@ export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotC
   if (!api || !cache || typeof cache.get !== "function" || typeof api.getWorkYear !== "function") return undefined;
   try {
     const year = api.getWorkYear();
-    const answersAtOnce = readsAtOnce(cache, SNAPSHOT_MODULE, firstScreenKey(year));
-    const reading = cache.get(SNAPSHOT_MODULE, firstScreenKey(year));
-    const early: EarlyRead = { year, value: reading.catch(() => null) };
     let codigo: string | number | null = null;
     try {
       codigo = municipioCodigoOf(api, api.getCurrentUser());
     } catch {
       // No early request then; `init` reads the user again.
     }
-    if (codigo !== null) {
-      early.backend = Promise.resolve(answersAtOnce).then((answered) => {
-        if (answered) return null;
-        const answer = backendCall(api);
-        // The money formatter is made while the answer is awaited, not when it is drawn.
-        setTimeout(() => formatCurrency(0), 0);
-        return { answer };
-      });
-    }
+    const ask = codigo === null ? null : () => api.getControleInternoAquisicoes();
+    // The money formatter is made while the answer is awaited, not when it is drawn.
+    const read = readEarly(cache as Required<Pick<SnapshotCache, "get">>, SNAPSHOT_MODULE, firstScreenKey(year), ask, () => setTimeout(() => formatCurrency(0), 0));
+    const early: EarlyRead = { year, value: read.first, backend: read.backend };
     return early;
   } catch {
     return undefined;

@@ -8,7 +8,7 @@ import { el } from "../../lib/dom.ts";
 import { clearDetailCache } from "./detail-view.ts";
 import { asFirstScreen, firstScreenKey, firstScreenOf, type FirstScreen } from "./first-screen.ts";
 import { formatCurrency, getCurrentWorkYear, type Row } from "./format.ts";
-import { readFirstScreenEarly } from "../../lib/quick-copy.ts";
+import { readFirstScreenEarly, type EarlyRead } from "../../lib/quick-copy.ts";
 
 export const CACHE_MODULE = "aquisicoes";
 
@@ -58,16 +58,9 @@ export function pageYear(api: AquisicoesApi | undefined): string {
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-interface EarlyRead {
-  year: string;
-  first: Promise<unknown>;
-  /** The backend call made at the same moment; null when not made (the read answered at once). */
-  backend: Promise<{ answer: Promise<unknown> } | null>;
-  /** The read did not answer at once: what it found has no quick copy. */
-  slow: Promise<boolean>;
-}
+type YearRead = EarlyRead<unknown> & { year: string };
 
-let early: EarlyRead | null = null;
+let early: YearRead | null = null;
 
 /**
  * Starts reading the first screen as soon as the page script runs, so the module cache opens
@@ -90,7 +83,7 @@ export function startEarly(d: Pick<LoadDeps, "api" | "cache">): void {
   }
 }
 
-function takeEarly(year: string): EarlyRead | null {
+function takeEarly(year: string): YearRead | null {
   const taken = early && early.year === year ? early : null;
   early = null;
   return taken;

@@ -18,7 +18,7 @@ import {
   type PrimeiraTela,
 } from "./model.ts";
 import * as view from "./render.ts";
-import { readFirstScreenEarly } from "../../lib/quick-copy.ts";
+import { readFirstScreenEarly, type EarlyRead } from "../../lib/quick-copy.ts";
 
 export interface BidsApi {
   getWorkYear?(): number;
@@ -60,8 +60,7 @@ export function createBidsPage(deps: BidsDeps) {
    * first load; with the backend request made at the same moment when the read could not
    * answer at once (null when not made).
    */
-  let leituraCedo: { year: number; value: Promise<unknown>; pedido: Promise<{ answer: Promise<unknown> } | null>; lenta: Promise<boolean> } | null =
-    null;
+  let leituraCedo: (EarlyRead<unknown> & { year: number }) | null = null;
 
   /**
    * Starts reading the year's first screen as soon as the page script runs, so the module
@@ -78,7 +77,7 @@ export function createBidsPage(deps: BidsDeps) {
       const year = api.getWorkYear();
       // The money formatter is made while the answer is awaited, not when it is drawn.
       const lida = readFirstScreenEarly(cache, MODULE, primeiraTelaKey(year), () => api.getLicitacoes(year), () => setTimeout(() => formatMoney(0), 0));
-      leituraCedo = { year, value: lida.first, pedido: lida.backend, lenta: lida.slow };
+      leituraCedo = { year, ...lida };
     } catch {
       leituraCedo = null;
     }
@@ -177,14 +176,14 @@ export function createBidsPage(deps: BidsDeps) {
     const year = workYear();
     const key = String(year);
     const cache = deps.cache();
-    const pedidoCedo = !skipCache && leituraCedo && leituraCedo.year === year ? leituraCedo.pedido : null;
+    const pedidoCedo = !skipCache && leituraCedo && leituraCedo.year === year ? leituraCedo.backend : null;
     if (!skipCache && cache) {
       let release = () => {};
       try {
         const cedo = leituraCedo && leituraCedo.year === year ? leituraCedo : null;
         leituraCedo = null;
-        const reading = cedo ? cedo.value : cache.get(MODULE, primeiraTelaKey(year));
-        const lenta = cedo ? await cedo.lenta : false;
+        const reading = cedo ? cedo.first : cache.get(MODULE, primeiraTelaKey(year));
+        const lenta = cedo ? await cedo.slow : false;
         const primeira = acceptPrimeiraTela(await reading, year, Date.now(), LIFETIME_MINUTES);
         if (primeira && seq > applied) {
           desenharPrimeiraTela(primeira);
