@@ -7,7 +7,7 @@
  *     stylesheet, measured in turn (page, empty) so a busy machine slows both
  *     alike, median of several runs:
  *     - the time to its main content from the network (a fresh browser) and from
- *       the module cache (the same browser again), and the bytes each fetched;
+ *       the module cache (the same browser, after one unmeasured reload), and the bytes each fetched;
  *     - on the data-heavy pages (dev/bench-pages.ts), the main-thread work of a
  *       table page change, a search keystroke, a filter change and a dialog
  *       opening, and the JS heap after load.
@@ -198,8 +198,13 @@ function watchDrawn(page: Page): { drawnAt(): Promise<number>; stop(): void } {
   };
 }
 
-/** Loads `url` in `page`, counting the bytes that came over the network (cache hits count none). */
-async function measureLoad(page: Page, url: string, pageOrigin: string, again = false): Promise<Load> {
+/**
+ * Loads `url` in `page`, counting the bytes that came over the network (cache hits count none).
+ * `first` navigates there, the others reload; all but `repeat` then wait for the page's
+ * module-cache writes to land, so the next load finds them.
+ */
+async function measureLoad(page: Page, url: string, pageOrigin: string, kind: "first" | "warm" | "repeat" = "first"): Promise<Load> {
+  const again = kind !== "first";
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   let bytes = 0;
@@ -234,7 +239,7 @@ async function measureLoad(page: Page, url: string, pageOrigin: string, again = 
   await page.waitForLoadState("networkidle").catch(() => undefined);
   // A page saves its module-cache copy once its last start-up answer is in: let that write land,
   // or the reload that follows would find no copy and measure the network a second time.
-  if (!again) await page.evaluate(INDEXEDDB_WRITES_SETTLED).catch(() => undefined);
+  if (kind !== "repeat") await page.evaluate(INDEXEDDB_WRITES_SETTLED).catch(() => undefined);
   await cdp.detach();
   // The union of the stand-in's answer intervals before the paint (CDP timestamps are seconds on
   // one monotonic clock): a request sent after it, or the part of one that ends after it, did not
@@ -359,7 +364,12 @@ async function sample(env: BenchEnv, path: string, ready: string, user: string |
     page.on("dialog", (d) => void d.dismiss());
     const url = `${env.url}${path}`;
     const first = await measureLoad(page, url, env.url);
-    const repeat = await measureLoad(page, url, env.url, true);
+    // A script's second load is the one on which V8 writes its code cache: it compiles the
+    // script in full and serialises it on the main thread, which a page's own scripts pay and
+    // the empty page's few lines do not. A returning visitor's later loads read that cache, so
+    // one unmeasured reload comes first and the repeat measures those.
+    await measureLoad(page, url, env.url, "warm");
+    const repeat = await measureLoad(page, url, env.url, "repeat");
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
     const out: Sample = { first, repeat, acts: {} };
