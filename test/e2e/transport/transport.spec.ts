@@ -155,7 +155,15 @@ test("403 INVALID_TOKEN signs out; a 403 without the code is a plain failure and
   expect(await call(page, "/health")).toEqual({ ok: false, message: "Sem permissão para este recurso" });
   expect(await page.evaluate(() => window.API.isAuthenticated())).toBe(true);
 
-  expect(await call(page, "/health")).toEqual({ ok: false, message: "Sessão inválida. Faça login novamente." });
+  // The sign-out navigates while the call settles, so its outcome comes back through a binding,
+  // which outlives the page, and not as the evaluation's result, which the navigation can destroy.
+  let settle: (outcome: unknown) => void = () => undefined;
+  const settled = new Promise<unknown>((resolve) => (settle = resolve));
+  await page.exposeFunction("__settled", (outcome: unknown) => settle(outcome));
+  await page.evaluate(() => {
+    void window.__call("/health").then((outcome) => (window as unknown as { __settled(o: unknown): void }).__settled(outcome));
+  });
+  expect(await settled).toEqual({ ok: false, message: "Sessão inválida. Faça login novamente." });
   await page.waitForURL(/\/pages\/login\.html$/);
   expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
   expect(standIn.requests({ host: "gateway" })).toEqual([]);
