@@ -7,6 +7,7 @@ const WRITE_ROUTE = "/valtora/modules/controle-interno-info-basicas/sync";
 declare global {
   interface Window {
     __call: (route: string, options?: Record<string, unknown>) => Promise<{ ok: true; value: unknown } | { ok: false; message: string }>;
+    __settled: (outcome: unknown) => void;
   }
 }
 
@@ -161,7 +162,7 @@ test("403 INVALID_TOKEN signs out; a 403 without the code is a plain failure and
   const settled = new Promise<unknown>((resolve) => (settle = resolve));
   await page.exposeFunction("__settled", (outcome: unknown) => settle(outcome));
   await page.evaluate(() => {
-    void window.__call("/health").then((outcome) => (window as unknown as { __settled(o: unknown): void }).__settled(outcome));
+    void window.__call("/health").then((outcome) => window.__settled(outcome));
   });
   expect(await settled).toEqual({ ok: false, message: "Sessão inválida. Faça login novamente." });
   await page.waitForURL(/\/pages\/login\.html$/);
