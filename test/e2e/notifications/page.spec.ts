@@ -183,6 +183,26 @@ test.describe("notifications page", () => {
   });
 });
 
+test.describe("notifications page: storage that refuses the marks", () => {
+  test("the page marks the entry and says the mark was not kept", async ({ page, standIn, consoleErrors }) => {
+    consoleErrors.allow(/Erro ao salvar estado de leitura/);
+    await standIn.signIn(page, DEMO.admMunicipio);
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.startsWith("notifications_read_state")) throw new DOMException("cheio", "QuotaExceededError");
+        setItem.call(this, key, value);
+      };
+    });
+    await openPage(page, standIn);
+    await expect(page.getByRole("alert")).toBeHidden();
+    await article(page, "Sincronização concluída").getByRole("link", { name: "Marcar como lida" }).click();
+    await expect(article(page, "Sincronização concluída")).toHaveAttribute("data-read", "true");
+    await expect(page.getByRole("alert")).toHaveText("Não foi possível guardar as marcas de leitura neste navegador; elas valem só até sair desta página.");
+    await expect(tabs(page)).toHaveText(["Todas (9)", "Não lidas (8)", "Importantes (4)"]);
+  });
+});
+
 test.describe("notifications page: a failed load", () => {
   const FAULTS: [string, { status?: number; inband?: string; drop?: boolean }, RegExp][] = [
     ["an answer 503", { status: 503 }, /^Não foi possível carregar as notificações: .+/],
