@@ -82,6 +82,9 @@ export async function onParseNfe(): Promise<void> {
   let xml = "";
   try {
     if (file) xml = await readFileAsText(file);
+  } catch (err) {
+    dropShownKey();
+    throw err;
   } finally {
     // An XML file goes with this reading only, never with a later one.
     if (chooser) chooser.value = "";

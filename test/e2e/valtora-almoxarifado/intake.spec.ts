@@ -161,6 +161,19 @@ test.describe("warehouse intake: what is not an invoice is refused", () => {
     await readButton(page).click();
     await expect(banner(page)).toHaveText(`${REFUSED} Serviço da SEFAZ indisponível no momento`);
     await expect(page.locator("#nfePreview")).toBeHidden();
+
+    // An invoice without lines is no loaded invoice either.
+    standIn.clearFaults();
+    standIn.fault({
+      path: `${A}/nfe/parse`,
+      method: "POST",
+      status: 200,
+      body: { success: true, nfe: { chave_acesso: key(912), itens: [] }, warnings: [] },
+    });
+    await readButton(page).click();
+    await expect(banner(page)).toHaveText(`${REFUSED} A NF-e nao tem itens.`);
+    await expect(page.locator("#nfePreview")).toBeHidden();
+    await expect(page.locator("#itensNfeBody")).toHaveText("Nenhum item carregado.");
   });
 });
 
