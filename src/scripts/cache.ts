@@ -61,6 +61,12 @@ export interface ValtoraCacheApi {
   set(module: string, key: unknown, data: unknown, expiryMinutes?: number | string | null, options?: SetOptions): Promise<boolean>;
   /** Whether a read of the entry answers from its quick copy, without waiting for the database. */
   hasQuickCopy(module: string, key: unknown): boolean;
+  /**
+   * True when the browser says, without opening it, that the database does not exist yet (so
+   * no entry can be read); false when it exists, when this page has started opening it, or
+   * when the browser cannot tell.
+   */
+  knownEmpty(): Promise<boolean>;
   remove(module: string, key: unknown): Promise<boolean>;
   clear(module: string): Promise<boolean>;
   clearAll(): Promise<boolean>;
@@ -437,6 +443,19 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
     return quickKey !== null && readQuick(quickKey) !== undefined;
   }
 
+  async function knownEmpty(): Promise<boolean> {
+    // Once opening has started the database may exist only because this page created it: that tells nothing.
+    if (opening) return false;
+    const factory = env.indexedDB;
+    if (!factory || typeof factory.databases !== "function") return false;
+    try {
+      const found = await factory.databases();
+      return Array.isArray(found) && !found.some((d) => d.name === DB_NAME);
+    } catch {
+      return false;
+    }
+  }
+
   async function isValid(module: string, key: unknown): Promise<boolean> {
     return (await get(module, key)) !== null;
   }
@@ -478,7 +497,7 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
     }
   }
 
-  return { init, get, set, hasQuickCopy, remove, clear, clearAll, isValid, getStats, listAll, DEFAULT_EXPIRY };
+  return { init, get, set, hasQuickCopy, knownEmpty, remove, clear, clearAll, isValid, getStats, listAll, DEFAULT_EXPIRY };
 }
 
 /** Length of the JSON text of a value; 0 for a value that has none (undefined, a function). */
