@@ -26,9 +26,12 @@ describe("ValtoraCache.knownEmpty", () => {
     expect(await cacheOver(factory).knownEmpty()).toBe(false);
   });
 
-  it("is false once this page has started opening the database, and when the browser cannot tell", async () => {
+  it("tells the state before this page opened the database, until this page writes; false when the browser cannot tell", async () => {
     const opened = cacheOver(new IDBFactory());
-    void opened.get("despesas", "2026");
+    expect(await opened.get("despesas", "2026")).toBeNull();
+    // This page's own opening created the database: it still holds nothing.
+    expect(await opened.knownEmpty()).toBe(true);
+    await opened.set("despesas", "2026", { a: 1 });
     expect(await opened.knownEmpty()).toBe(false);
 
     const noListing = new IDBFactory();
