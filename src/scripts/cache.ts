@@ -61,6 +61,12 @@ export interface ValtoraCacheApi {
   set(module: string, key: unknown, data: unknown, expiryMinutes?: number | string | null, options?: SetOptions): Promise<boolean>;
   /** Whether a read of the entry answers from its quick copy, without waiting for the database. */
   hasQuickCopy(module: string, key: unknown): boolean;
+  /**
+   * True when the browser said, before this page opened it, that the database did not exist
+   * (so no entry can be read) and this page has written none since; false when it existed or
+   * when the browser cannot tell. It does not wait for the database to open.
+   */
+  knownEmpty(): Promise<boolean>;
   remove(module: string, key: unknown): Promise<boolean>;
   clear(module: string): Promise<boolean>;
   clearAll(): Promise<boolean>;
@@ -172,8 +178,31 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
 
   /** One opening per page, shared by every call; a failed one is not tried again. */
   function init(): Promise<IDBDatabase | null> {
-    opening ??= open();
+    if (!opening) {
+      // Asked first, so that the answer tells whether the database was there before this page opened it.
+      void absentBeforeOpening();
+      opening = open();
+    }
     return opening;
+  }
+
+  /** Whether the browser listed no cache database before this page opened it; false when it cannot tell. */
+  let listing: Promise<boolean> | null = null;
+  /** This page has written an entry since. */
+  let wrote = false;
+
+  function absentBeforeOpening(): Promise<boolean> {
+    listing ??= (async () => {
+      const factory = env.indexedDB;
+      if (!factory || typeof factory.databases !== "function") return false;
+      try {
+        const found = await factory.databases();
+        return Array.isArray(found) && !found.some((d) => d.name === DB_NAME);
+      } catch {
+        return false;
+      }
+    })();
+    return listing;
   }
 
   /**
@@ -392,6 +421,7 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
       }
       // Stored only once the transaction commits: a quota failure or an abort is no success.
       await viaDb(done);
+      wrote = true;
       // Written after the database, so a quick copy always has its entry behind it.
       if (options?.quickRead && data !== null && data !== undefined)
         writeQuick(cacheKey, { module, timestamp: entry.timestamp, expiryMinutes: entry.expiryMinutes, data });
@@ -437,6 +467,12 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
     return quickKey !== null && readQuick(quickKey) !== undefined;
   }
 
+  async function knownEmpty(): Promise<boolean> {
+    // Opened before it was listed, the database may exist only because this page created it: that tells nothing.
+    if (opening && !listing) return false;
+    return !wrote && (await absentBeforeOpening()) && !wrote;
+  }
+
   async function isValid(module: string, key: unknown): Promise<boolean> {
     return (await get(module, key)) !== null;
   }
@@ -478,7 +514,7 @@ export function createValtoraCache(env: CacheEnvironment): ValtoraCacheApi {
     }
   }
 
-  return { init, get, set, hasQuickCopy, remove, clear, clearAll, isValid, getStats, listAll, DEFAULT_EXPIRY };
+  return { init, get, set, hasQuickCopy, knownEmpty, remove, clear, clearAll, isValid, getStats, listAll, DEFAULT_EXPIRY };
 }
 
 /** Length of the JSON text of a value; 0 for a value that has none (undefined, a function). */

@@ -22,7 +22,7 @@ import {
 import { formatCurrency, normalizeContract, normalizeContratado, type NormalizedContract, type Row, type SupplierSummary } from "./readers.ts";
 import * as view from "./render.ts";
 import { fetchContratosFromBackend, fetchFromTce, type AcquisitionsClient, type TceClient } from "./sources.ts";
-import { readFirstScreenEarly as readEarly, readsAtOnce } from "../../lib/quick-copy.ts";
+import { readFirstScreenEarly as readEarly, readsAtOnce, type EarlyRequest } from "../../lib/quick-copy.ts";
 
 export type FonteDados = "pendente" | "cache-local" | "backend-integrado" | "api";
 
@@ -63,6 +63,7 @@ export interface SnapshotCache {
   set?(module: string, key: unknown, data: unknown, expiryMinutes?: number, options?: { quickRead?: boolean }): Promise<boolean>;
   remove?(module: string, key: unknown): Promise<boolean>;
   hasQuickCopy?(module: string, key: unknown): boolean;
+  knownEmpty?(): Promise<boolean>;
 }
 
 export interface PanelDeps {
@@ -81,16 +82,8 @@ export interface PanelDeps {
 export interface EarlyRead {
   year: number;
   value: Promise<unknown>;
-  /** The unforced backend call, made at once when the cache had no quick copy of the first screen; null when not made. */
-  backend?: Promise<{ answer: Promise<unknown> } | null>;
-}
-
-
-/** The unforced backend call; its failure is read where the answer is used, if it is. */
-function backendCall(api: AcquisitionsClient): Promise<unknown> {
-  const answer = Promise.resolve().then(() => api.getControleInternoAquisicoes());
-  answer.catch(() => undefined);
-  return answer;
+  /** The unforced backend call, made before the cache answered because it was known to hold nothing. */
+  backend?: EarlyRequest<unknown>;
 }
 
 
@@ -104,9 +97,9 @@ export function municipioCodigoOf(api: PanelApi, user: UserRecord | null): strin
 /**
  * Starts reading the year's first screen as soon as the page script runs, so the module
  * cache opens while the shell starts; `init` takes the answer when it reads the same year.
- * A read that does not answer at once comes from the database, which holds no quick copy
- * then: the backend is asked at the same moment (a fresh browser, most likely), and the
- * answer is used only when no snapshot turns up. What is shown, and when, stays `init`'s.
+ * The backend is asked at the same moment only when the cache is known to hold nothing (a
+ * fresh browser); the answer is used only when no snapshot turns up, else the call is dropped.
+ * What is shown, and when, stays `init`'s.
  */
 export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotCache | undefined): EarlyRead | undefined {
   if (!api || !cache || typeof cache.get !== "function" || typeof api.getWorkYear !== "function") return undefined;
@@ -120,7 +113,7 @@ export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotC
     }
     const ask = codigo === null ? null : () => api.getControleInternoAquisicoes();
     // The money formatter is made while the answer is awaited, not when it is drawn.
-    const read = readEarly(cache as Required<Pick<SnapshotCache, "get">>, SNAPSHOT_MODULE, firstScreenKey(year), ask, () => setTimeout(() => formatCurrency(0), 0));
+    const read = readEarly(cache as SnapshotCache & Required<Pick<SnapshotCache, "get">>, SNAPSHOT_MODULE, firstScreenKey(year), ask, () => setTimeout(() => formatCurrency(0), 0));
     const early: EarlyRead = { year, value: read.first, backend: read.backend };
     return early;
   } catch {
@@ -262,11 +255,8 @@ export function createPanel(deps: PanelDeps) {
   /** The first screen came from the database: it has no quick copy yet. */
   let firstReadSlow = false;
 
-  /**
-   * The stored first screen. `onSlowRead` is called when the read does not answer at once:
-   * the cache is still opening its database, so it holds no quick copy of it.
-   */
-  async function loadFirstScreen(onSlowRead?: () => void): Promise<FirstScreen | null> {
+  /** The stored first screen; `firstReadSlow` tells afterwards whether it had no quick copy. */
+  async function loadFirstScreen(): Promise<FirstScreen | null> {
     const cache = deps.cache;
     if (!cache || typeof cache.get !== "function") return null;
     const started = early && early.year === state.year ? early.value : null;
@@ -274,7 +264,6 @@ export function createPanel(deps: PanelDeps) {
     try {
       firstReadSlow = !readsAtOnce(cache, SNAPSHOT_MODULE, firstScreenKey(state.year));
       const reading = started ?? cache.get(SNAPSHOT_MODULE, firstScreenKey(state.year));
-      if (firstReadSlow) onSlowRead?.();
       const value = await reading;
       return acceptFirstScreen(value, state.municipioCodigo, state.year, now(), SNAPSHOT_LIFETIME);
     } catch {
@@ -424,9 +413,9 @@ export function createPanel(deps: PanelDeps) {
    * The unforced start: the first-screen record drawn at once when there is one, then the
    * snapshot. True when the snapshot was used and the load is over.
    */
-  async function loadFromLocalCache(onSlowRead?: () => void): Promise<boolean> {
+  async function loadFromLocalCache(): Promise<boolean> {
     const firstLoad = state.contratos.length === 0 && startingViews.size > 0;
-    const first = firstLoad ? await loadFirstScreen(onSlowRead) : null;
+    const first = firstLoad ? await loadFirstScreen() : null;
     const drawn = first ? drawFirstScreen(first) : null;
     let release = () => {};
     if (drawn) {
@@ -482,17 +471,17 @@ export function createPanel(deps: PanelDeps) {
     const tce = deps.tce!;
     setLoading(true);
     lastFailure = "";
-    // Asked while the cache is still opening when it has no quick copy of the first screen (a
-    // fresh browser, most likely); a snapshot found after all wins and the answer is dropped.
+    // Asked while the cache was opening, when it was known to hold nothing; a snapshot found
+    // after all wins and the call is dropped.
     const earlyCall = !forced && early?.year === state.year ? early.backend : undefined;
-    let backendAnswer: Promise<unknown> | undefined;
-    const askBackendNow = () => {
-      backendAnswer ??= (earlyCall ?? Promise.resolve(null)).then((made) => (made ? made.answer : backendCall(api)));
-      backendAnswer.catch(() => undefined);
-    };
+    // One for another year, or left for a refresh, serves nobody.
+    if (!earlyCall) early?.backend?.drop();
     try {
-      if (!forced && (await loadFromLocalCache(askBackendNow))) return;
-      const started = forced ? undefined : (backendAnswer ?? (await earlyCall)?.answer);
+      if (!forced && (await loadFromLocalCache())) {
+        earlyCall?.drop();
+        return;
+      }
+      const started = forced ? undefined : earlyCall?.take()?.answer;
       const fromBackend = await fetchContratosFromBackend(api, state.year, forced, started);
       if (fromBackend) {
         applyRows(fromBackend);

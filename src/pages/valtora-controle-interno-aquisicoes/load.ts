@@ -64,9 +64,9 @@ let early: YearRead | null = null;
 
 /**
  * Starts reading the first screen as soon as the page script runs, so the module cache opens
- * while the page starts. A read that does not answer at once comes from the database, which
- * then holds no quick copy (a fresh browser, most likely): the backend is asked at the same
- * moment, and its answer used only when the cache has no full copy. The first load takes both.
+ * while the page starts. The backend is asked at the same moment only when the cache is known
+ * to hold nothing (a fresh browser); its answer is used only when the cache has no full copy,
+ * else the request is dropped. The first load takes both.
  */
 export function startEarly(d: Pick<LoadDeps, "api" | "cache">): void {
   early = null;
@@ -85,6 +85,8 @@ export function startEarly(d: Pick<LoadDeps, "api" | "cache">): void {
 
 function takeEarly(year: string): YearRead | null {
   const taken = early && early.year === year ? early : null;
+  // One started for another year serves nobody.
+  if (!taken) early?.backend.drop();
   early = null;
   return taken;
 }
@@ -142,6 +144,7 @@ export async function loadData(d: LoadDeps): Promise<void> {
     }
     const cached = await cache.get<{ data?: unknown; exercicio?: unknown }>(CACHE_MODULE, year);
     if (cached && cached.data !== undefined && cached.data !== null) {
+      started?.backend.drop();
       if (ticket < shown) return;
       show(d, ticket, cached.data as Row, cached.exercicio ?? year);
       if (!refreshing) d.hideStatus();
@@ -159,7 +162,7 @@ export async function loadData(d: LoadDeps): Promise<void> {
   try {
     d.setStatus("Carregando dados...", "info", true);
     if (!api || typeof api.getControleInternoAquisicoes !== "function") throw new Error("API do sistema não disponível.");
-    const made = started ? await started.backend : null;
+    const made = started ? started.backend.take() : null;
     const answer = await (made ? made.answer : api.getControleInternoAquisicoes());
     // A refresh that showed its document meanwhile wins over this older answer.
     if (ticket < shown) return;

@@ -21,7 +21,6 @@ import { updateSyncIndicator } from "./indicator.ts";
 import {
   applySnapshotToStore,
   buildSnapshot,
-  decideFreshnessAfterRestore,
   hideLoading,
   invalidateDespesasCacheEntry,
   isDespesasCacheSchemaAtual,
@@ -32,7 +31,7 @@ import {
   showLoading,
   SNAPSHOT_LISTS,
   type DespesasSnapshot,
-} from "./loading.ts";
+} from "./snapshot.ts";
 import {
   fullDateTime,
   getCurrentWorkYear,
@@ -45,7 +44,7 @@ import {
   type ListName,
   type Rec,
 } from "./store.ts";
-import { triggerBackgroundSync } from "./sync.ts";
+import { decideFreshnessAfterRestore, triggerBackgroundSync } from "./sync.ts";
 import {
   applyBalanceteStatus,
   applyReconciliacaoStatus,

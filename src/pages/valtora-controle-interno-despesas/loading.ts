@@ -18,13 +18,10 @@ import {
   type BackendFetchResult,
 } from "./backend.ts";
 import { afterPaint } from "../../lib/after-paint.ts";
-import { readsAtOnce } from "../../lib/quick-copy.ts";
+import { knownEmpty, readsAtOnce } from "../../lib/quick-copy.ts";
 import { loadDespesasData } from "./fallback.ts";
-import { flags } from "./flags.ts";
 import { updateSyncIndicator } from "./indicator.ts";
 import {
-  byId,
-  DESPESAS_CACHE_SCHEMA_VERSION,
   getCurrentWorkYear,
   isRecord,
   list,
@@ -33,25 +30,37 @@ import {
   S,
   setTextById,
   shortDateTime,
-  type AllData,
-  type ListName,
   type Rec,
 } from "./store.ts";
-import { triggerBackgroundSync } from "./sync.ts";
+import {
+  applySnapshotToStore,
+  buildSnapshot,
+  entryOf,
+  FAST_TYPES,
+  FORCE_REFRESH_KEY,
+  fillFromFastAll,
+  hideLoading,
+  invalidateDespesasCacheEntry,
+  isDespesasCacheSchemaAtual,
+  padOrgao,
+  renderFromCache,
+  saveSnapshot,
+  shouldForceRefreshDespesas,
+  showLoading,
+  type DespesasSnapshot,
+} from "./snapshot.ts";
+import { decideFreshnessAfterRestore, triggerBackgroundSync } from "./sync.ts";
 import {
   applyBalanceteStatus,
   applyReconciliacaoStatus,
-  buildReconciliacaoWarningMessage,
   fetchBalanceteAutoritativo,
   fetchReconciliacaoStatus,
   renderChartsUnavailable,
-  type ResumoLocal,
 } from "./totals.ts";
 import { renderEmpenhos } from "./tables-execucao.ts";
 import { drawLoadedTables, drawSummary, renderChartsDeferred } from "./views.ts";
 import {
   beginStoreRestore,
-  buildFirstScreen,
   drawFirstScreen,
   endStoreRestore,
   firstScreenKey,
@@ -62,188 +71,31 @@ import {
   type DespesasFirstScreen,
 } from "./first-screen.ts";
 
-export const LOCAL_CACHE_STALE_MS = 900_000;
-export const FORCE_REFRESH_KEY = "force_refresh_despesas";
-export const FORCE_REFRESH_WINDOW_MS = 600_000;
-
-/** The twelve lists a snapshot carries (the per-endpoint loader's carries eleven, without cheques). */
-export const SNAPSHOT_LISTS: ListName[] = [
-  "empenhos",
-  "pagamentos",
-  "notasFiscais",
-  "liquidacoes",
-  "anulacoes",
-  "estornos",
-  "despesasExtra",
-  "cheques",
-  "categoriaEconomica",
-  "movimentacoesFontes",
-  "negociantes",
-  "balanceteOrcamentaria",
-];
-
-export interface DespesasSnapshot {
-  allData: AllData;
-  consolidadoData: null;
-  codigoOrgaoCamara: string | null;
-  resumoLocal: ResumoLocal | null;
-  resumoAutoritativo: boolean;
-  resumoMensagem: string | null;
-  reconciliacaoStatus: Rec | null;
-  cacheSchemaVersion: number;
-  savedAt: number;
-}
-
-/** The fast route's types: store list and whether an empty or failed one is completed from its own route. */
-export const FAST_TYPES: [string, ListName, boolean][] = [
-  ["empenhos", "empenhos", true],
-  ["liquidacoes", "liquidacoes", true],
-  ["pagamentos", "pagamentos", true],
-  ["notas_fiscais", "notasFiscais", true],
-  ["extra_orcamentarias", "despesasExtra", true],
-  ["cheques", "cheques", true],
-  ["movimentacoes_fontes", "movimentacoesFontes", false],
-];
+// What other modules and the page's globals have always taken from here.
+export {
+  applySnapshotToStore,
+  buildSnapshot,
+  FAST_TYPES,
+  FORCE_REFRESH_KEY,
+  FORCE_REFRESH_WINDOW_MS,
+  fillFromFastAll,
+  hideLoading,
+  invalidateDespesasCacheEntry,
+  isDespesasCacheSchemaAtual,
+  isSnapshotStale,
+  LOCAL_CACHE_STALE_MS,
+  padOrgao,
+  renderFromCache,
+  saveSnapshot,
+  shouldForceRefreshDespesas,
+  showLoading,
+  SNAPSHOT_LISTS,
+  type DespesasSnapshot,
+} from "./snapshot.ts";
+export { decideFreshnessAfterRestore } from "./sync.ts";
 
 const ROUTE = "/valtora/modules/despesas/";
 const q = (year: number) => `year=${encodeURIComponent(String(year))}`;
-
-export function showLoading(message: string): void {
-  byId("loading-indicator")?.classList.remove("hidden");
-  setTextById("loading-message", message);
-}
-export function hideLoading(): void {
-  byId("loading-indicator")?.classList.add("hidden");
-}
-
-export function isDespesasCacheSchemaAtual(snap: unknown): boolean {
-  if (!isRecord(snap)) return false;
-  const v = Number(snap.cacheSchemaVersion ?? 0);
-  return Number.isFinite(v) && v >= DESPESAS_CACHE_SCHEMA_VERSION;
-}
-
-export function isSnapshotStale(snap: Partial<DespesasSnapshot>, now = Date.now()): boolean {
-  const saved = Number(snap.savedAt);
-  if (!Number.isFinite(saved) || saved <= 0) return true;
-  return now - saved > LOCAL_CACHE_STALE_MS;
-}
-
-export const padOrgao = (v: unknown): string | null => {
-  if (v === null || v === undefined || v === "" || v === 0 || v === "0") return null;
-  return String(v).padStart(2, "0");
-};
-
-export function shouldForceRefreshDespesas(): boolean {
-  try {
-    const raw = window.localStorage.getItem(FORCE_REFRESH_KEY);
-    if (raw === null || raw === "") return false;
-    window.localStorage.removeItem(FORCE_REFRESH_KEY);
-    const at = Number(raw);
-    if (!Number.isFinite(at) || raw.trim() === "") return false;
-    const age = Date.now() - at;
-    return age >= 0 && age <= FORCE_REFRESH_WINDOW_MS;
-  } catch {
-    return false;
-  }
-}
-
-export async function invalidateDespesasCacheEntry(key: string): Promise<void> {
-  const cache = window.ValtoraCache;
-  if (!cache) return;
-  if (typeof cache.remove === "function") {
-    await cache.remove("despesas", key);
-    await removeFirstScreen(cache, key);
-  } else if (typeof cache.clear === "function") await cache.clear("despesas");
-}
-
-/** Makes a snapshot the store's: its lists replace the whole store. */
-export function applySnapshotToStore(snap: Partial<DespesasSnapshot>): void {
-  const lists = isRecord(snap.allData) ? (snap.allData as AllData) : {};
-  const store: AllData = {};
-  for (const [k, v] of Object.entries(lists)) if (Array.isArray(v)) store[k] = v;
-  for (const n of SNAPSHOT_LISTS) if (!Array.isArray(store[n])) store[n] = [];
-  S.allData = store;
-  S.consolidadoData = null;
-  const code = padOrgao(snap.codigoOrgaoCamara);
-  if (code) S.codigoOrgaoCamara = code;
-  S.reconciliacaoStatus = isRecord(snap.reconciliacaoStatus) ? snap.reconciliacaoStatus : null;
-}
-
-/** Draws a snapshot the caller has just made the store's (the commitments table unless already drawn from it). */
-export function renderFromCache(snap: Partial<DespesasSnapshot>, empenhosDrawn = false): void {
-  drawLoadedTables(true, !empenhosDrawn);
-  // Only a snapshot that holds cheques counts them as loaded; otherwise the tab reads them.
-  const cheques = isRecord(snap.allData) ? (snap.allData as AllData).cheques : undefined;
-  S.dataLoaded.cheques = Array.isArray(cheques) && cheques.length > 0;
-  const message = snap.resumoMensagem || RESUMO_SEM_CONFERENCIA_MSG;
-  const resumo = drawSummary(message);
-  // Two frames later, so the restored tables reach the screen before the charts are laid out.
-  if (resumo) renderChartsDeferred({ resumo, porCategoria: list("categoriaEconomica") });
-  else renderChartsUnavailable(message);
-  notifyParentDespesasReady("cache-render");
-}
-
-/** After a restore: revalidate in the background, or say how fresh the copy is. */
-export function decideFreshnessAfterRestore(snap: Partial<DespesasSnapshot>, critical: ListName[]): void {
-  const saved = Number(snap.savedAt);
-  const savedText = Number.isFinite(saved) && saved > 0 ? shortDateTime(saved) : "";
-  const missing = critical.some((n) => list(n).length === 0);
-  if ((missing || isSnapshotStale(snap)) && !flags.syncInProgress && !isBackendCooldownActive()) {
-    updateSyncIndicator({ stale: true, lastUpdate: savedText || "cache local" });
-    setTimeout(() => {
-      triggerBackgroundSync().catch((err: unknown) => console.warn("[despesas] Sincronização em segundo plano falhou:", err));
-    }, 0);
-  } else if (
-    snap.resumoAutoritativo === true ||
-    (Array.isArray(snap.allData?.balanceteOrcamentaria) && snap.allData.balanceteOrcamentaria.length > 0)
-  ) {
-    updateSyncIndicator({ fresh: true, lastUpdate: savedText || "Agora" });
-  } else {
-    updateSyncIndicator({ warning: true, message: snap.resumoMensagem || RESUMO_SEM_CONFERENCIA_MSG });
-  }
-  const warning = buildReconciliacaoWarningMessage(S.reconciliacaoStatus);
-  if (warning) updateSyncIndicator({ warning: true, message: warning });
-}
-
-export function buildSnapshot(resumo: ResumoLocal | null, message: string | null, lists: ListName[] = SNAPSHOT_LISTS): DespesasSnapshot {
-  const allData: AllData = {};
-  for (const n of lists) allData[n] = list(n);
-  return {
-    allData,
-    consolidadoData: null,
-    codigoOrgaoCamara: S.codigoOrgaoCamara,
-    resumoLocal: resumo,
-    resumoAutoritativo: !!resumo,
-    resumoMensagem: message,
-    reconciliacaoStatus: S.reconciliacaoStatus,
-    cacheSchemaVersion: DESPESAS_CACHE_SCHEMA_VERSION,
-    savedAt: Date.now(),
-  };
-}
-
-/**
- * Saves the snapshot and, right behind it, its first screen (taken from the store, which the
- * snapshot's lists are): both writes are queued at once on the same store, so the first screen
- * commits after the snapshot; when the snapshot is not saved, its first screen is removed.
- */
-export async function saveSnapshot(snapshot: DespesasSnapshot, year: number): Promise<void> {
-  const cache = window.ValtoraCache;
-  if (!cache) return;
-  try {
-    const first = buildFirstScreen(year, snapshot.savedAt);
-    const saved = cache.set("despesas", String(year), snapshot);
-    // Small, so also kept for a read before the database opens.
-    const firstSaved = cache.set("despesas", firstScreenKey(year), first, undefined, { quickRead: true });
-    const ok = await saved;
-    await firstSaved;
-    if (!ok) {
-      console.warn("[despesas] Snapshot não foi salvo no cache local.");
-      await removeFirstScreen(cache, year);
-    }
-  } catch (err) {
-    console.warn("[despesas] Falha ao salvar snapshot:", err);
-  }
-}
 
 /** A GET of an expense route through the transport, refused during the cool-down. */
 export async function getJson(
@@ -261,19 +113,6 @@ export async function getJson(
   );
   markBackendRequestSuccess();
   return readJson(response);
-}
-
-function entryOf(data: Rec, type: string): Rec {
-  const e = data[type];
-  return isRecord(e) ? e : {};
-}
-
-/** Fills the seven fast-route lists of the store from an answer's `data`. */
-export function fillFromFastAll(data: Rec): void {
-  for (const [type, name] of FAST_TYPES) {
-    const items = entryOf(data, type).items;
-    S.allData[name] = Array.isArray(items) ? items.filter(isRecord) : [];
-  }
 }
 
 function refreshTimes(data: Rec): number[] {
@@ -339,20 +178,24 @@ function dropEarly(early: EarlyStart | null): void {
 
 /**
  * Starts reading the work year's first screen while the rest of the document is parsed; the
- * start-up load takes it (once) when it comes to its snapshot step for the same year. Without a
- * quick copy of it the year most likely has no snapshot, so the fast route is asked at once
- * instead of after the database has opened and said so. Should the snapshot turn up, it wins and
- * the request is cut off.
+ * start-up load takes it (once) when it comes to its snapshot step for the same year. The fast
+ * route is asked at once only when the cache is known to hold nothing (its database does not
+ * exist yet); without a quick copy the snapshot may still be in the database, and the answer
+ * weighs tens of megabytes, so the load waits for the read then. Should a snapshot turn up after
+ * all, it wins and the request is cut off.
  */
 export function prefetchFirstScreen(): void {
   const cache = window.ValtoraCache;
   const token = getAuthToken();
   if (!cache || !token) return;
   const year = getCurrentWorkYear();
-  const atOnce = readsAtOnce(cache, "despesas", firstScreenKey(year));
+  // Asked before the read, which opens (and on a first visit creates) the database.
+  const empty = readsAtOnce(cache, "despesas", firstScreenKey(year)) ? Promise.resolve(false) : knownEmpty(cache);
   const early: EarlyStart = { year, read: readFirstScreen(cache, year), fastAll: null, settled: false, drawn: false };
   earlyFirstScreen = early;
-  if (!atOnce) startEarlyFastAll(early, token);
+  void empty.then((none) => {
+    if (none) startEarlyFastAll(early, token);
+  });
   void early.read.then((rec) => {
     // Drawn at once, before the rest of the document is parsed: it writes only the commitments
     // table and the summary cards, which stand before this script.

@@ -24,10 +24,11 @@ import {
 } from "./backend.ts";
 import { flags } from "./flags.ts";
 import { updateSyncIndicator } from "./indicator.ts";
-import { buildSnapshot, fillFromFastAll, padOrgao, saveSnapshot } from "./loading.ts";
-import { isRecord, list, RESUMO_SEM_CONFERENCIA_MSG, S, shortDateTime, type Rec } from "./store.ts";
+import { buildSnapshot, fillFromFastAll, isSnapshotStale, padOrgao, saveSnapshot, type DespesasSnapshot } from "./snapshot.ts";
+import { isRecord, list, RESUMO_SEM_CONFERENCIA_MSG, S, shortDateTime, type ListName, type Rec } from "./store.ts";
 import {
   applyBalanceteStatus,
+  buildReconciliacaoWarningMessage,
   fetchBalanceteAutoritativo,
   getResumoAutoritativo,
   refreshReconciliacaoStatus,
@@ -274,4 +275,26 @@ export function pollFastAll(deadline: number, headers: Record<string, string> = 
     }
   };
   const timer = setInterval(() => void tick(), SYNC_POLL_INTERVAL_MS);
+}
+
+/** After a restore: revalidate in the background, or say how fresh the copy is. */
+export function decideFreshnessAfterRestore(snap: Partial<DespesasSnapshot>, critical: ListName[]): void {
+  const saved = Number(snap.savedAt);
+  const savedText = Number.isFinite(saved) && saved > 0 ? shortDateTime(saved) : "";
+  const missing = critical.some((n) => list(n).length === 0);
+  if ((missing || isSnapshotStale(snap)) && !flags.syncInProgress && !isBackendCooldownActive()) {
+    updateSyncIndicator({ stale: true, lastUpdate: savedText || "cache local" });
+    setTimeout(() => {
+      triggerBackgroundSync().catch((err: unknown) => console.warn("[despesas] Sincronização em segundo plano falhou:", err));
+    }, 0);
+  } else if (
+    snap.resumoAutoritativo === true ||
+    (Array.isArray(snap.allData?.balanceteOrcamentaria) && snap.allData.balanceteOrcamentaria.length > 0)
+  ) {
+    updateSyncIndicator({ fresh: true, lastUpdate: savedText || "Agora" });
+  } else {
+    updateSyncIndicator({ warning: true, message: snap.resumoMensagem || RESUMO_SEM_CONFERENCIA_MSG });
+  }
+  const warning = buildReconciliacaoWarningMessage(S.reconciliacaoStatus);
+  if (warning) updateSyncIndicator({ warning: true, message: warning });
 }

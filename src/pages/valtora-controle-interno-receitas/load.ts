@@ -4,7 +4,7 @@
  * of reads with their failure limits, and the indicators.
  */
 import { afterPaint } from "../../lib/after-paint.ts";
-import { readsAtOnce } from "../../lib/quick-copy.ts";
+import { earlyRequest, knownEmpty, readsAtOnce, type EarlyRequest } from "../../lib/quick-copy.ts";
 import { emptyData, firstScreenOf, LIST_KEYS, type AllData } from "./tables.ts";
 import type { Row } from "./format.ts";
 import type { PagingOptions, TceApiClient, TceQuery } from "../../lib/tce/types.ts";
@@ -317,14 +317,15 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
       ]);
       return { lists, transient, status };
     };
-    // Phase 1 asked before the day copy is known; ignored when the day copy is drawn.
-    let early: Promise<Phase1> | null = null;
+    // Phase 1 asked before the day copy is known, when the cache was known to hold nothing;
+    // dropped when the day copy is drawn.
+    let early: EarlyRequest<Phase1> | null = null;
 
     if (!forced && cache) {
       let firstShown = false;
-      // Without a quick copy of the first screen the year most likely has no copy at all, so the
-      // court is asked at once instead of after the database has opened and said so.
-      if (deps.renderFirst && !readsAtOnce(cache, CACHE_MODULE, firstKey)) early = runPhase1();
+      // Without a quick copy the day copy may still be in the database: the court is asked at
+      // once only when the cache says, before opening it, that it holds nothing.
+      if (deps.renderFirst && !readsAtOnce(cache, CACHE_MODULE, firstKey)) early = earlyRequest(knownEmpty(cache), () => runPhase1());
       try {
         const firstRecord = deps.renderFirst ? await cache.get(CACHE_MODULE, firstKey) : null;
         if (deps.renderFirst && deps.renderFirst(firstRecord)) {
@@ -335,6 +336,7 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
         const cached = await cache.get(CACHE_MODULE, key);
         if (copyInto(deps.allData, cached)) {
           // The day copy wins: nothing of an early phase 1 is shown, kept or counted.
+          early?.drop();
           if (!sanitizeTaloesOrc(deps.allData.taloesOrc).items.length) {
             const again = await loadTaloesOrc(tce, base, deps.status, RECEITAS_PAGINATION_FETCH_OPTIONS);
             if (again.length) {
@@ -356,7 +358,7 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
     try {
       deps.setLoading(true, "Carregando orçamento, talões e anulações (5 endpoints)...");
       delete deps.status.taloesOrc;
-      const phase1 = await (early ?? runPhase1());
+      const phase1 = await (early?.take()?.answer ?? runPhase1());
       Object.assign(deps.status, phase1.status);
       let transient = phase1.transient;
       const [orcamento, taloesOrc, taloesExtra, anulOrc, anulExtra] = phase1.lists as [Row[], Row[], Row[], Row[], Row[]];

@@ -32,6 +32,7 @@ export interface BidsCache {
   clear(module: string): Promise<boolean>;
   remove?(module: string, key: unknown): Promise<boolean>;
   hasQuickCopy?(module: string, key: unknown): boolean;
+  knownEmpty?(): Promise<boolean>;
 }
 
 export interface BidsDeps {
@@ -57,17 +58,15 @@ export function createBidsPage(deps: BidsDeps) {
   let documentoLido: Promise<void> | null = null;
   /**
    * A first-screen read started while the page was parsed (`lerPrimeiraTelaCedo`), for the
-   * first load; with the backend request made at the same moment when the read could not
-   * answer at once (null when not made).
+   * first load; with the backend request made meanwhile when the cache was known to hold nothing.
    */
   let leituraCedo: (EarlyRead<unknown> & { year: number }) | null = null;
 
   /**
    * Starts reading the year's first screen as soon as the page script runs, so the module
-   * cache opens while the shell starts. A read that does not answer at once comes from the
-   * database, which then holds no quick copy of it (a fresh browser, most likely): the
-   * backend is asked at the same moment, and its answer used only when the cache has no
-   * document. The load decides what to show.
+   * cache opens while the shell starts. The backend is asked at the same moment only when the
+   * cache is known to hold nothing (a fresh browser); its answer is used only when the cache
+   * has no document, else the request is dropped. The load decides what to show.
    */
   function lerPrimeiraTelaCedo(): void {
     const cache = deps.cache();
@@ -193,6 +192,7 @@ export function createBidsPage(deps: BidsDeps) {
         }
         const cached = await cache.get(MODULE, key);
         if (cached && typeof cached === "object") {
+          pedidoCedo?.drop();
           if (seq > applied) {
             applied = seq;
             dadosLicitacoes = cached as LicitacoesDoc;
@@ -217,7 +217,7 @@ export function createBidsPage(deps: BidsDeps) {
     try {
       const api = deps.api();
       if (!api) throw new Error("API não disponível");
-      const early = pedidoCedo ? await pedidoCedo : null;
+      const early = pedidoCedo ? pedidoCedo.take() : null;
       const answer = await (early ? early.answer : api.getLicitacoes(year));
       if (answer === null || answer === undefined || answer === "") throw new Error("Resposta vazia do backend");
       if (seq > applied) {

@@ -383,8 +383,8 @@ describe("contracts panel first screen", () => {
 });
 
 describe("contracts panel without a quick copy of the first screen", () => {
-  /** A cache answering as the database does: in a later task. */
-  function slowCache(initial: Record<string, unknown> = {}) {
+  /** A cache answering as the database does: in a later task; `empty`: its database does not exist yet. */
+  function slowCache(initial: Record<string, unknown> = {}, empty = true) {
     const cache = fakeCache(initial);
     const plainGet = cache.get.getMockImplementation()!;
     const answered: string[] = [];
@@ -393,7 +393,7 @@ describe("contracts panel without a quick copy of the first screen", () => {
       answered.push(String(k));
       return plainGet(m, k);
     });
-    return Object.assign(cache, { answered, hasQuickCopy: () => false });
+    return Object.assign(cache, { answered, hasQuickCopy: () => false, knownEmpty: async () => empty });
   }
   const apiWith = (backend: () => Promise<unknown>, user: object | null = USER) => ({
     getCurrentUser: () => user as never,
@@ -405,10 +405,11 @@ describe("contracts panel without a quick copy of the first screen", () => {
   const tce = () => ({ getContratos: vi.fn(async () => []), request: vi.fn(async () => ({ data: [] })) });
 
   it.each([
-    ["from the page script on", true],
-    ["from the start-up on", false],
-  ])("asks the backend once, before the cache has answered, %s", async (_, early) => {
-    const cache = slowCache();
+    ["before the cache has answered, from the page script on, when the cache is known empty", true, true, true],
+    ["only after the cache has answered when it may hold a copy", true, false, false],
+    ["only after the cache has answered without an early read", false, true, false],
+  ])("asks the backend once, %s", async (_, early, empty, before) => {
+    const cache = slowCache({}, empty);
     let askedBeforeCache: boolean | null = null;
     const api = apiWith(async () => {
       askedBeforeCache ??= cache.answered.length === 0;
@@ -417,26 +418,30 @@ describe("contracts panel without a quick copy of the first screen", () => {
     const earlyFirstScreen = early ? readFirstScreenEarly(api, cache) : undefined;
     const panel = createPanel({ api, tce: tce(), cache, manualUrl: "", apiDocsUrl: "", earlyFirstScreen });
     await panel.init();
-    expect(askedBeforeCache).toBe(true);
+    expect(askedBeforeCache).toBe(before);
     expect(api.getControleInternoAquisicoes).toHaveBeenCalledTimes(1);
     expect(panel.state.fonteDados).toBe("backend-integrado");
     expect(document.getElementById("contractsCount")!.textContent).toBe("3 contrato(s) encontrados");
     expect((cache.store.get(key) as ContractsSnapshot).contratos).toHaveLength(3);
   });
 
-  it("a snapshot found after all wins: nothing of the early answer is shown or stored, even its failure", async () => {
-    for (const backend of [
-      async () => ({ module: { data: { contratos: [row(7)] } } }),
-      async () => {
-        throw new Error("Erro HTTP: 500");
-      },
-    ]) {
+  it("a snapshot in the database is drawn without asking the backend; one found after an early call wins over it", async () => {
+    for (const [backend, empty] of [
+      [async () => ({ module: { data: { contratos: [row(7)] } } }), true],
+      [
+        async () => {
+          throw new Error("Erro HTTP: 500");
+        },
+        true,
+      ],
+      [async () => ({ module: { data: { contratos: [row(7)] } } }), false],
+    ] as const) {
       document.body.innerHTML = BODY;
-      const cache = slowCache({ [key]: snapshot(4) });
+      const cache = slowCache({ [key]: snapshot(4) }, empty);
       const api = apiWith(backend);
       const panel = createPanel({ api, tce: tce(), cache, manualUrl: "", apiDocsUrl: "", earlyFirstScreen: readFirstScreenEarly(api, cache) });
       await panel.init();
-      expect(api.getControleInternoAquisicoes).toHaveBeenCalledTimes(1);
+      expect(api.getControleInternoAquisicoes).toHaveBeenCalledTimes(empty ? 1 : 0);
       expect(panel.state.fonteDados).toBe("cache-local");
       expect(panel.state.contratos.map((c) => c.numero)).toEqual(["C0", "C1", "C2", "C3"]);
       expect(document.getElementById("contractsCount")!.textContent).toBe("4 contrato(s) encontrados");
@@ -461,12 +466,15 @@ describe("contracts panel without a quick copy of the first screen", () => {
 
   it("asks nothing early without a body code, nor when the first screen answers at once", async () => {
     const none = apiWith(async () => ({}), null);
-    await readFirstScreenEarly(none, slowCache())!.backend;
+    const noBody = readFirstScreenEarly(none, slowCache())!;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(noBody.backend?.take() ?? null).toBeNull();
     expect(none.getControleInternoAquisicoes).not.toHaveBeenCalled();
 
     const api = apiWith(async () => ({}));
-    const early = readFirstScreenEarly(api, fakeCache())!;
-    expect(await early.backend).toBeNull();
+    const early = readFirstScreenEarly(api, Object.assign(fakeCache(), { knownEmpty: async () => true }))!;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(early.backend?.take() ?? null).toBeNull();
     expect(api.getControleInternoAquisicoes).not.toHaveBeenCalled();
   });
 });

@@ -193,8 +193,8 @@ describe("the object's source badge", () => {
 });
 
 describe("first load without a quick copy of the first screen", () => {
-  /** A cache answering as the database does: in a later task. */
-  function slowCache() {
+  /** A cache answering as the database does: in a later task; `empty`: its database does not exist yet. */
+  function slowCache(empty = true) {
     const cache = fakeCache();
     const answered: string[] = [];
     const plain = cache.get.getMockImplementation()!;
@@ -203,11 +203,14 @@ describe("first load without a quick copy of the first screen", () => {
       answered.push(String(k));
       return plain(m, k);
     });
-    return Object.assign(cache, { answered, hasQuickCopy: () => false });
+    return Object.assign(cache, { answered, hasQuickCopy: () => false, knownEmpty: async () => empty });
   }
 
-  it("asks the backend once, from the page script on, before the cache has answered", async () => {
-    const cache = slowCache();
+  it.each([
+    ["from the page script on, before the cache has answered, when the cache is known empty", true, true],
+    ["only after the cache has answered when it may hold a copy", false, false],
+  ])("asks the backend once, %s", async (_, empty, before) => {
+    const cache = slowCache(empty);
     let askedBeforeCache: boolean | null = null;
     const get = vi.fn(async () => {
       askedBeforeCache ??= cache.answered.length === 0;
@@ -216,23 +219,28 @@ describe("first load without a quick copy of the first screen", () => {
     const { d, shown } = setup({ getWorkYear: () => 2025, getControleInternoAquisicoes: get }, cache);
     startEarly(d);
     await loadData(d);
-    expect(askedBeforeCache).toBe(true);
+    expect(askedBeforeCache).toBe(before);
     expect(get).toHaveBeenCalledTimes(1);
     expect(shown).toHaveLength(1);
     await vi.waitFor(() => expect(cache.store.has("aquisicoes:2025")).toBe(true));
   });
 
-  it("a full copy found after all wins: nothing of the early answer is shown or stored, even its failure", async () => {
-    for (const answer of [async () => ({ success: true, data: { contratos: [{ numero_contrato: "novo" }] } }), async () => Promise.reject(new Error("Erro HTTP: 500"))]) {
+  it("a full copy in the database is shown without asking; one found after an early call wins over its answer, even its failure", async () => {
+    const ok = async () => ({ success: true, data: { contratos: [{ numero_contrato: "novo" }] } });
+    for (const [answer, empty] of [
+      [ok, true],
+      [async () => Promise.reject(new Error("Erro HTTP: 500")), true],
+      [ok, false],
+    ] as const) {
       resetLoadState();
-      const cache = slowCache();
+      const cache = slowCache(empty);
       cache.store.set("aquisicoes:2025", { data: { contratos: [] }, exercicio: "2025" });
       const get = vi.fn(answer);
       const { d, shown, status } = setup({ getWorkYear: () => 2025, getControleInternoAquisicoes: get }, cache);
       startEarly(d);
       await loadData(d);
       await new Promise((r) => setTimeout(r, 30));
-      expect(get).toHaveBeenCalledTimes(1);
+      expect(get).toHaveBeenCalledTimes(empty ? 1 : 0);
       expect(shown).toEqual([[{ contratos: [] }, "2025"]]);
       expect(status).toEqual(["(hidden)"]);
       expect(cache.set).not.toHaveBeenCalled();
@@ -270,7 +278,7 @@ describe("first load without a quick copy of the first screen", () => {
     startEarly(slow.d);
     year = 2025;
     await loadData(slow.d);
-    // The early call was for 2024; the load of 2025 asks on its own.
-    expect(get).toHaveBeenCalledTimes(2);
+    // The early call was for 2024: dropped before it was made; the load of 2025 asks on its own.
+    expect(get).toHaveBeenCalledTimes(1);
   });
 });

@@ -275,10 +275,27 @@ describe("pedido ao fast-all antes de o snapshot ser conhecido", () => {
     expect(S.allData.empenhos).toHaveLength(120);
   });
 
-  it("snapshot sem primeira tela: o pedido feito cedo é cortado e nada dele entra na página nem no cache", async () => {
+  it("snapshot sem primeira tela (sem cópia rápida): nenhum pedido, o snapshot do banco é desenhado", async () => {
     const year = getCurrentWorkYear();
     const savedAt = await saveYear(120, year);
     await cache.remove("despesas", firstScreenKey(year));
+    S.allData = emptyStore();
+    const { calls } = stubFetch(3);
+    prefetchFirstScreen();
+    await task();
+    await loadDespesasDataFast();
+    await task();
+    expect(calls).toEqual([]);
+    expect(S.allData.empenhos).toHaveLength(120);
+    expect(await cache.get("despesas", String(year))).toMatchObject({ savedAt });
+  });
+
+  it("banco tido por vazio mas com snapshot: o pedido feito cedo é cortado e nada dele entra na página nem no cache", async () => {
+    const year = getCurrentWorkYear();
+    const savedAt = await saveYear(120, year);
+    await cache.remove("despesas", firstScreenKey(year));
+    // Another frame wrote the snapshot just after the browser said the database did not exist.
+    Object.assign(cache, { knownEmpty: async () => true });
     S.allData = emptyStore();
     const { calls, release } = stubFetch(3);
     prefetchFirstScreen();

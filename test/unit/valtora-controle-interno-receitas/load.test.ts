@@ -315,9 +315,10 @@ describe("court asked before the day copy is known", () => {
   const task = () => new Promise((r) => setTimeout(r, 0));
   const withFirst = (h: ReturnType<typeof harness>) => (h.deps.renderFirst = (record) => readFirstScreen(record) !== null);
 
-  it("without a first screen the five reads start at once and the load uses them, asking each once", async () => {
+  it("without a first screen, the cache known empty, the five reads start at once and the load uses them, asking each once", async () => {
     const tce = court();
     const h = harness(tce);
+    Object.assign(h.cache, { knownEmpty: async () => true });
     withFirst(h);
     const release = holdDayCopy(h.cache);
     const load = loadReceitasData(false, h.deps);
@@ -332,8 +333,29 @@ describe("court asked before the day copy is known", () => {
     expect(h.cache.set.mock.calls.map((c) => c[1])).toEqual(["2024_v2", "2024_v2_stale", "2024_v2_first"]);
   });
 
-  it("a day copy without its first screen wins over the early reads: nothing of them is shown, kept or stamped", async () => {
+  it("a day copy without its first screen, the cache not known empty, asks the court nothing", async () => {
     const cache = fakeCache();
+    const seed = harness(court(), cache);
+    withFirst(seed);
+    await loadReceitasData(false, seed.deps);
+    cache.store.delete("receitas:2024_v2_first");
+    cache.set.mockClear();
+    const tce = court();
+    const h = harness(tce, Object.assign(cache, { knownEmpty: async () => false }));
+    withFirst(h);
+    const release = holdDayCopy(cache);
+    const load = loadReceitasData(false, h.deps);
+    await task();
+    await task();
+    release();
+    await load;
+    for (const read of Object.values(tce)) expect(read).not.toHaveBeenCalled();
+    expect(h.deps.allData.taloesOrc).toEqual([{ numero_talao_receita: "1", valor_receita: 5 }]);
+    expect(cache.set).not.toHaveBeenCalled();
+  });
+
+  it("a day copy without its first screen wins over the early reads: nothing of them is shown, kept or stamped", async () => {
+    const cache = Object.assign(fakeCache(), { knownEmpty: async () => true });
     const seed = harness(court(), cache);
     withFirst(seed);
     await loadReceitasData(false, seed.deps);

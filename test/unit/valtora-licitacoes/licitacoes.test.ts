@@ -366,8 +366,8 @@ describe("bids page first screen", () => {
 });
 
 describe("bids page without a quick copy of the first screen", () => {
-  /** A cache answering as the database does: in a later task. */
-  function slow(getAnswer: () => Promise<unknown>, initial: Record<string, unknown> = {}) {
+  /** A cache answering as the database does: in a later task; `empty`: its database does not exist yet. */
+  function slow(getAnswer: () => Promise<unknown>, initial: Record<string, unknown> = {}, empty = true) {
     const f = fakes(getAnswer);
     for (const [k, v] of Object.entries(initial)) f.cache.store.set(k, structuredClone(v));
     const plain = f.cache.get.getMockImplementation()!;
@@ -377,7 +377,7 @@ describe("bids page without a quick copy of the first screen", () => {
       answered.push(String(k));
       return plain(m, k);
     });
-    Object.assign(f.cache, { hasQuickCopy: () => false });
+    Object.assign(f.cache, { hasQuickCopy: () => false, knownEmpty: async () => empty });
     return { ...f, answered };
   }
 
@@ -386,33 +386,45 @@ describe("bids page without a quick copy of the first screen", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
   });
 
-  it("asks the backend once, from the page script on, before the cache has answered; the answer is drawn and cached", async () => {
+  it.each([
+    ["from the page script on, before the cache has answered, when the cache is known empty", true],
+    ["only after the cache has answered when it may hold a copy", false],
+  ])("asks the backend once, %s; the answer is drawn and cached", async (_, empty) => {
     let askedBeforeCache: boolean | null = null;
-    const f = slow(async () => {
-      askedBeforeCache ??= f.answered.length === 0;
-      return envelope({ licitacoes: bids(3) });
-    });
+    const f = slow(
+      async () => {
+        askedBeforeCache ??= f.answered.length === 0;
+        return envelope({ licitacoes: bids(3) });
+      },
+      {},
+      empty,
+    );
     f.page.lerPrimeiraTelaCedo();
     await f.page.carregarDados();
-    expect(askedBeforeCache).toBe(true);
+    expect(askedBeforeCache).toBe(empty);
     expect(f.api.getLicitacoes).toHaveBeenCalledTimes(1);
     expect($("badgeLista").textContent).toBe("3");
     await vi.waitFor(() => expect((f.cache.store.get("licitacoes|2024") as { licitacoes: unknown[] }).licitacoes).toHaveLength(3));
   });
 
-  it("a cached document found after all wins: nothing of the early answer is shown or stored, even its failure", async () => {
-    for (const answer of [
-      async () => envelope({ licitacoes: bids(9) }),
-      async () => {
-        throw new Error("Erro HTTP: 500");
-      },
-    ]) {
+  it("a document in the database is drawn without asking; one found after an early call wins over its answer, even its failure", async () => {
+    const ok = async () => envelope({ licitacoes: bids(9) });
+    for (const [answer, empty] of [
+      [ok, true],
+      [
+        async () => {
+          throw new Error("Erro HTTP: 500");
+        },
+        true,
+      ],
+      [ok, false],
+    ] as const) {
       document.body.innerHTML = BODY;
-      const f = slow(answer, { "licitacoes|2024": { licitacoes: bids(4) } });
+      const f = slow(answer, { "licitacoes|2024": { licitacoes: bids(4) } }, empty);
       f.page.lerPrimeiraTelaCedo();
       await f.page.carregarDados();
       await new Promise((r) => setTimeout(r, 30));
-      expect(f.api.getLicitacoes).toHaveBeenCalledTimes(1);
+      expect(f.api.getLicitacoes).toHaveBeenCalledTimes(empty ? 1 : 0);
       expect($("badgeLista").textContent).toBe("4");
       expect($("contentContainer").classList.contains("hidden")).toBe(false);
       expect((f.cache.store.get("licitacoes|2024") as { licitacoes: unknown[] }).licitacoes).toHaveLength(4);
