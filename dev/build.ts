@@ -10,7 +10,7 @@
 import { build, type BuildOptions } from "esbuild";
 import { spawnSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { resolveSettings, type Settings } from "../src/settings.ts";
 import { buildIcons } from "./icons.ts";
@@ -49,6 +49,15 @@ function entriesOf(dir: string): string[] {
     .map((f) => join(full, f));
 }
 
+/**
+ * Page scripts whose address stays under /scripts/ although their code lives in the
+ * page's folder (the pages load them there): served name → entry.
+ */
+export const PAGE_SCRIPTS_AT_SCRIPTS: Record<string, string> = {
+  dashboard: "src/pages/admin-dashboard/dashboard.ts",
+  "valtora-almoxarifado": "src/pages/valtora-almoxarifado/valtora-almoxarifado.ts",
+};
+
 export const PAGES_SRC = join(ROOT, "src/pages");
 export const PARTIALS_DIR = join(ROOT, "src/partials");
 
@@ -74,16 +83,19 @@ export async function buildScripts({ out, settings, minify = true }: BuildScript
     define: { __VALTORA_SETTINGS__: JSON.stringify(settings) },
     legalComments: "none",
   };
-  const groups: [string, string][] = [
-    ["src/scripts", "scripts"],
-    ["src/pages", "pages"],
+  const scriptEntries: Record<string, string> = {};
+  for (const file of entriesOf("src/scripts")) scriptEntries[basename(file, ".ts")] = file;
+  for (const [name, file] of Object.entries(PAGE_SCRIPTS_AT_SCRIPTS)) scriptEntries[name] = join(ROOT, file);
+  const groups: [BuildOptions["entryPoints"], string][] = [
+    [scriptEntries, "scripts"],
+    [entriesOf("src/pages"), "pages"],
   ];
   await Promise.all([
     buildIcons(ROOT, join(out, "scripts/lucide.js"), minify),
     ...groups.map(([from, to]) =>
       build({
         ...common,
-        entryPoints: entriesOf(from),
+        entryPoints: from,
         outdir: join(out, to),
         format: "iife",
         platform: "browser",

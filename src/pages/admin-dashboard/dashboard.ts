@@ -3,9 +3,9 @@
  * section is a module under dashboard/. Loaded after api.js and main.js, so its
  * `formatDate`, `toggleDarkMode` and `buscarMunicipioTCE` serve this page.
  */
-import "./dashboard/send-early.ts";
-import { state } from "./dashboard/state.ts";
-import { escapeHtml, formatDate, formatDateTime, getMunicipioName, normalizeNullableNumber, normalizeValue, refreshIcons } from "./dashboard/shared.ts";
+import "./send-early.ts";
+import { state } from "./state.ts";
+import { escapeHtml, formatDate, formatDateTime, getMunicipioName, normalizeNullableNumber, normalizeValue, refreshIcons } from "./shared.ts";
 import {
   applyEarlyTheme,
   bindDashboardNavigation,
@@ -17,28 +17,28 @@ import {
   switchSection,
   syncConfigThemeToggle,
   toggleDarkMode,
-} from "./dashboard/shell.ts";
-import { loadDashboardData } from "./dashboard/bulk-load.ts";
-import { dropEarly } from "./dashboard/startup-requests.ts";
-import { updateDashboardStats } from "./dashboard/overview.ts";
-import * as record from "./dashboard/municipio-record.ts";
-import * as bell from "./dashboard/notifications.ts";
-import * as settings from "./dashboard/settings.ts";
-import { refreshHeaderUser, setCurrentUserState, updateConfigSummary } from "./dashboard/settings.ts";
-import * as audit from "./dashboard/audit-log.ts";
-import * as billing from "./dashboard/billing.ts";
-import * as coupons from "./dashboard/coupons.ts";
-import * as registry from "./dashboard/registry.ts";
-import * as creation from "./dashboard/create-municipio.ts";
-import * as users from "./dashboard/users.ts";
-import * as dialogs from "./dashboard/user-dialogs.ts";
-import * as registryRules from "./dashboard/registry-rules.ts";
-import * as reports from "./dashboard/reports.ts";
-import { normalizeMunicipalityReportStat } from "./dashboard/report-rules.ts";
-import { collectBillingValidationErrors } from "./dashboard/billing-rules.ts";
-import { normalizeCouponInteger, normalizeCouponNumber } from "./dashboard/coupon-rules.ts";
-import * as revenue from "./dashboard/revenue.ts";
-import { setupReportsControls } from "./dashboard/reports.ts";
+} from "./shell.ts";
+import { loadDashboardData } from "./bulk-load.ts";
+import { dropEarly } from "./startup-requests.ts";
+import { updateDashboardStats } from "./overview.ts";
+import * as record from "./municipio-record.ts";
+import * as bell from "./notifications.ts";
+import * as settings from "./settings.ts";
+import { refreshHeaderUser, setCurrentUserState, updateConfigSummary } from "./settings.ts";
+import * as audit from "./audit-log.ts";
+import * as billing from "./billing.ts";
+import * as coupons from "./coupons.ts";
+import * as registry from "./registry.ts";
+import * as creation from "./create-municipio.ts";
+import * as users from "./users.ts";
+import * as dialogs from "./user-dialogs.ts";
+import * as registryRules from "./registry-rules.ts";
+import * as reports from "./reports.ts";
+import { normalizeMunicipalityReportStat } from "./report-rules.ts";
+import { collectBillingValidationErrors } from "./billing-rules.ts";
+import { normalizeCouponInteger, normalizeCouponNumber } from "./coupon-rules.ts";
+import * as revenue from "./revenue.ts";
+import { setupReportsControls } from "./reports.ts";
 
 type Binding = [id: string, event: string, handler: (event: Event) => void];
 
