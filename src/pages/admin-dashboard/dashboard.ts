@@ -19,6 +19,7 @@ import {
   toggleDarkMode,
 } from "./shell.ts";
 import { loadDashboardData } from "./bulk-load.ts";
+import { setFullReload } from "./full-reload.ts";
 import { dropEarly } from "./startup-requests.ts";
 import { updateDashboardStats } from "./overview.ts";
 import * as record from "./municipio-record.ts";
@@ -39,6 +40,9 @@ import { collectBillingValidationErrors } from "./billing-rules.ts";
 import { normalizeCouponInteger, normalizeCouponNumber } from "./coupon-rules.ts";
 import * as revenue from "./revenue.ts";
 import { setupReportsControls } from "./reports.ts";
+
+// The registry and billing sections reload through this, without importing the bulk load.
+setFullReload(loadDashboardData);
 
 type Binding = [id: string, event: string, handler: (event: Event) => void];
 

@@ -14,7 +14,7 @@ import {
 } from "./municipio-record.ts";
 import { cnpjDigits, documentItems, filterMunicipios, formatCNPJ, isCnpjActive, sortMunicipios, splitLinks } from "./registry-rules.ts";
 import { hideModalWithAnimation, showModalWithAnimation } from "./shell.ts";
-import { loadDashboardData } from "./bulk-load.ts";
+import { loadDashboardData } from "./full-reload.ts";
 
 export { formatCNPJ, sortMunicipios };
 
