@@ -125,3 +125,9 @@ if (document.readyState === "loading") document.addEventListener("DOMContentLoad
 else start();
 
 Object.assign(window, { verifyToken, submitReset });
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var verifyToken: (() => Promise<void>) | undefined;
+  var submitReset: (() => Promise<void>) | undefined;
+}

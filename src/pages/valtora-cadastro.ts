@@ -21,3 +21,9 @@ bindPageActions({
 });
 
 Object.assign(window, { saveDraft, removeFile, logout });
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var saveDraft: () => void;
+  var removeFile: (index: number) => void;
+}

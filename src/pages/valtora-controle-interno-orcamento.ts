@@ -250,3 +250,12 @@ byId("btnPrint")?.addEventListener("click", () => window.print());
 byId("btnSync")?.addEventListener("click", () => void syncOrcamento());
 setText("year-indicator", pageYear());
 void loadData();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var fmtBRL: (value: unknown) => string;
+  var fmtPct: (numerator: unknown, denominator: unknown) => string;
+  var renderBalanco: (receitas: Record<string, unknown>, year: string) => void;
+  var renderBalancoDespesas: (despesas: Record<string, unknown>, year: string) => void;
+  var renderIndicadores: (receitas: Record<string, unknown>) => void;
+}

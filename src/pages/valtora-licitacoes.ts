@@ -21,3 +21,9 @@ page.lerPrimeiraTelaCedo();
 bindPageActions({ logout: () => signOutFromPage() });
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => page.start(), { once: true });
 else page.start();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var toggleAccordion: (id: string) => void;
+  var carregarDados: () => Promise<void>;
+}

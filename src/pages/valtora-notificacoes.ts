@@ -97,3 +97,11 @@ bindPageActions({
   delete: (control) => window.deleteNotification(Number(control.dataset.id)),
   logout: () => signOutFromPage(),
 });
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var loadNotifications: () => void;
+  var filterNotifications: (filter: string) => void;
+  var markAllRead: () => void;
+  var markAsRead: (id: unknown) => void;
+}

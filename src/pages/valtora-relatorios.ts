@@ -40,3 +40,9 @@ bindPageActions({
   "preview-report": () => window.previewReport(),
   logout: () => signOutFromPage(),
 });
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var generateReport: (key: string) => void;
+  var previewReport: () => void;
+}

@@ -141,3 +141,13 @@ document.getElementById("userForm")?.addEventListener("submit", (event) => {
 });
 renderIcons();
 window.loadUsers();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  // valtora-usuarios.js (static page; also sets its own `logout`)
+  var openModal: () => void;
+  var editUser: (id: number) => void;
+  var toggleStatus: (id: number) => void;
+  var deleteUser: (id: number) => void;
+  var loadUsers: () => void;
+}

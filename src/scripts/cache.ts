@@ -505,3 +505,9 @@ console.log(`${TAG} Módulo de cache carregado`);
 Object.assign(window, { ValtoraCache });
 
 export { ValtoraCache };
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  /** Only on the pages that load the cache script; callers test for it before each use. */
+  var ValtoraCache: import("./cache.ts").ValtoraCacheApi | undefined;
+}

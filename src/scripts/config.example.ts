@@ -42,3 +42,8 @@ Object.assign(window, { API_CONFIG, TCE_CONFIG, SECURITY_CONFIG, LOG_CONFIG });
 console.log("%cValtoraIntegrado Config Loaded", "font-weight: bold");
 console.log("API Base URL:", API_CONFIG.BASE_URL);
 console.log("Environment:", API_CONFIG.BASE_URL.includes("prod") ? "Production" : "Development");
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var TCE_CONFIG: { API_URL?: string; HEALTH_CHECK_INTERVAL?: number } | undefined;
+}

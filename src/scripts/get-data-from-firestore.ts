@@ -56,3 +56,8 @@ export const ValtoraFirestoreGet: ValtoraFirestoreGetApi = {
 };
 
 Object.assign(window, { ValtoraFirestoreGet });
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var ValtoraFirestoreGet: import("../lib/tce/types.ts").ValtoraFirestoreGetApi | undefined;
+}

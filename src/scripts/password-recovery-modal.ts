@@ -200,3 +200,10 @@ if (document.readyState === "loading") document.addEventListener("DOMContentLoad
 else start();
 
 Object.assign(window, { openPasswordRecoveryModal, closePasswordRecoveryModal, submitPasswordRecovery });
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var openPasswordRecoveryModal: (() => void) | undefined;
+  var closePasswordRecoveryModal: (() => void) | undefined;
+  var submitPasswordRecovery: (() => Promise<void>) | undefined;
+}

@@ -225,3 +225,22 @@ Object.assign(window, {
   fetchTceFallback: creation.fetchTceFallback,
   createMunicipioSubmit: creation.createMunicipioSubmit,
 });
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  // Also sets `logout`, `toggleDarkMode`, `formatDate`, `setupNotifications` and
+  // `buscarMunicipioTCE` of its own on its page (declared above by their first scripts).
+  var switchSection: (key: string) => void;
+  var loadDashboardData: () => Promise<void>;
+  var showModalWithAnimation: (id: string) => void;
+  var hideModalWithAnimation: (id: string, after?: () => void) => void;
+  var bindDashboardNavigation: () => void;
+  var syncConfigThemeToggle: () => void;
+  var isReportsSectionVisible: () => boolean;
+  var refreshDashboardNotifications: (options?: { silent?: boolean }) => Promise<void>;
+  var markNotificationRead: (id: string) => void;
+  var markAllNotificationsRead: () => void;
+  var setCurrentUserState: (partial?: Partial<import("../../lib/types.ts").UserRecord> | null) => void;
+  var refreshHeaderUser: () => void;
+  var updateConfigSummary: () => void;
+}
