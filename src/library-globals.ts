@@ -4,6 +4,12 @@
  * the code that publishes them (a `declare global` block at the end of each entry).
  */
 declare global {
+  /**
+   * What an entry may publish: `Object.assign(window, { ... } satisfies PageGlobals)`
+   * checks each published name against its declaration and refuses an undeclared one.
+   */
+  type PageGlobals = Partial<typeof globalThis>;
+
   var lucide:
     | {
         createIcons(opts?: { icons?: unknown; nameAttr?: string; attrs?: Record<string, string>; root?: ParentNode }): void;

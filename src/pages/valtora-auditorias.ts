@@ -178,7 +178,7 @@ Object.assign(window, {
   normalizeImageType: report.normalizeImageType,
   drawPdfHeader: report.drawPdfHeader,
   exportAuditoriasPdf: report.exportAuditoriasPdf,
-});
+} satisfies PageGlobals);
 
 /**
  * While the page is still parsed, the start-up's two requests go out at once (letterhead,
@@ -198,9 +198,30 @@ if (document.readyState === "loading") {
 
 // The page globals this script publishes, typed for the other scripts that read them.
 declare global {
+  var state: typeof shared.state;
+  var DRAFT_AUTOSAVE_INTERVAL_MS: typeof shared.DRAFT_AUTOSAVE_INTERVAL_MS;
+  var bindEvents: typeof import("./valtora-auditorias/wiring.ts").bindEvents;
+  var esc: typeof shared.esc;
+  var filterAlerts: typeof panels.filterAlerts;
+  var fmtInt: typeof shared.fmtInt;
+  var getModuleData: typeof panels.getModuleData;
+  var getPagerState: typeof shared.getPagerState;
+  var notifyAutosave: typeof shared.notifyAutosave;
+  var renderAlerts: typeof panels.renderAlerts;
+  var renderPaginationControls: typeof shared.renderPaginationControls;
+  var renderPipeline: typeof panels.renderPipeline;
+  var renderRules: typeof panels.renderRules;
+  var renderSummary: typeof panels.renderSummary;
+  var renderTasks: typeof panels.renderTasks;
+  var rerenderByPagerKey: typeof import("./valtora-auditorias/wiring.ts").rerenderByPagerKey;
+  var severityClass: typeof panels.severityClass;
+  var yearNow: typeof shared.yearNow;
   var renderAll: () => void;
   var fmtDate: (value: unknown) => string;
-  var paginateRows: (rows: Record<string, unknown>[], state: { page: number; pageSize: number }) => { rows: Record<string, unknown>[]; page: number; pages: number };
+  /** This page's pager, by key; the asset page publishes its own, over rows and a pager state. */
+  var paginateRows:
+    | typeof shared.paginateRows
+    | ((rows: Record<string, unknown>[], state: { page: number; pageSize: number }) => { rows: Record<string, unknown>[]; page: number; pages: number });
   // Its generic helpers (state, esc, fmtDate, the pager, the panel renderers, getModuleData) are
   // set on window too but typed only inside the page, as other pages declare names of their own.
   var loadAuditorias: typeof import("./valtora-auditorias/load.ts").loadAuditorias;

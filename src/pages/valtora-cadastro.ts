@@ -20,7 +20,7 @@ bindPageActions({
   logout: () => window.logout(),
 });
 
-Object.assign(window, { saveDraft, removeFile, logout });
+Object.assign(window, { saveDraft, removeFile, logout } satisfies PageGlobals);
 
 // The page globals this script publishes, typed for the other scripts that read them.
 declare global {

@@ -132,7 +132,7 @@ Object.assign(window, {
   cfgHandleTimbradoFileChange,
   cfgSaveTimbrado,
   cfgRemoveTimbrado,
-});
+} satisfies PageGlobals);
 
 startConfiguracoes();
 

@@ -297,7 +297,7 @@ Object.assign(window, {
   renderContratoDetalhes,
   renderVinculoRows,
   setupContratoModalListeners,
-});
+} satisfies PageGlobals);
 
 startEarly({ api, cache: () => window.ValtoraCache ?? undefined });
 if (window.self !== window.top) document.body.classList.add("in-iframe");
@@ -318,7 +318,8 @@ declare global {
   // acquisitions and revenue pages the page's formatCurrency and formatDate replace api.js's.
   var loadData: () => Promise<void>;
   var closeModal: () => void;
-  var getCurrentWorkYear: () => string;
+  /** Each module page publishes its own reader: the expenditure page's gives a number, the others' text. */
+  var getCurrentWorkYear: () => string | number;
   // acquisitions
   var extractAquisicoesPayload: (answer: unknown) => Record<string, unknown> | null;
   var renderData: (doc: unknown, yearLabel?: unknown) => void;

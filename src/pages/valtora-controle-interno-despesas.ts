@@ -282,7 +282,7 @@ Object.assign(window, {
   showDespesaExtraModal: detalhes.showDespesaExtraModal,
   parseElementoDespesaCodigo: detalhes.parseElementoDespesaCodigo,
   getElementoDespesaModalData: detalhes.getElementoDespesaModalData,
-});
+} satisfies PageGlobals);
 
 // The store and its flags are replaced whole by a restore or a year change: read them live.
 Object.defineProperty(window, "allData", { configurable: true, get: () => S.allData });

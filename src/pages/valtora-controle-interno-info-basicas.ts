@@ -168,7 +168,7 @@ Object.assign(window, {
   formatDataReferencia,
   formatDataISO,
   dedupeOrdenadores,
-});
+} satisfies PageGlobals);
 
 start();
 

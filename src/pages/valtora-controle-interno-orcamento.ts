@@ -242,7 +242,7 @@ export async function syncOrcamento(): Promise<void> {
   }
 }
 
-Object.assign(window, { getCurrentWorkYear, updateSyncIndicator, loadData, fmtBRL, fmtPct, renderBalanco, renderBalancoDespesas, renderIndicadores });
+Object.assign(window, { getCurrentWorkYear, updateSyncIndicator, loadData, fmtBRL, fmtPct, renderBalanco, renderBalancoDespesas, renderIndicadores } satisfies PageGlobals);
 
 renderIcons();
 bindModuleExit(["btnVoltar", "btnFechar"], "closeModal");

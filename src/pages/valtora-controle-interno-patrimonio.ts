@@ -320,7 +320,7 @@ Object.assign(window, {
   classifyPatrimonioContaLabel,
   filterRows,
   paginateRows,
-});
+} satisfies PageGlobals);
 
 function start(): void {
   if (window.self !== window.top) document.body.classList.add("in-iframe");

@@ -332,7 +332,7 @@ Object.assign(window, {
   pickText,
   pickNumber,
   sumFromKeys,
-});
+} satisfies PageGlobals);
 
 export { CACHE_MODULE };
 

@@ -95,7 +95,7 @@ Object.assign(window, {
   normalizeUserRole,
   getAuthToken,
   getBackendBaseUrl,
-});
+} satisfies PageGlobals);
 
 renderIcons();
 installFrameListeners();

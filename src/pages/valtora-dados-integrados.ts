@@ -270,7 +270,7 @@ export async function iniciar(): Promise<void> {
   }
 }
 
-Object.assign(window, { carregarAnos, carregarStatus, carregarModulos, mostrarDetalhes, getModuloIcon, closeDetails, logout });
+Object.assign(window, { carregarAnos, carregarStatus, carregarModulos, mostrarDetalhes, getModuloIcon, closeDetails, logout } satisfies PageGlobals);
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void iniciar());
 else void iniciar();

@@ -462,7 +462,7 @@ Object.assign(window, {
   loadDashboardStats,
   loadRecentContracts,
   renderCharts,
-});
+} satisfies PageGlobals);
 
 keepHandoffAgainstHeader();
 bindPageActions({ logout: () => signOutFromPage() });

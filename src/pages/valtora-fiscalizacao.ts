@@ -126,7 +126,7 @@ Object.assign(window, {
   setDefaultActionDates,
   resetActionForms,
   formatCurrency,
-});
+} satisfies PageGlobals);
 
 // While the page is still parsed, the start-up load's reads go out, so they travel while the shell starts.
 if (document.readyState === "loading" && api()?.getCurrentUser?.()) requestModuleEarly();

@@ -15,7 +15,7 @@ const page = createBidsPage({
 export const toggleAccordion = (id: string): void => page.toggleAccordion(id);
 export const carregarDados = (): Promise<void> => page.carregarDados();
 
-Object.assign(window, { toggleAccordion, carregarDados });
+Object.assign(window, { toggleAccordion, carregarDados } satisfies PageGlobals);
 
 page.lerPrimeiraTelaCedo();
 bindPageActions({ logout: () => signOutFromPage() });

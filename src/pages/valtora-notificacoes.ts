@@ -86,7 +86,7 @@ export function deleteNotification(id: unknown): void {
   loadNotifications();
 }
 
-Object.assign(window, { loadNotifications, filterNotifications, markAllRead, markAsRead, deleteNotification });
+Object.assign(window, { loadNotifications, filterNotifications, markAllRead, markAsRead, deleteNotification } satisfies PageGlobals);
 
 renderIcons();
 loadNotifications();

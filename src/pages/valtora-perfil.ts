@@ -313,7 +313,7 @@ Object.assign(window, {
   handleMunicipioLogoUpload,
   populateUserFields,
   loadMunicipioLogoPreview,
-});
+} satisfies PageGlobals);
 
 renderIcons();
 bindPageActions({

@@ -31,7 +31,7 @@ function bindCustomReportForm(): void {
   });
 }
 
-Object.assign(window, { generateReport, previewReport });
+Object.assign(window, { generateReport, previewReport } satisfies PageGlobals);
 
 renderIcons();
 bindCustomReportForm();

@@ -122,7 +122,7 @@ export function logout(): void {
   window.location.href = "login.html";
 }
 
-Object.assign(window, { openModal, closeModal, editUser, toggleStatus, deleteUser, logout, loadUsers });
+Object.assign(window, { openModal, closeModal, editUser, toggleStatus, deleteUser, logout, loadUsers } satisfies PageGlobals);
 
 const rowId = (c: HTMLElement) => Number(c.dataset.userId);
 bindPageActions({

@@ -158,7 +158,7 @@ Object.assign(window, {
   initStatCardAnimations,
   initSectionAnimations,
   initAnimationIntegration,
-});
+} satisfies PageGlobals);
 
 // The page globals this script publishes, typed for the other scripts that read them.
 declare global {

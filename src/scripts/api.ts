@@ -72,7 +72,7 @@ Object.assign(window, {
   formatDate,
   formatCurrency,
   getDaysUntil,
-});
+} satisfies PageGlobals);
 
 // The page globals this script publishes, typed for the other scripts that read them.
 declare global {

@@ -502,7 +502,7 @@ else void ValtoraCache.init();
 
 console.log(`${TAG} Módulo de cache carregado`);
 
-Object.assign(window, { ValtoraCache });
+Object.assign(window, { ValtoraCache } satisfies PageGlobals);
 
 export { ValtoraCache };
 

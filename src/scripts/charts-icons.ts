@@ -459,7 +459,7 @@ function startUp(): void {
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startUp, { once: true });
 else startUp();
 
-Object.assign(window, { IconHelper, ChartKit, createSvgLineChart, createSvgBarChart, createSvgPieChart });
+Object.assign(window, { IconHelper, ChartKit, createSvgLineChart, createSvgBarChart, createSvgPieChart } satisfies PageGlobals);
 
 // The page globals this script publishes, typed for the other scripts that read them.
 declare global {

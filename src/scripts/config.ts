@@ -239,15 +239,16 @@ Object.assign(window, {
   applyTheme,
   getTheme,
   injectGlobalThemeStyles,
-});
+} satisfies PageGlobals);
 
 // The page globals this script publishes, typed for the other scripts that read them.
 declare global {
+  /** This script's; the deployment example (config.example.js) publishes only the address and a few limits. */
   var API_CONFIG: {
     BASE_URL: string;
-    TIMEOUT: number;
-    HEADERS: Record<string, string>;
-    ADMIN_MASTER_EMAIL: string;
+    TIMEOUT?: number;
+    HEADERS?: Record<string, string>;
+    ADMIN_MASTER_EMAIL?: string;
     [extra: string]: unknown;
   };
   var ValtoraTheme: {

@@ -319,7 +319,7 @@ Object.assign(window, {
   showKitFormModal,
   waitForKit,
   initializeKit,
-});
+} satisfies PageGlobals);
 
 // The page globals this script publishes, typed for the other scripts that read them.
 declare global {

@@ -459,7 +459,7 @@ waitForKitUI(() => {
   if (!window.KitVisuals) window.KitVisuals = KIT_VISUALS;
 });
 
-Object.assign(window, { ...KIT_VISUALS, waitForKitUI });
+Object.assign(window, { ...KIT_VISUALS, waitForKitUI } satisfies PageGlobals);
 
 // The page globals this script publishes, typed for the other scripts that read them.
 declare global {

@@ -220,7 +220,7 @@ Object.assign(window, {
   validateForm,
   loadUserHeader,
   valtoraIntegrado,
-});
+} satisfies PageGlobals);
 
 // The page globals this script publishes, typed for the other scripts that read them.
 declare global {

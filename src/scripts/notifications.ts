@@ -598,7 +598,7 @@ Object.assign(window, {
   getReadStateMap,
   saveNotificationsToStorage,
   getBackendBaseUrl,
-});
+} satisfies PageGlobals);
 
 onScriptLoad();
 

@@ -120,7 +120,7 @@ Object.assign(window, {
   getUserWorkYearKey,
   showYearLoadingIndicator,
   hideYearLoadingIndicator,
-});
+} satisfies PageGlobals);
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", initializeSidebar, { once: true });
 else initializeSidebar();

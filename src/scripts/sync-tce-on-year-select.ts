@@ -122,7 +122,7 @@ export async function onYearSelected(ano: number): Promise<YearHookResult> {
 
 export const ValtoraSyncOnYear: ValtoraSyncOnYearApi = { onYearSelected, checkSyncStatus, triggerBulkSync, waitForSync };
 
-Object.assign(window, { ValtoraSyncOnYear });
+Object.assign(window, { ValtoraSyncOnYear } satisfies PageGlobals);
 
 // The page globals this script publishes, typed for the other scripts that read them.
 declare global {

@@ -13,7 +13,7 @@ export const TCEApi = createTceApi(TCE_PROXY_BASE_URL, createTceTransport(TCE_PR
 
 export { fixEncoding };
 
-Object.assign(window, { TCEApi, fixEncoding });
+Object.assign(window, { TCEApi, fixEncoding } satisfies PageGlobals);
 console.log("[TCEApi] Proxy do TCE-CE:", TCE_PROXY_BASE_URL);
 
 // The page globals this script publishes, typed for the other scripts that read them.

@@ -133,7 +133,7 @@ export function logout(): void {
   }
 }
 
-Object.assign(window, { loadUserInfo, initializeUserHeader, logout });
+Object.assign(window, { loadUserInfo, initializeUserHeader, logout } satisfies PageGlobals);
 if (typeof window.formatMunicipioNome !== "function") window.formatMunicipioNome = defaultFormatMunicipioNome;
 
 initializeUserHeader();

@@ -426,7 +426,7 @@ Object.assign(window, {
   setupNotifications,
   isUrlExpired,
   shouldRefreshSoon,
-});
+} satisfies PageGlobals);
 if (typeof window.formatMunicipioNome !== "function") window.formatMunicipioNome = defaultFormatMunicipioNome;
 
 initializeApp();
