@@ -391,7 +391,7 @@ declare global {
   var toggleNotificationsPanel: typeof bell.toggleNotificationsPanel;
   var updateDashboardStats: typeof import("./overview.ts").updateDashboardStats;
   // Also sets `logout`, `toggleDarkMode`, `formatDate`, `setupNotifications` and
-  // `buscarMunicipioTCE` of its own on its page (declared above by their first scripts).
+  // `buscarMunicipioTCE` of its own on its page (declared by the shared scripts that publish them first).
   var switchSection: (key: string) => void;
   var loadDashboardData: () => Promise<void>;
   var showModalWithAnimation: (id: string) => void;
