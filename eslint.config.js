@@ -38,6 +38,18 @@ export default tseslint.config(
     },
   },
   {
+    // Shared code sits below the pages: it never reaches into a page's folder, not even for a type.
+    files: ["src/scripts/**/*.ts", "src/lib/**/*.ts", "src/library-globals.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": ["error", { patterns: [{ group: ["**/pages/**"], message: "Código compartilhado não importa módulos de páginas." }] }],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "TSImportType[argument.literal.value=/(^|\\/)pages\\//]", message: "Código compartilhado não importa tipos de páginas." },
+        { selector: "ImportExpression[source.value=/(^|\\/)pages\\//]", message: "Código compartilhado não importa módulos de páginas." },
+      ],
+    },
+  },
+  {
     // Markup safety applies to what runs in the browser.
     files: ["src/**/*.ts", "public/frontend/src/**/*.{ts,tsx}"],
     plugins: { "no-unsanitized": nounsanitized },
