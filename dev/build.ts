@@ -1,6 +1,7 @@
 /**
  * The build: one esbuild IIFE per entry, the platform libraries copied to
- * public/vendor, the styling kit's CSS and the single-page front end.
+ * public/vendor, the styling kit's CSS and the single-page front end, then the
+ * pages, their own asset addresses stamped from the files just built.
  *
  *   tsx dev/build.ts [--out DIR] [--scripts-only] [--no-frontend]
  *
