@@ -7,7 +7,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { LOCAL_PORTS, resolveSettings } from "../src/settings.ts";
-import { buildIndex, buildPages, buildScripts, PAGES_SRC, PUBLIC_DIR, ROOT } from "./build.ts";
+import { buildCss, buildIndex, buildPages, buildScripts, PAGES_SRC, PUBLIC_DIR, ROOT } from "./build.ts";
 import { startPageServer } from "./serve.ts";
 import { watchSources } from "./watch.ts";
 import { demoUsers } from "./stand-in/fixtures/bodies.ts";
@@ -25,13 +25,15 @@ const socket = existsSync(socketScript)
   ? spawn(process.execPath, [socketScript], { stdio: "inherit", env: { ...process.env, SOCKET_HOST: "127.0.0.1", SOCKET_PORT: process.env.SOCKET_PORT || String(LOCAL_PORTS.socket) } })
   : null;
 
-// A changed script source rebuilds the scripts and restamps the pages, so a normal reload runs
-// the change; a changed page source or fragment rebuilds the pages (assembly is quick and leaves
-// unchanged files alone).
+// A changed script source rebuilds the scripts, the CSS and the pages' stamps, so a normal reload
+// runs the change; a changed page source or fragment rebuilds the CSS and the pages (assembly is
+// quick and leaves unchanged files alone).
 const sources = watchSources({
   dir: join(ROOT, "src"),
   rebuildScripts: () => buildScripts({ out: PUBLIC_DIR, settings }),
   rebuildPages: () => {
+    // The styling kit reads its classes from the sources, so a new class shows too.
+    buildCss(PUBLIC_DIR);
     const site = { roots: [PUBLIC_DIR], release: settings.RELEASE_TAG };
     buildPages(join(PUBLIC_DIR, "pages"), PAGES_SRC, site);
     buildIndex(PUBLIC_DIR, site);
