@@ -1,102 +1,206 @@
 /**
- * The notifications page: a fixed list of sample notifications. Its buttons only
- * redraw that list; nothing is stored or sent.
+ * The notifications page: the body's notifications from the same backend list as
+ * the header's bell, with the same per-user read marks, so that marking or removing
+ * here shows in the bell and the other way round. Nothing is sent to the backend:
+ * a removal is a read mark, as in the bell, and the list loses the entry until the
+ * next load.
  */
 import { el } from "../lib/dom.ts";
-import { bindPageActions, renderIcons, signOutFromPage } from "../lib/workspace-page.ts";
 import type { IconName } from "../lib/icon-names.ts";
+import {
+  countNotifications,
+  formatNotificationTimestamp,
+  getStoredAuthToken,
+  isImportantNotification,
+  loadNotificationsReadState,
+  buildNotificationItems,
+  normalizeNotificationId,
+  notificationIcon,
+  notificationType,
+  recordNotificationsRead,
+  requestNotificationList,
+  type NotificationItem,
+  type NotificationType,
+} from "../lib/notifications.ts";
+import { bindPageActions, renderIcons, signOutFromPage } from "../lib/workspace-page.ts";
 
-export type SampleColour = "red" | "green" | "blue" | "yellow" | "purple";
+export type NotificationFilter = "all" | "unread" | "important";
 
-export interface SampleNotification {
-  id: number;
-  type: "alert" | "success" | "info";
-  icon: IconName;
-  color: SampleColour;
-  title: string;
-  message: string;
-  time: string;
-  read: boolean;
-  important: boolean;
+interface PageState {
+  items: NotificationItem[];
+  filter: NotificationFilter;
+  loading: boolean;
+  /** The failed load's message; null after a good load. */
+  loadError: string | null;
+  /** Set when the read marks could not be stored in this browser. */
+  storageError: boolean;
 }
 
-export const SAMPLE_NOTIFICATIONS: readonly SampleNotification[] = [
-  { id: 1, type: "alert", icon: "alert-triangle", color: "red", title: "Contrato vencendo em 7 dias", message: "O contrato nº 045/2025 (fornecimento de merenda escolar) vence em 7 dias.", time: "Há 2 horas", read: false, important: true },
-  { id: 2, type: "success", icon: "check-circle", color: "green", title: "Pagamento efetuado", message: "Pagamento de R$ 48.750,00 referente ao contrato nº 112/2024 foi confirmado.", time: "Há 4 horas", read: false, important: false },
-  { id: 3, type: "info", icon: "file-text", color: "blue", title: "Novo documento anexado", message: "A nota fiscal nº 18.423 foi anexada ao contrato nº 078/2025.", time: "Há 6 horas", read: false, important: false },
-  { id: 4, type: "alert", icon: "alert-circle", color: "yellow", title: "Pendência de fiscalização", message: "O contrato nº 090/2025 está há 30 dias sem relatório de fiscalização.", time: "Há 1 dia", read: false, important: true },
-  { id: 5, type: "info", icon: "user-plus", color: "purple", title: "Novo usuário cadastrado", message: "Paulo Mendes foi cadastrado como fiscal de contrato.", time: "Há 1 dia", read: false, important: false },
-  { id: 6, type: "success", icon: "check-circle", color: "green", title: "Contrato renovado", message: "O contrato nº 033/2024 (coleta de resíduos) foi renovado por mais 12 meses.", time: "Há 2 dias", read: true, important: false },
-  { id: 7, type: "alert", icon: "alert-triangle", color: "red", title: "Contrato vencido", message: "O contrato nº 015/2024 (locação de veículos) venceu e precisa ser renovado ou encerrado.", time: "Há 3 dias", read: true, important: true },
-  { id: 8, type: "info", icon: "edit", color: "blue", title: "Contrato atualizado", message: "Joana Ferreira atualizou os dados do contrato nº 056/2025.", time: "Há 3 dias", read: true, important: false },
-];
+export const notificationsPageState: PageState = { items: [], filter: "all", loading: true, loadError: null, storageError: false };
 
-const TILE: Record<SampleColour, string> = {
-  red: "bg-red-100 text-red-600",
-  green: "bg-green-100 text-green-600",
-  blue: "bg-blue-100 text-blue-600",
-  yellow: "bg-yellow-100 text-yellow-600",
-  purple: "bg-purple-100 text-purple-600",
+const IDS = { list: "notificationsList", empty: "notificationsEmpty", message: "notificationsMessage" } as const;
+
+const TAB_LABELS: Record<NotificationFilter, string> = { all: "Todas", unread: "Não lidas", important: "Importantes" };
+const EMPTY_TEXT: Record<NotificationFilter, string> = {
+  all: "Nenhuma notificação.",
+  unread: "Nenhuma notificação não lida.",
+  important: "Nenhuma notificação importante.",
 };
 
-function renderSample(n: SampleNotification): HTMLElement {
-  const heading = el("div", { class: "flex flex-wrap items-center gap-2" }, el("h3", { class: "font-bold text-gray-900", text: n.title }));
-  if (n.important) heading.append(el("span", { class: "rounded-full bg-red-100 px-2 py-0.5 text-xs font-semibold text-red-700", text: "Importante" }));
-  if (!n.read) heading.append(el("span", { class: "h-2 w-2 rounded-full bg-brand-500", title: "Não lida", "aria-label": "Não lida" }));
-  const footer = el("div", { class: "mt-2 flex flex-wrap items-center gap-4 text-xs" }, el("span", { class: "text-gray-500", text: n.time }));
-  if (!n.read) footer.append(el("a", { href: "#", class: "font-semibold text-brand-600 hover:underline", "data-action": "mark-read", "data-id": String(n.id), text: "Marcar como lida" }));
+const TILE: Record<NotificationType, string> = {
+  success: "bg-green-100 text-green-600",
+  error: "bg-red-100 text-red-600",
+  warning: "bg-yellow-100 text-yellow-600",
+  info: "bg-blue-100 text-blue-600",
+};
+
+const TAB_ON = ["border-brand-500", "text-brand-600"];
+const TAB_OFF = ["border-transparent", "text-gray-600", "hover:text-gray-900"];
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+
+export function toFilter(value: unknown): NotificationFilter {
+  return value === "unread" || value === "important" ? value : "all";
+}
+
+export function filterItems(items: readonly NotificationItem[], filter: NotificationFilter): NotificationItem[] {
+  if (filter === "unread") return items.filter((it) => !it.read);
+  if (filter === "important") return items.filter(isImportantNotification);
+  return [...items];
+}
+
+function renderEntry(item: NotificationItem): HTMLElement {
+  const title = text(item.title);
+  const icon: IconName = notificationIcon(item.icon);
+  const heading = el("div", { class: "flex flex-wrap items-center gap-2" }, el("h3", { class: "font-bold text-gray-900", text: title }));
+  if (isImportantNotification(item)) heading.append(el("span", { class: "rounded-full bg-red-100 px-2 py-0.5 text-xs font-semibold text-red-700", text: "Importante" }));
+  if (!item.read) heading.append(el("span", { class: "h-2 w-2 rounded-full bg-brand-500", title: "Não lida", "aria-label": "Não lida", role: "img" }));
+  const footer = el("div", { class: "mt-2 flex flex-wrap items-center gap-4 text-xs" }, el("span", { class: "notification-time text-gray-500", text: formatNotificationTimestamp(item.timestamp) }));
+  if (!item.read) footer.append(el("a", { href: "#", class: "font-semibold text-brand-600 hover:underline", "data-action": "mark-read", "data-id": item.id, text: "Marcar como lida" }));
   return el(
     "article",
-    { class: `flex items-start gap-4 rounded-xl bg-white p-4 ${n.read ? "border border-gray-200" : "border-2 border-brand-500"}`, "data-notification-id": String(n.id) },
-    el("span", { class: `flex h-10 w-10 shrink-0 items-center justify-center rounded-full ${TILE[n.color]}` }, el("i", { "data-lucide": n.icon, class: "h-5 w-5" })),
-    el("div", { class: "min-w-0 flex-1" }, heading, el("p", { class: "mt-1 text-sm text-gray-600", text: n.message }), footer),
+    {
+      class: `flex items-start gap-4 rounded-xl bg-white p-4 ${item.read ? "border border-gray-200" : "border-2 border-brand-500"}`,
+      "data-notification-id": item.id,
+      "data-read": item.read ? "true" : "false",
+    },
+    el("span", { class: `flex h-10 w-10 shrink-0 items-center justify-center rounded-full ${TILE[notificationType(item.type)]}` }, el("i", { "data-lucide": icon, class: "h-5 w-5" })),
+    el("div", { class: "min-w-0 flex-1" }, heading, el("p", { class: "mt-1 text-sm text-gray-600", text: text(item.message) }), footer),
     el(
       "button",
-      { type: "button", class: "rounded-lg p-2 text-gray-400 hover:bg-red-50 hover:text-red-600", title: "Excluir notificação", "aria-label": `Excluir notificação: ${n.title}`, "data-action": "delete", "data-id": String(n.id) },
+      { type: "button", class: "rounded-lg p-2 text-gray-400 hover:bg-red-50 hover:text-red-600", title: "Excluir notificação", "aria-label": `Excluir notificação: ${title}`, "data-action": "delete", "data-id": item.id },
       el("i", { "data-lucide": "trash-2", class: "h-4 w-4" }),
     ),
   );
 }
 
-export function loadNotifications(): void {
-  const list = document.getElementById("notificationsList");
+function renderTabs(): void {
+  const counts = countNotifications(notificationsPageState.items);
+  const shown = !notificationsPageState.loading && notificationsPageState.loadError === null;
+  document.querySelectorAll<HTMLElement>('[data-action="filter"]').forEach((tab) => {
+    const filter = toFilter(tab.dataset.filter);
+    const active = filter === notificationsPageState.filter;
+    tab.textContent = shown ? `${TAB_LABELS[filter]} (${counts[filter]})` : TAB_LABELS[filter];
+    tab.setAttribute("aria-selected", active ? "true" : "false");
+    tab.classList.remove(...(active ? TAB_OFF : TAB_ON));
+    tab.classList.add(...(active ? TAB_ON : TAB_OFF));
+  });
+}
+
+function renderMessage(): void {
+  const box = byId(IDS.message);
+  if (!box) return;
+  const { loadError, storageError } = notificationsPageState;
+  const message =
+    loadError !== null
+      ? `Não foi possível carregar as notificações: ${loadError}`
+      : storageError
+        ? "Não foi possível guardar as marcas de leitura neste navegador; elas valem só até sair desta página."
+        : "";
+  box.textContent = message;
+  box.classList.toggle("hidden", message === "");
+}
+
+export function renderNotificationsPage(): void {
+  renderTabs();
+  renderMessage();
+  const list = byId(IDS.list);
   if (!list) return;
-  list.replaceChildren(...SAMPLE_NOTIFICATIONS.map(renderSample));
-  renderIcons();
+  const empty = byId(IDS.empty);
+  const { items, filter, loading, loadError } = notificationsPageState;
+  const shown = filterItems(items, filter);
+  list.replaceChildren(...shown.map(renderEntry));
+  if (empty) {
+    empty.textContent = loading ? "Carregando notificações…" : loadError !== null ? "" : EMPTY_TEXT[filter];
+    empty.classList.toggle("hidden", shown.length > 0 || (!loading && loadError !== null));
+  }
+  renderIcons(list);
+}
+
+/** Reads the body's list once and applies this user's read marks; a failure leaves the list empty. */
+export async function loadNotifications(): Promise<void> {
+  notificationsPageState.loading = true;
+  renderNotificationsPage();
+  const outcome = await requestNotificationList(getStoredAuthToken);
+  notificationsPageState.loading = false;
+  if (outcome.ok) {
+    notificationsPageState.items = buildNotificationItems(outcome.records, loadNotificationsReadState());
+    notificationsPageState.loadError = null;
+  } else {
+    notificationsPageState.items = [];
+    notificationsPageState.loadError = outcome.message;
+  }
+  renderNotificationsPage();
 }
 
 export function filterNotifications(filter: string): void {
-  console.log("[Notificações] Filtro:", filter);
-  loadNotifications();
+  notificationsPageState.filter = toFilter(filter);
+  renderNotificationsPage();
 }
 
-export function markAllRead(): void {
-  if (!window.confirm("Marcar todas as notificações como lidas?")) return;
-  loadNotifications();
+/** Records the marks; the page keeps them in its list either way, and says when they were not stored. */
+function record(ids: string[]): void {
+  if (ids.length === 0) return;
+  if (!recordNotificationsRead(ids)) notificationsPageState.storageError = true;
 }
 
 export function markAsRead(id: unknown): void {
-  console.log("[Notificações] Marcar como lida:", id);
-  loadNotifications();
+  const key = normalizeNotificationId(id);
+  if (key === "") return;
+  record([key]);
+  for (const item of notificationsPageState.items) if (item.id === key) item.read = true;
+  renderNotificationsPage();
+}
+
+export function markAllRead(): void {
+  const unread = notificationsPageState.items.filter((it) => !it.read);
+  if (unread.length === 0) return;
+  if (!window.confirm("Marcar todas as notificações como lidas?")) return;
+  record(notificationsPageState.items.map((it) => it.id).filter((id) => id !== ""));
+  for (const item of notificationsPageState.items) item.read = true;
+  renderNotificationsPage();
 }
 
 export function deleteNotification(id: unknown): void {
+  const key = normalizeNotificationId(id);
   if (!window.confirm("Deseja realmente excluir esta notificação?")) return;
-  console.log("[Notificações] Excluir:", id);
-  loadNotifications();
+  record(key === "" ? [] : [key]);
+  notificationsPageState.items = notificationsPageState.items.filter((it) => it.id !== key);
+  renderNotificationsPage();
 }
 
 Object.assign(window, { loadNotifications, filterNotifications, markAllRead, markAsRead, deleteNotification } satisfies PageGlobals);
 
 renderIcons();
-loadNotifications();
 bindPageActions({
   filter: (control) => window.filterNotifications(control.dataset.filter ?? "all"),
   "mark-all-read": () => window.markAllRead(),
-  "mark-read": (control) => window.markAsRead(Number(control.dataset.id)),
-  delete: (control) => window.deleteNotification(Number(control.dataset.id)),
+  "mark-read": (control) => window.markAsRead(control.dataset.id ?? ""),
+  delete: (control) => window.deleteNotification(control.dataset.id ?? ""),
   logout: () => signOutFromPage(),
 });
+void loadNotifications();
 
 // The page globals this script publishes, typed for the other scripts that read them.
 declare global {

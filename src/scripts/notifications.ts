@@ -5,25 +5,41 @@
  * user and body; nothing is ever sent back to the backend.
  */
 import { el } from "../lib/dom.ts";
-import type { UserRecord } from "../lib/types.ts";
+import {
+  buildNotificationItems,
+  countNotifications,
+  formatNotificationTimestamp,
+  formatRelativeTimePtBRFromDate,
+  getCurrentUserForNotifications,
+  getMunicipioIdForNotifications,
+  getNotificationsReadStorageKey,
+  getStoredAuthToken,
+  loadNotificationsReadState,
+  normalizeNotificationId,
+  notificationIcon,
+  notificationType,
+  recordNotificationsRead,
+  requestNotificationList,
+  saveNotificationsReadState,
+  type NotificationIcon,
+  type NotificationItem,
+  type NotificationType,
+} from "../lib/notifications.ts";
 
-export type NotificationType = "success" | "error" | "warning" | "info";
-export type NotificationIcon = "check-circle" | "alert-circle" | "alert-triangle" | "info" | "file-text" | "user" | "settings";
-
-/** One entry of the list: the backend's record with its id as text and the client's read flag. */
-export interface NotificationItem {
-  id: string;
-  title?: unknown;
-  message?: unknown;
-  type?: unknown;
-  icon?: unknown;
-  timestamp?: unknown;
-  read: boolean;
-  [extra: string]: unknown;
-}
-
-/** Notification id → moment (ms) it was read or removed; older releases stored `true`. */
-export type NotificationReadState = Record<string, unknown>;
+export type { NotificationIcon, NotificationItem, NotificationReadState, NotificationType } from "../lib/notifications.ts";
+export {
+  buildNotificationItems,
+  formatNotificationTimestamp,
+  formatRelativeTimePtBRFromDate,
+  getCurrentUserForNotifications,
+  getMunicipioIdForNotifications,
+  getNotificationsReadStorageKey,
+  loadNotificationsReadState,
+  normalizeNotificationId,
+  notificationIcon,
+  notificationType,
+  saveNotificationsReadState,
+};
 
 export interface NotificationsState {
   items: NotificationItem[];
@@ -41,10 +57,7 @@ const IDS = {
   markAll: "notifications-mark-all",
 } as const;
 
-const READ_KEY_PREFIX = "notifications_read_state:";
-const LEGACY_READ_KEY = "notifications_read_state";
 const LEGACY_SAMPLES_KEY = "notifications";
-const REQUEST_TIMEOUT_MS = 30_000;
 const STYLE_ID = "valtora-notifications-styles";
 
 export const notificationsState: NotificationsState = {
@@ -60,60 +73,10 @@ let pollTimer: ReturnType<typeof setInterval> | null = null;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function nonEmpty(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  const text = String(value).trim();
-  return text === "" ? null : text;
-}
-
-// --- identity: user, body, token ---------------------------------------------------
-
-export function normalizeNotificationId(raw: unknown): string {
-  return raw === null || raw === undefined ? "" : String(raw);
-}
-
-export function getCurrentUserForNotifications(): UserRecord | null {
-  try {
-    const api = window.API;
-    if (api && typeof api.getCurrentUser === "function") return api.getCurrentUser() ?? null;
-  } catch {
-    // an unreadable stored user counts as none
-  }
-  return null;
-}
-
-export function getMunicipioIdForNotifications(): string | null {
-  try {
-    const api = window.API;
-    if (api && typeof api.getResolvedMunicipioId === "function") {
-      const resolved = nonEmpty(api.getResolvedMunicipioId());
-      if (resolved) return resolved;
-    }
-    const user = getCurrentUserForNotifications();
-    if (user) {
-      for (const field of ["municipio_id", "municipioId", "codigo_municipio", "codigo_municipio_ibge", "codigo_ibge", "geoibgeId", "ibge"]) {
-        const value = nonEmpty(user[field]);
-        if (value) return value;
-      }
-    }
-    return nonEmpty(sessionStorage.getItem("municipioId"));
-  } catch {
-    return null;
-  }
-}
+// --- identity: token and backend ------------------------------------------------------
 
 export function getAuthToken(): string | null {
-  try {
-    const api = window.API;
-    if (api && typeof api.getToken === "function") return api.getToken() || null;
-    return localStorage.getItem("token") || null;
-  } catch {
-    return null;
-  }
+  return getStoredAuthToken();
 }
 
 export function getBackendBaseUrl(): string {
@@ -124,59 +87,6 @@ export function getBackendBaseUrl(): string {
 }
 
 // --- read state ----------------------------------------------------------------------
-
-export function getNotificationsReadStorageKey(): string {
-  const user = getCurrentUserForNotifications();
-  let userKey = "anon";
-  if (user) {
-    for (const field of ["id", "uid", "user_id", "email"]) {
-      const value = nonEmpty(user[field]);
-      if (value) {
-        userKey = value;
-        break;
-      }
-    }
-  }
-  return `${READ_KEY_PREFIX}${userKey}:${getMunicipioIdForNotifications() ?? "unknown"}`;
-}
-
-function parseReadMap(text: string): NotificationReadState {
-  const parsed: unknown = JSON.parse(text);
-  return isRecord(parsed) ? parsed : {};
-}
-
-export function loadNotificationsReadState(): NotificationReadState {
-  try {
-    const key = getNotificationsReadStorageKey();
-    const stored = localStorage.getItem(key);
-    if (stored !== null) return parseReadMap(stored);
-    // Marks of the release that kept one map for everybody move under the first key read.
-    const legacy = localStorage.getItem(LEGACY_READ_KEY);
-    if (legacy === null) return {};
-    const map = parseReadMap(legacy);
-    localStorage.setItem(key, JSON.stringify(map));
-    return map;
-  } catch (err) {
-    console.error("Erro ao carregar estado de leitura:", err);
-    return {};
-  }
-}
-
-export function saveNotificationsReadState(readState: NotificationReadState): void {
-  try {
-    localStorage.setItem(getNotificationsReadStorageKey(), JSON.stringify(readState));
-  } catch (err) {
-    console.error("Erro ao salvar estado de leitura:", err);
-  }
-}
-
-/** Loads the map afresh, adds the ids and saves it, so marks saved by other tabs survive. */
-function recordRead(ids: string[]): void {
-  const readState = loadNotificationsReadState();
-  const now = Date.now();
-  for (const id of ids) readState[id] = now;
-  saveNotificationsReadState(readState);
-}
 
 export function getReadStateMap(): Record<string, true> {
   const map: Record<string, true> = {};
@@ -189,53 +99,18 @@ export function saveNotificationsToStorage(): void {}
 
 // --- list --------------------------------------------------------------------------
 
-export function buildNotificationItems(records: unknown[], readState: NotificationReadState): NotificationItem[] {
-  return records.filter(isRecord).map((record) => {
-    const id = normalizeNotificationId(record.id);
-    return { ...record, id, read: id !== "" && Boolean(readState[id]) };
-  });
-}
-
 /**
- * One fetch of the body's list: the records, or null when the list could not be
- * had (no body, no token, no client, a failed request or a refused answer).
+ * One fetch of the body's list: the records, or null when the list could not be had.
+ * The token reader is read at call time: the internal-control hub replaces it with its own.
  */
-async function requestNotificationList(): Promise<unknown[] | null> {
-  const municipioId = getMunicipioIdForNotifications();
-  if (!municipioId) {
-    console.warn("Município ID não encontrado");
-    return null;
-  }
-  // Read at call time: the internal-control hub replaces this reader with its own.
-  const token = typeof window.getAuthToken === "function" ? window.getAuthToken() : getAuthToken();
-  if (!token) {
-    console.warn("Token não encontrado");
-    return null;
-  }
-  const api = window.API;
-  if (!api || typeof api.request !== "function") {
-    console.warn("[Notificações] API não disponível; notificações não carregadas.");
-    return null;
-  }
-  try {
-    const answer = await api.request<unknown>(`/notifications/${encodeURIComponent(municipioId)}`, {
-      method: "GET",
-      timeout: REQUEST_TIMEOUT_MS,
-      allowFallback: true,
-    });
-    if (isRecord(answer) && answer.success === false) {
-      throw new Error(nonEmpty(answer.message) ?? nonEmpty(answer.error) ?? "Resposta de notificações recusada");
-    }
-    const list = isRecord(answer) ? answer.notifications : undefined;
-    return Array.isArray(list) ? list : [];
-  } catch (err) {
-    console.error("Erro ao buscar notificações do backend:", err);
-    return null;
-  }
+async function fetchList(): Promise<unknown[] | null> {
+  const readToken = typeof window.getAuthToken === "function" ? () => window.getAuthToken() : getAuthToken;
+  const outcome = await requestNotificationList(readToken);
+  return outcome.ok ? outcome.records : null;
 }
 
 export async function fetchNotificationsFromBackend(): Promise<unknown[]> {
-  return (await requestNotificationList()) ?? [];
+  return (await fetchList()) ?? [];
 }
 
 // --- actions -----------------------------------------------------------------------
@@ -248,7 +123,7 @@ function redraw(): void {
 export function markNotificationAsRead(id: unknown): void {
   const key = normalizeNotificationId(id);
   if (key === "") return;
-  recordRead([key]);
+  recordNotificationsRead([key]);
   const item = notificationsState.items.find((it) => it.id === key);
   if (item) item.read = true;
   redraw();
@@ -260,13 +135,13 @@ export function markAllNotificationsAsRead(): void {
     item.read = true;
     if (item.id !== "") ids.push(item.id);
   }
-  recordRead(ids);
+  recordNotificationsRead(ids);
   redraw();
 }
 
 export function deleteNotification(id: unknown): void {
   const key = normalizeNotificationId(id);
-  if (key !== "") recordRead([key]);
+  if (key !== "") recordNotificationsRead([key]);
   notificationsState.items = notificationsState.items.filter((it) => it.id !== key);
   redraw();
 }
@@ -282,41 +157,6 @@ export function addNotification(title: string, message: string, type: string = "
     read: false,
   });
   redraw();
-}
-
-// --- time labels -------------------------------------------------------------------
-
-export function formatRelativeTimePtBRFromDate(date: Date): string {
-  const time = date instanceof Date ? date.getTime() : NaN;
-  if (!Number.isFinite(time)) return "";
-  const diff = Date.now() - time;
-  const future = diff < 0;
-  const seconds = Math.floor(Math.abs(diff) / 1000);
-  const minutes = Math.floor(seconds / 60);
-  const hours = Math.floor(minutes / 60);
-  const days = Math.floor(hours / 24);
-  if (seconds < 60) return "Agora";
-  if (minutes < 60) return future ? `Em ${minutes} min` : `Há ${minutes} min`;
-  if (hours < 24) return future ? `Em ${hours}h` : `Há ${hours}h`;
-  if (days === 1) return future ? "Amanhã" : "Ontem";
-  if (days < 7) return future ? `Em ${days} dias` : `Há ${days} dias`;
-  return future ? "Em breve" : "Há mais de 7 dias";
-}
-
-// The backend sends ISO 8601; the engine's lenient parser would read stray numbers in a label as dates.
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
-
-export function formatNotificationTimestamp(raw: unknown): string {
-  if (raw === null || raw === undefined) return "";
-  if (raw instanceof Date) return formatRelativeTimePtBRFromDate(raw);
-  const text = String(raw).trim();
-  if (text === "") return "";
-  if (text === "Agora" || text === "Ontem" || text.startsWith("Há ")) return text;
-  if (ISO_DATE_TIME.test(text)) {
-    const date = new Date(text);
-    if (Number.isFinite(date.getTime())) return formatRelativeTimePtBRFromDate(date);
-  }
-  return text;
 }
 
 // --- drawing -----------------------------------------------------------------------
@@ -349,15 +189,6 @@ const ICON_NODES: Record<NotificationIcon, SvgNode[]> = {
   ],
 };
 const CROSS: SvgNode[] = [["path", { d: "M18 6 6 18" }], ["path", { d: "m6 6 12 12" }]];
-
-// Own keys only: a backend value such as "constructor" must not reach the object's prototype.
-export function notificationType(value: unknown): NotificationType {
-  return typeof value === "string" && Object.hasOwn(TYPE_TILES, value) ? (value as NotificationType) : "info";
-}
-
-export function notificationIcon(value: unknown): NotificationIcon {
-  return typeof value === "string" && Object.hasOwn(ICON_NODES, value) ? (value as NotificationIcon) : "info";
-}
 
 function svgIcon(nodes: SvgNode[], size: number, name: string): SVGSVGElement {
   const ns = "http://www.w3.org/2000/svg";
@@ -419,7 +250,7 @@ function renderEntry(item: NotificationItem): HTMLElement {
 export function updateNotificationsBadge(): void {
   const badge = byId(IDS.badge);
   if (!badge) return;
-  const unread = notificationsState.items.filter((it) => !it.read).length;
+  const { unread } = countNotifications(notificationsState.items);
   if (unread > 0) {
     badge.textContent = unread > 99 ? "99+" : String(unread);
     badge.classList.remove("hidden");
@@ -533,7 +364,7 @@ function bindControls(): void {
 
 /** A poll that brings no list keeps the last good one: one network blip must not read as "no notifications". */
 async function refreshFromBackend(): Promise<void> {
-  const records = await requestNotificationList();
+  const records = await fetchList();
   if (records === null) return;
   notificationsState.items = buildNotificationItems(records, loadNotificationsReadState());
   redraw();
@@ -542,7 +373,7 @@ async function refreshFromBackend(): Promise<void> {
 async function startNotifications(): Promise<void> {
   ensureStyles();
   try {
-    const records = await requestNotificationList();
+    const records = await fetchList();
     notificationsState.items = buildNotificationItems(records ?? [], loadNotificationsReadState());
   } finally {
     firstFetchDone = true;

@@ -1,7 +1,8 @@
 /**
- * The public company-registry lookup by CNPJ (`/cnpj/<14 digits>`), as the registration
- * form reads it: company name and its establishment (phone and address). Knows a few
- * fixed companies and the demo bodies' suppliers; anything else is not found.
+ * The public company-registry lookup by CNPJ (`/cnpj/<14 characters>`: 12 digits or
+ * capital letters and 2 check digits), as the registration form reads it: company name
+ * and its establishment (phone and address). Knows a few fixed companies and the demo
+ * bodies' suppliers; anything else is not found.
  */
 import { fail, ok, type RouteFamily } from "../core/http.ts";
 import { DEMO_BODIES } from "../fixtures/bodies.ts";
@@ -21,9 +22,9 @@ interface Company {
   uf: string;
 }
 
-const digitsOf = (base12: string) => cnpjFrom(base12).replace(/\D/g, "");
+const digitsOf = (base12: string) => cnpjFrom(base12).replace(/[./-]/g, "");
 
-/** Fixed companies; their CNPJs carry valid check digits. */
+/** Fixed companies; their CNPJs carry valid check digits (the last one is alphanumeric). */
 export const CNPJ_COMPANIES: Record<string, Company> = {
   [digitsOf("073261520001")]: {
     razao_social: "CONSTRUTORA SERTÃO VERDE LTDA",
@@ -56,6 +57,18 @@ export const CNPJ_COMPANIES: Record<string, Company> = {
     numero: "88",
     bairro: "PIRAJÁ",
     cidade: "JUAZEIRO DO NORTE",
+    uf: "CE",
+  },
+  // Registered after alphanumeric CNPJs began: 12.ABC.345/01DE-35.
+  [digitsOf("12ABC34501DE")]: {
+    razao_social: "SERTÃO DIGITAL TECNOLOGIA LTDA",
+    ddd1: "88",
+    telefone1: "36950123",
+    tipo_logradouro: "AVENIDA",
+    logradouro: "DOM JOSÉ",
+    numero: "410",
+    bairro: "CENTRO",
+    cidade: "SOBRAL",
     uf: "CE",
   },
 };
@@ -109,7 +122,7 @@ const family: RouteFamily = {
   register(r) {
     r.get("/cnpj/:digits", (c) => {
       const digits = c.params.digits ?? "";
-      if (!/^\d{14}$/.test(digits)) throw fail(400, "CNPJ inválido");
+      if (!/^[0-9A-Z]{12}\d{2}$/.test(digits)) throw fail(400, "CNPJ inválido");
       const company = CNPJ_COMPANIES[digits] ?? supplierCompany(digits);
       if (!company) throw fail(404, "CNPJ não encontrado");
       return ok(answer(digits, company));

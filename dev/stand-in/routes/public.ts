@@ -4,9 +4,9 @@ import { DEMO_BODIES } from "../fixtures/bodies.ts";
 import { ledgerFor } from "../fixtures/ledger.ts";
 import { cnpjFrom } from "../fixtures/vocabulary.ts";
 
-/** Whether 14 digits carry valid check digits. */
-const validCnpj = (digits: string) =>
-  /^\d{14}$/.test(digits) && !/^(\d)\1{13}$/.test(digits) && cnpjFrom(digits.slice(0, 12)).replace(/\D/g, "") === digits;
+/** Whether 14 characters (12 digits or capital letters, then 2 digits) carry valid check digits. */
+const validCnpj = (chars: string) =>
+  /^[0-9A-Z]{12}\d{2}$/.test(chars) && !/^(\d)\1{13}$/.test(chars) && cnpjFrom(chars.slice(0, 12)).replace(/[./-]/g, "") === chars;
 
 const family: RouteFamily = {
   service: "backend",

@@ -9,9 +9,10 @@ import { standInScale } from "../settings.ts";
 import type { UserRow } from "../core/state.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 import { seeded } from "../fixtures/random.ts";
-import { isValidNfeKey, keyFrom, newNfeKey, nfeFromKey, nfeFromXml, type NfeDocument } from "../fixtures/warehouse.ts";
+import { keyFrom, newNfeKey, nfeFromKey, type NfeDocument } from "../fixtures/warehouse.ts";
 import { isBodyAdmin, municipalUser, nowIso, recordBody, requestYear, text, userRef } from "./support/access.ts";
 import { contractsInForce, contratoDisponivel } from "./support/contracts-open.ts";
+import { nfeKeyProblem, readNfeXml } from "./support/nfe-xml.ts";
 
 const A = "/valtora/modules/almoxarifado";
 const DAY = 86_400_000;
@@ -272,27 +273,31 @@ const family: RouteFamily = {
       const fields = ["chave_acesso", "qr_payload", "barcode_payload", "raw"].map((k) => text(x[k]));
       if (!xml.trim() && fields.every((f) => !f))
         throw fail(400, "Informe a chave de acesso, o QR Code, o código de barras ou o XML da NF-e", "MISSING_NFE");
+      const typed = fields[0]!;
+      if (typed) {
+        const problem = nfeKeyProblem(typed);
+        if (problem) throw fail(422, problem, "INVALID_NFE_KEY");
+      }
       const warnings: string[] = [];
-      let nfe: NfeDocument | null = null;
+      let nfe: NfeDocument;
       if (xml.trim()) {
-        nfe = nfeFromXml(xml);
-        if (!nfe) warnings.push("O arquivo XML não contém uma NF-e reconhecível.");
-        else if (nfe.chave_acesso && !isValidNfeKey(nfe.chave_acesso))
-          warnings.push("A chave de acesso do XML tem dígito verificador inválido.");
+        // A file is read for what it is: a file that is no invoice never falls back to a key beside it.
+        const reading = readNfeXml(xml);
+        if (!reading.ok) throw fail(422, reading.reason, reading.code);
+        nfe = reading.nfe;
+        warnings.push(...reading.warnings);
+      } else {
+        const key = typed || (fields.slice(1).map(keyFrom).find(Boolean) ?? "");
+        if (!key) throw fail(422, "Nenhuma chave de acesso de 44 dígitos foi encontrada.", "INVALID_NFE_KEY");
+        const problem = nfeKeyProblem(key);
+        if (problem) throw fail(422, problem, "INVALID_NFE_KEY");
+        nfe = nfeFromKey(key, ledgerFor(bodyId, year).suppliers);
       }
-      if (!nfe) {
-        const key = fields.map(keyFrom).find((k) => k) ?? "";
-        if (!key) warnings.push("Nenhuma chave de acesso de 44 dígitos foi encontrada.");
-        else if (!isValidNfeKey(key)) warnings.push("Chave de acesso inválida: o dígito verificador não confere.");
-        else nfe = nfeFromKey(key, ledgerFor(bodyId, year).suppliers);
-      }
-      if (nfe) {
-        if (text(x.qr_payload)) nfe.qr_payload = text(x.qr_payload);
-        if (text(x.barcode_payload)) nfe.barcode_payload = text(x.barcode_payload);
-        const used = [...warehouse(c, bodyId, year).receipts.values()].find((rec) => rec.chave_acesso === nfe!.chave_acesso);
-        if (used) warnings.push(`Esta NF-e já está vinculada ao recebimento ${String(used.id)}.`);
-      }
-      return ok(nfe ? { success: true, nfe, warnings } : { success: false, error: warnings[0], nfe: null, warnings });
+      if (text(x.qr_payload)) nfe.qr_payload = text(x.qr_payload);
+      if (text(x.barcode_payload)) nfe.barcode_payload = text(x.barcode_payload);
+      const used = [...warehouse(c, bodyId, year).receipts.values()].find((rec) => rec.chave_acesso === nfe.chave_acesso);
+      if (used) warnings.push(`Esta NF-e já está vinculada ao recebimento ${String(used.id)}.`);
+      return ok({ success: true, nfe, warnings });
     });
 
     r.post(`${A}/recebimentos`, (c) => {

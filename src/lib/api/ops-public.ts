@@ -10,9 +10,12 @@ export const publicOps = {
   },
 
   consultarCNPJ: (api: ApiCore, cnpj: string) => {
-    const digits = String(cnpj ?? "").replace(/\D+/g, "");
-    if (!digits) throw failure("CNPJ não informado.");
-    return call(api, `/public/cnpj/${encodeSegment(digits)}`, { skipAuth: true });
+    // Its digits and, since alphanumeric CNPJs, its letters (as capitals); punctuation goes.
+    const chars = String(cnpj ?? "")
+      .toUpperCase()
+      .replace(/[^0-9A-Z]+/g, "");
+    if (!chars) throw failure("CNPJ não informado.");
+    return call(api, `/public/cnpj/${encodeSegment(chars)}`, { skipAuth: true });
   },
 };
 

@@ -3,8 +3,8 @@ import { el } from "../../lib/dom.ts";
 import { SETTINGS } from "../../settings.ts";
 import { state } from "./state.ts";
 import { byId, isRecord, setText, type Rec } from "./shared.ts";
-import { exactTceMatch, gerarSlugMunicipio, normalizeTceList, splitLinks } from "./registry-rules.ts";
-import { closeCreateModal } from "./registry.ts";
+import { cnpjSaveProblem, exactTceMatch, gerarSlugMunicipio, normalizeTceList, splitLinks } from "./registry-rules.ts";
+import { closeCreateModal, cnpjStatus } from "./registry.ts";
 import { loadDashboardData } from "./bulk-load.ts";
 
 export const NAME_CHECK_DELAY_MS = 800;
@@ -139,6 +139,13 @@ export async function createMunicipioSubmit(event?: Event): Promise<void> {
   const poder = valueOf("poder") === "legislativo" ? "legislativo" : "executivo";
   if (!nome) {
     window.showError("Digite o nome do município");
+    return;
+  }
+  // The CNPJ is only looked up here, not sent; a mistyped one is still refused, not silently dropped.
+  const cnpjProblemText = cnpjSaveProblem(valueOf("cnpj"));
+  if (cnpjProblemText) {
+    cnpjStatus("create-modal-cnpj-status", cnpjProblemText, "error");
+    window.showError(cnpjProblemText);
     return;
   }
   submitting = true;

@@ -1,5 +1,6 @@
 /** Pure rules of the registry and of body creation: search, order, links, CNPJ, id, audit-court lists. */
 import { comparableName } from "../../lib/tce/lookup.ts";
+import { CNPJ_LENGTH, CNPJ_PROBLEM_TEXT, cnpjProblem, formatCnpjComplete, stripCnpjPunctuation, typedCnpjChars, type CnpjProblem } from "../../lib/cnpj.ts";
 import { getMunicipioName, isRecord, normalizeValue, type Rec } from "./shared.ts";
 import { getMunicipioPlanoValue, getMunicipioStatusValue } from "./municipio-record.ts";
 import type { MunicipioFilters } from "./state.ts";
@@ -40,17 +41,35 @@ export function splitLinks(text: unknown): string[] {
     .filter(Boolean);
 }
 
-export function formatCNPJ(digits: unknown): string {
-  const d = String(digits ?? "").replace(/\D/g, "");
-  if (d.length !== 14) return d;
-  return `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
+/** 14 CNPJ characters in the usual mask; any other count gives the characters alone. */
+export const formatCNPJ = (text: unknown): string => formatCnpjComplete(text);
+
+/**
+ * The CNPJ of a lookup field: its digits and letters (capitals), more than 14 cut to 14
+ * (`cut` tells the field to be rewritten), and what is wrong with it, if anything.
+ */
+export function cnpjOfField(text: unknown): { chars: string; cut: boolean; problem: CnpjProblem | null } {
+  const all = typedCnpjChars(text);
+  const chars = all.slice(0, CNPJ_LENGTH);
+  return { chars, cut: all.length > CNPJ_LENGTH, problem: cnpjProblem(chars) };
 }
 
-/** The digits of a CNPJ field: more than 14 are cut to 14 (`cut` tells the field to be rewritten). */
-export function cnpjDigits(text: unknown): { digits: string; cut: boolean; valid: boolean } {
-  const all = String(text ?? "").replace(/\D/g, "");
-  const digits = all.slice(0, 14);
-  return { digits, cut: all.length > 14, valid: digits.length === 14 };
+/**
+ * Why a typed CNPJ may not be saved, or null: an empty field or the stored value left
+ * as it was filled in is no typed number, and goes as it is.
+ */
+export function cnpjSaveProblem(text: unknown, filled = ""): string | null {
+  const typed = String(text ?? "").trim();
+  if (!typed || typed === filled.trim()) return null;
+  const problem = cnpjProblem(typedCnpjChars(typed));
+  return problem ? CNPJ_PROBLEM_TEXT[problem] : null;
+}
+
+/** A stored CNPJ as the edit form shows it: 14 characters in the mask, anything else as stored. */
+export function storedCnpjText(value: unknown): string {
+  const text = String(value ?? "").trim();
+  const chars = stripCnpjPunctuation(text);
+  return /^[0-9A-Za-z]{14}$/.test(chars) ? formatCnpjComplete(chars) : text;
 }
 
 export function isCnpjActive(reply: unknown): boolean {

@@ -12,7 +12,8 @@ import {
   municipioIdOf,
   normalizeMunicipioPoder,
 } from "./municipio-record.ts";
-import { cnpjDigits, documentItems, filterMunicipios, formatCNPJ, isCnpjActive, sortMunicipios, splitLinks } from "./registry-rules.ts";
+import { CNPJ_PROBLEM_TEXT } from "../../lib/cnpj.ts";
+import { cnpjOfField, cnpjSaveProblem, documentItems, filterMunicipios, formatCNPJ, isCnpjActive, sortMunicipios, splitLinks, storedCnpjText } from "./registry-rules.ts";
 import { hideModalWithAnimation, showModalWithAnimation } from "./shell.ts";
 import { loadDashboardData } from "./full-reload.ts";
 
@@ -236,7 +237,10 @@ const valueOf = (id: string) => byId<HTMLInputElement | HTMLSelectElement | HTML
 export function populateEditMunicipioForm(m: Rec): void {
   const form = formOf();
   if (form) form.dataset.municipioId = municipioIdOf(m);
-  setValue("edit-modal-cnpj", formatCNPJ(String(firstPresent(m.cnpj, m.taxId) ?? "").replace(/\D/g, "")));
+  // The stored number is shown as stored (letters kept); only a changed one is checked on saving.
+  const cnpj = storedCnpjText(firstPresent(m.cnpj, m.taxId));
+  setValue("edit-modal-cnpj", cnpj);
+  if (form) form.dataset.cnpjFilled = cnpj;
   setText("edit-modal-cnpj-status", "");
   setValue("edit-municipio-nome", getMunicipioName(m));
   setValue("edit-municipio-estado", m.estado ?? "");
@@ -287,6 +291,13 @@ export async function updateMunicipioSubmit(event?: Event): Promise<void> {
   const id = formOf()?.dataset.municipioId ?? "";
   if (!id) {
     window.showError("Município não identificado para edição.");
+    return;
+  }
+  const cnpjProblemText = cnpjSaveProblem(valueOf("edit-modal-cnpj"), formOf()?.dataset.cnpjFilled ?? "");
+  if (cnpjProblemText) {
+    // Refused before anything is sent; the dialog keeps what was typed.
+    cnpjStatus("edit-modal-cnpj-status", cnpjProblemText, "error");
+    window.showError(cnpjProblemText);
     return;
   }
   const payload = buildMunicipioUpdate();
@@ -375,7 +386,10 @@ export function closeEditModal(): void {
   hideModalWithAnimation("editMunicipioModal", () => {
     const form = formOf();
     form?.reset();
-    if (form) delete form.dataset.municipioId;
+    if (form) {
+      delete form.dataset.municipioId;
+      delete form.dataset.cnpjFilled;
+    }
     setText("edit-modal-cnpj-status", "");
   });
 }
@@ -392,10 +406,10 @@ export function closeDeleteModal(): void {
   });
 }
 
-type Tone = "error" | "info" | "success" | "warning";
+export type Tone = "error" | "info" | "success" | "warning";
 const TONE_CLASS: Record<Tone, string> = { error: "text-red-600", info: "text-blue-600", success: "text-green-600", warning: "text-amber-600" };
 
-function cnpjStatus(id: string, text: string, tone: Tone): void {
+export function cnpjStatus(id: string, text: string, tone: Tone): void {
   const node = byId(id);
   if (!node) return;
   node.textContent = text;
@@ -407,16 +421,17 @@ async function consultarCNPJ(member: "create" | "edit"): Promise<void> {
   const field = byId<HTMLInputElement>(prefix);
   const button = byId<HTMLButtonElement>(`${prefix}-btn`);
   if (!field) return;
-  const { digits, cut, valid } = cnpjDigits(field.value);
-  if (cut) field.value = formatCNPJ(digits);
-  if (!valid) {
-    cnpjStatus(`${prefix}-status`, "CNPJ inválido (deve conter exatamente 14 dígitos)", "error");
+  const { chars, cut, problem } = cnpjOfField(field.value);
+  if (cut) field.value = formatCNPJ(chars);
+  // Only a valid CNPJ is looked up: a wrong check digit asks nothing.
+  if (problem) {
+    cnpjStatus(`${prefix}-status`, CNPJ_PROBLEM_TEXT[problem], "error");
     return;
   }
   cnpjStatus(`${prefix}-status`, "Consultando...", "info");
   if (button) button.disabled = true;
   try {
-    const reply = await window.API.consultarCNPJ(digits);
+    const reply = await window.API.consultarCNPJ(chars);
     const r = isRecord(reply) ? reply : {};
     const company = isRecord(r.company) ? r.company : {};
     const address = isRecord(r.address) ? r.address : {};
@@ -427,7 +442,7 @@ async function consultarCNPJ(member: "create" | "edit"): Promise<void> {
       const uf = firstPresent(address.state, company.state);
       const select = byId<HTMLSelectElement>(member === "create" ? "create-estado" : "edit-municipio-estado");
       if (uf && select && (member === "edit" || !select.value)) select.value = String(uf).toUpperCase();
-      if (member === "edit") field.value = formatCNPJ(digits);
+      if (member === "edit") field.value = formatCNPJ(chars);
       cnpjStatus(`${prefix}-status`, `✓ CNPJ ativo: ${String(name ?? "Empresa")}`, "success");
     } else {
       cnpjStatus(`${prefix}-status`, "CNPJ não encontrado ou inativo", "warning");
@@ -441,6 +456,16 @@ async function consultarCNPJ(member: "create" | "edit"): Promise<void> {
 
 export const consultarCNPJModalCreate = () => consultarCNPJ("create");
 export const consultarCNPJModalEdit = () => consultarCNPJ("edit");
+
+/** A CNPJ's letters are capitals: typed ones are turned so where they are typed, the caret kept. */
+function capitalsAsTyped(field: HTMLInputElement): void {
+  const typed = field.value;
+  const upper = typed.toUpperCase();
+  if (upper === typed) return;
+  const { selectionStart, selectionEnd } = field;
+  field.value = upper;
+  if (upper.length === typed.length && selectionStart !== null && selectionEnd !== null) field.setSelectionRange(selectionStart, selectionEnd);
+}
 
 /** The section's control bindings (start-up). */
 export function bindRegistryControls(): void {
@@ -462,6 +487,7 @@ export function bindRegistryControls(): void {
   for (const member of ["create", "edit"] as const) {
     const run = member === "create" ? consultarCNPJModalCreate : consultarCNPJModalEdit;
     byId(`${member}-modal-cnpj-btn`)?.addEventListener("click", () => void run());
+    byId<HTMLInputElement>(`${member}-modal-cnpj`)?.addEventListener("input", (e) => capitalsAsTyped(e.target as HTMLInputElement));
     byId(`${member}-modal-cnpj`)?.addEventListener("keydown", (e) => {
       if ((e as KeyboardEvent).key !== "Enter") return;
       e.preventDefault();

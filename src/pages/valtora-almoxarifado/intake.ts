@@ -1,21 +1,25 @@
 /** Reading the invoice (key, QR text, barcode text or XML file) and its items table. */
 import { el } from "../../lib/dom.ts";
 import { emptyRow } from "./view.ts";
-import { api, byId, currentYear, fieldValue, hideStatus, inputOf, setField, showStatus, state } from "./state.ts";
+import { api, byId, currentYear, errorMessage, fieldValue, hideStatus, inputOf, setField, showStatus, state } from "./state.ts";
 import {
+  accessKeyProblem,
   asList,
   asRecord,
   buildParseRequest,
   collectNfe,
+  emitterKeyMismatch,
   formatCurrency,
   formatQuantity,
   isIsoDay,
+  refusalReason,
   toNum,
   trimmed,
   txt,
   warningsOf,
   type NfeDocument,
   type NfeItem,
+  type Row,
   type RowEntry,
 } from "./values.ts";
 
@@ -39,6 +43,22 @@ export function forgetSelectedReceipt(): void {
   setField("receiptId", "");
 }
 
+export const READ_REFUSED = "Nao foi possivel ler os dados da NF-e.";
+
+/** A reading that gave no invoice: the page's text, then the reason the check or the backend gave. */
+export class NfeReadRefused extends Error {
+  constructor(readonly reason: string) {
+    super(reason ? `${READ_REFUSED} ${reason}` : READ_REFUSED);
+    this.name = "NfeReadRefused";
+  }
+}
+
+/** A 4xx answer is the backend refusing what was sent; its message is the reason. */
+function isRefusal(err: unknown): boolean {
+  const status = err && typeof err === "object" ? (err as { status?: unknown }).status : undefined;
+  return typeof status === "number" && status >= 400 && status < 500;
+}
+
 export async function onParseNfe(): Promise<void> {
   hideStatus();
   const chave = fieldValue("nfeChave").trim();
@@ -50,34 +70,53 @@ export async function onParseNfe(): Promise<void> {
     showStatus("Informe chave/QR/codigo de barras ou XML da NF-e.", "error");
     return;
   }
-  // Each reading stands alone: an XML file goes with this reading only, never with a later one.
-  state.lastXmlNfe = "";
-  state.lastXmlKey = "";
+  if (chave) {
+    const problem = accessKeyProblem(chave);
+    if (problem) throw new NfeReadRefused(problem);
+  }
+  const shownKey = trimmed(state.selectedNfe?.chave_acesso);
+  // The key the page wrote for the invoice on screen belongs to that invoice, not to a file that failed.
+  const dropShownKey = () => {
+    if (file && shownKey && fieldValue("nfeChave").trim() === shownKey) setField("nfeChave", "");
+  };
   let xml = "";
   try {
     if (file) xml = await readFileAsText(file);
+  } catch (err) {
+    dropShownKey();
+    throw err;
   } finally {
+    // An XML file goes with this reading only, never with a later one.
     if (chooser) chooser.value = "";
   }
-  const answer = asRecord(await api().parseAlmoxarifadoNfe(buildParseRequest({ chave, qr, barcode, xml }), currentYear()));
+  let answer: Row;
+  try {
+    answer = asRecord(await api().parseAlmoxarifadoNfe(buildParseRequest({ chave, qr, barcode, xml }), currentYear()));
+  } catch (err) {
+    dropShownKey();
+    // A refused reading leaves the invoice on screen, and the XML it was read from, as they were.
+    if (isRefusal(err)) throw new NfeReadRefused(errorMessage(err));
+    throw err;
+  }
   const nfe = answer.nfe && typeof answer.nfe === "object" && !Array.isArray(answer.nfe) ? (answer.nfe as NfeDocument) : null;
-  state.selectedNfe = nfe;
-  if (!nfe) {
+  if (!nfe || asList(nfe.itens).length === 0) {
+    state.selectedNfe = null;
     renderNfePreview();
-    showStatus("Nao foi possivel ler os dados da NF-e.", "error");
-    return;
+    dropShownKey();
+    throw new NfeReadRefused(nfe ? "A NF-e nao tem itens." : refusalReason(answer));
   }
+  state.selectedNfe = nfe;
   const key = txt(nfe.chave_acesso);
-  if (xml) {
-    state.lastXmlNfe = xml;
-    state.lastXmlKey = key;
-  }
+  state.lastXmlNfe = xml;
+  state.lastXmlKey = xml ? key : "";
   setField("nfeChave", key);
   // Another invoice is another receipt: saving it must not overwrite the one in the form.
   const startsNew = state.selectedReceiptId !== "" && key !== state.selectedReceiptKey;
   if (startsNew) forgetSelectedReceipt();
   renderNfePreview();
   const warnings = warningsOf(answer);
+  const mismatch = emitterKeyMismatch(nfe);
+  if (mismatch) warnings.push(mismatch);
   const note = startsNew ? " Esta NF-e sera registrada como um novo recebimento." : "";
   if (warnings.length) showStatus(`NF-e carregada com alertas: ${warnings.join(" | ")}${note}`, "info");
   else showStatus(`NF-e carregada com sucesso.${note}`, "success");

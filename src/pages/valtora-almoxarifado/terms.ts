@@ -1,5 +1,5 @@
 /** Saving a receipt, signing its provisional or definitive term, and the divergence report (RDR). */
-import { collectNfeFromTable, onParseNfe } from "./intake.ts";
+import { collectNfeFromTable, NfeReadRefused, onParseNfe } from "./intake.ts";
 import { contractPool, loadModule, readReceiptForm, userPool } from "./receipts.ts";
 import { api, currentYear, failureText, fieldValue, hideStatus, inputOf, setField, showStatus, state } from "./state.ts";
 import {
@@ -24,8 +24,14 @@ export async function ensureNfeLoadedForSave(): Promise<void> {
   if (empty && !inputOf("nfeXmlFile")?.files?.length) {
     throw new Error('Carregue a NF-e antes de salvar. Clique em "Ler dados da NF-e".');
   }
-  await onParseNfe();
-  if (!hasKey(state.selectedNfe)) throw new Error("Nao foi possivel carregar a NF-e para salvar o recebimento.");
+  const failed = "Nao foi possivel carregar a NF-e para salvar o recebimento.";
+  try {
+    await onParseNfe();
+  } catch (err) {
+    if (err instanceof NfeReadRefused) throw new Error(err.reason ? `${failed} ${err.reason}` : failed);
+    throw err;
+  }
+  if (!hasKey(state.selectedNfe)) throw new Error(failed);
 }
 
 /** The receipt as written, from the form, the items table and the selects. */

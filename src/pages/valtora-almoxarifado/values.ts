@@ -265,6 +265,49 @@ export function extractNfeKey(text: unknown): string {
   return /\d{44}/.exec(txt(text))?.[0] ?? "";
 }
 
+/** The access key's check digit: mod 11 of the first 43 digits, weights 2 to 9 from the right. */
+export function nfeCheckDigit(first43: string): string {
+  let weight = 2;
+  let sum = 0;
+  for (let i = first43.length - 1; i >= 0; i--) {
+    sum += Number(first43[i]) * weight;
+    weight = weight === 9 ? 2 : weight + 1;
+  }
+  const r = sum % 11;
+  return String(r === 0 || r === 1 ? 0 : 11 - r);
+}
+
+/** Why a typed access key cannot be an invoice's key; "" for a good one. */
+export function accessKeyProblem(key: string): string {
+  if (!/^\d{44}$/.test(key)) return "Chave de acesso invalida: deve ter exatamente 44 digitos.";
+  if (nfeCheckDigit(key.slice(0, 43)) !== key[43]) return "Chave de acesso invalida: digito verificador nao confere.";
+  return "";
+}
+
+const cnpjText = (v: unknown) => trimmed(v).replace(/[^0-9A-Za-z]/g, "").toUpperCase();
+
+/**
+ * The warning when the emitter named in the invoice is not the one its access key was issued
+ * for (key positions 7 to 20). A CPF emitter sits in the key padded with zeros.
+ */
+export function emitterKeyMismatch(nfe: NfeDocument): string {
+  const key = trimmed(nfe.chave_acesso);
+  const emitter = cnpjText(nfe.fornecedor_cnpj);
+  if (key.length !== 44 || !emitter) return "";
+  const inKey = key.slice(6, 20).toUpperCase();
+  if (emitter.padStart(14, "0") === inKey) return "";
+  return `O CNPJ do emitente (${trimmed(nfe.fornecedor_cnpj)}) difere do CNPJ da chave de acesso (${inKey}).`;
+}
+
+/** The reason a parse answer without an invoice gives, if any. */
+export function refusalReason(answer: unknown): string {
+  const a = asRecord(answer);
+  const error = a.error;
+  const candidates = [a.message, typeof error === "string" ? error : asRecord(error).message, a.detail];
+  for (const c of candidates) if (trimmed(c)) return trimmed(c);
+  return warningsOf(answer).join(" | ");
+}
+
 export interface ParseInputs {
   chave: string;
   qr: string;

@@ -2,11 +2,11 @@
 import { el } from "../../lib/dom.ts";
 import { safeLocalStorageGet as safeGet, safeLocalStorageRemove as safeRemove, safeLocalStorageSet as safeSet } from "../../lib/storage.ts";
 import { forgetAuditDraftsAtSignOut } from "../../lib/audit-drafts.ts";
+import { CNPJ_LENGTH, CNPJ_PROBLEM_TEXT, cnpjChars, cnpjProblem, stripCnpjPunctuation } from "../../lib/cnpj.ts";
 import {
   blankRequiredLabels,
   buildSecretarias,
   buildUserOptions,
-  cnpjDigits,
   cnpjFill,
   contractPayload,
   draftKey,
@@ -50,7 +50,7 @@ export function createCadastroForm(deps: CadastroDeps) {
   let fiscais: Row[] = [];
   let usersById = new Map<string, Row>();
   let cnpjTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The digits last looked up (or being looked up); a failure clears it so the same value can be tried again. */
+  /** The CNPJ last looked up (or being looked up); a failure clears it so the same value can be tried again. */
   let lastLookup = "";
   let submitting = false;
 
@@ -131,9 +131,10 @@ export function createCadastroForm(deps: CadastroDeps) {
   async function consultarCNPJ(): Promise<void> {
     const input = $<HTMLInputElement>("cnpjInput");
     if (!input) return;
-    const digits = cnpjDigits(input.value);
-    if (digits.length !== 14 || digits === lastLookup) return;
-    lastLookup = digits;
+    // Only a valid CNPJ is looked up; its 14 characters (letters included) are the address.
+    const chars = cnpjChars(input.value);
+    if (!chars || chars === lastLookup) return;
+    lastLookup = chars;
     const border = input.style.borderColor;
     input.style.borderColor = "#3b82f6";
     input.disabled = true;
@@ -141,7 +142,7 @@ export function createCadastroForm(deps: CadastroDeps) {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), CNPJ_TIMEOUT_MS);
     try {
-      const res = await f(`${deps.cnpjBaseUrl.replace(/\/+$/, "")}/cnpj/${digits}`, { signal: abort.signal });
+      const res = await f(`${deps.cnpjBaseUrl.replace(/\/+$/, "")}/cnpj/${encodeURIComponent(chars)}`, { signal: abort.signal });
       if (!res.ok) throw new Error("CNPJ não encontrado");
       let body: unknown;
       try {
@@ -172,6 +173,14 @@ export function createCadastroForm(deps: CadastroDeps) {
     }
   }
 
+  /** The line under the field that names what is wrong with the CNPJ; empty hides it. */
+  function cnpjHint(text: string): void {
+    const hint = $("cnpjHint");
+    if (!hint) return;
+    hint.textContent = text;
+    hint.classList.toggle("hidden", text === "");
+  }
+
   function wireCnpj(): void {
     const input = $<HTMLInputElement>("cnpjInput");
     if (!input) return;
@@ -179,10 +188,15 @@ export function createCadastroForm(deps: CadastroDeps) {
       input.value = formatarCNPJ(input.value);
       clearTimeout(cnpjTimer);
       cnpjTimer = undefined;
-      if (cnpjDigits(input.value).length === 14) cnpjTimer = setTimeout(() => void consultarCNPJ(), CNPJ_DELAY_MS);
+      const problem = cnpjProblem(input.value);
+      // Told as soon as the number is complete, not while it is still being typed.
+      cnpjHint(problem && stripCnpjPunctuation(input.value).length >= CNPJ_LENGTH ? CNPJ_PROBLEM_TEXT[problem] : "");
+      if (!problem) cnpjTimer = setTimeout(() => void consultarCNPJ(), CNPJ_DELAY_MS);
     });
     input.addEventListener("blur", () => {
-      if (cnpjDigits(input.value).length !== 14) return;
+      const problem = cnpjProblem(input.value);
+      cnpjHint(problem && input.value.trim() !== "" ? CNPJ_PROBLEM_TEXT[problem] : "");
+      if (problem) return;
       // Leaving the field does now what the timer would do a moment later: one lookup, not two.
       clearTimeout(cnpjTimer);
       cnpjTimer = undefined;
@@ -348,6 +362,14 @@ export function createCadastroForm(deps: CadastroDeps) {
       return;
     }
     const values = formValues();
+    const problem = cnpjProblem(values.contratada_cnpj);
+    if (problem) {
+      // The form stays as typed so the number can be corrected.
+      showError(`Não foi possível cadastrar o contrato: ${CNPJ_PROBLEM_TEXT[problem]}.`);
+      cnpjHint(CNPJ_PROBLEM_TEXT[problem]);
+      $<HTMLInputElement>("cnpjInput")?.focus();
+      return;
+    }
     const nameOf = (id: string) => {
       const u = usersById.get((values[id] ?? "").trim());
       return u ? userName(u) : "";

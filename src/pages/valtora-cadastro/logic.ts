@@ -1,4 +1,5 @@
 /** The registration form's pure rules: users and departments, the CNPJ mask and answer, the contract sent. */
+import { maskCnpj } from "../../lib/cnpj.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -121,15 +122,8 @@ export function buildSecretarias(activeUsers: Row[], infoAnswer: unknown): strin
   return sortBR(uniqueByKey([...fromUsers, ...buildSecretariasFromInfoBasicas(infoAnswer)]));
 }
 
-export const cnpjDigits = (value: string) => value.replace(/\D/g, "");
-
-export function formatarCNPJ(value: string): string {
-  return cnpjDigits(value)
-    .replace(/^(\d{2})(\d)/, "$1.$2")
-    .replace(/^(\d{2})\.(\d{3})(\d)/, "$1.$2.$3")
-    .replace(/\.(\d{3})(\d)/, ".$1/$2")
-    .replace(/(\d{4})(\d)/, "$1-$2");
-}
+/** The field's mask, applied at every input: the shared one, letters kept in capitals. */
+export const formatarCNPJ = (value: string): string => maskCnpj(value);
 
 export interface CnpjFill {
   razao?: string;

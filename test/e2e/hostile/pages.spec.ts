@@ -24,8 +24,8 @@ const ROLES: [string, string][] = [
   ["reader", DEMO.reader],
 ];
 
-/** Pages with no record text: sign-in and set-up forms, static mock-ups, the fixed sample notifications. */
-const SHOWS_NO_RECORDS = new Set(["admin-login", "cadastro-contratos", "reset-password", "setup-admin", "valtora-notificacoes"]);
+/** Pages with no record text: sign-in and set-up forms, static mock-ups. */
+const SHOWS_NO_RECORDS = new Set(["admin-login", "cadastro-contratos", "reset-password", "setup-admin"]);
 
 /** The platform administrator works in the console; the workspace pages are the bodies' staff's. */
 const rolesFor = (page: string) => ROLES.filter(([role]) => (page.startsWith("admin-") || ["login", "index"].includes(page)) === (role === "admin_master") || page === "login");

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { nfeKey } from "../../../dev/stand-in/fixtures/ledger.ts";
+import { NFE_310 } from "../../fixtures/nfe/index.ts";
 import { DEMO, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-almoxarifado.html";
@@ -122,10 +123,10 @@ test.describe("warehouse: invoice intake", () => {
   test("an XML file goes with its own reading only, and the chooser is cleared", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.almoxarife);
     await openPage(page);
-    const xml = `<?xml version="1.0"?><nfeProc><NFe><infNFe Id="NFe${key(902)}"><ide><nNF>902</nNF><serie>1</serie></ide><emit><CNPJ>12345678000195</CNPJ><xNome>Fornecedor XML</xNome></emit><det nItem="1"><prod><cProd>A1</cProd><xProd>Caneta</xProd><uCom>UN</uCom><qCom>10</qCom><vUnCom>2.5</vUnCom><vProd>25</vProd></prod></det><total><ICMSTot><vNF>25</vNF></ICMSTot></total></infNFe></NFe></nfeProc>`;
+    const xml = NFE_310;
     await page.locator("#nfeXmlFile").setInputFiles({ name: "nota.xml", mimeType: "text/xml", buffer: Buffer.from(xml) });
     await page.getByRole("button", { name: "Ler dados da NF-e" }).click();
-    await expect(page.locator("#nfePreviewFornecedor")).toHaveText("Fornecedor: Fornecedor XML (12345678000195)");
+    await expect(page.locator("#nfePreviewFornecedor")).toHaveText("Fornecedor: Cerealista Irmãos Gonçalves Ltda - ME (09361742000117)");
     await expect(page.locator("#nfeXmlFile")).toHaveValue("");
     expect(JSON.parse(standIn.requests({ path: `${A}/nfe/parse` })[0]!.body)).toMatchObject({ chave_acesso: "", raw: "", xml });
 

@@ -40,12 +40,36 @@ describe("registry rules", () => {
   it("formats and cuts CNPJs; status id 2 is active whatever its text", () => {
     expect(rr.formatCNPJ("07598634000137")).toBe("07.598.634/0001-37");
     expect(rr.formatCNPJ("123")).toBe("123");
-    expect(rr.cnpjDigits("075986340001371")).toEqual({ digits: "07598634000137", cut: true, valid: true });
-    expect(rr.cnpjDigits("1234567890123").valid).toBe(false);
+    expect(rr.formatCNPJ("12abc34501de35")).toBe("12.ABC.345/01DE-35");
+    expect(rr.cnpjOfField("075986340001371")).toEqual({ chars: "07598634000137", cut: true, problem: null });
+    expect(rr.cnpjOfField("1234567890123").problem).toBe("length");
+    expect(rr.cnpjOfField("07.598.634/0001-38").problem).toBe("check");
+    expect(rr.cnpjOfField("12.abc.345/01de-35")).toEqual({ chars: "12ABC34501DE35", cut: false, problem: null });
     expect(rr.isCnpjActive({ status: { id: 2, text: "BAIXADA" } })).toBe(true);
     expect(rr.isCnpjActive({ status: { situation: "active" } })).toBe(true);
     expect(rr.isCnpjActive({ status: { text: "INAPTA" } })).toBe(false);
   });
+
+  it.each([
+    // empty, or the stored value as filled in: not typed, goes as it is
+    ["", "", null],
+    ["07.587.969/0001-09", "07.587.969/0001-09", null],
+    // typed: checked, letters as capitals and other characters dropped as the lookup does
+    ["07.587.969/0001-08", "07.587.969/0001-09", "CNPJ inválido (dígitos verificadores não conferem)"],
+    ["0758796900010", "", "CNPJ inválido (deve conter exatamente 14 dígitos)"],
+    ["12.ABC.345/01DE-35", "", null],
+    ["12.abc.345/01de-35", "", null],
+    ["12.ABC.345/01DE-3X", "", "CNPJ inválido (os 12 primeiros caracteres são letras maiúsculas ou dígitos e os 2 últimos, dígitos)"],
+  ])("a CNPJ %j filled as %j may be saved unless: %s", (typed, filled, problem) => expect(rr.cnpjSaveProblem(typed, filled)).toBe(problem));
+
+  it.each([
+    ["07598634000137", "07.598.634/0001-37"],
+    ["12ABC34501DE35", "12.ABC.345/01DE-35"],
+    // stored numbers that are not 14 characters are shown as stored
+    ["07.598.634/0001-3", "07.598.634/0001-3"],
+    [" 123 ", "123"],
+    [undefined, ""],
+  ])("stored CNPJ %j is shown as %j", (stored, shown) => expect(rr.storedCnpjText(stored)).toBe(shown));
 
   it.each([
     ["São Gonçalo do Amarante", "sao goncalo do amarante"],

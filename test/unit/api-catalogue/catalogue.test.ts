@@ -356,6 +356,19 @@ describe("path segments and identifiers", () => {
   });
 });
 
+describe("CNPJ lookup route", () => {
+  it.each([
+    ["07.598.634/0001-37", "/public/cnpj/07598634000137"],
+    // Alphanumeric CNPJs keep their letters, as capitals.
+    ["12.ABC.345/01DE-35", "/public/cnpj/12ABC34501DE35"],
+    ["12.abc.345/01de-35", "/public/cnpj/12ABC34501DE35"],
+  ])("%s is asked as %s", async (cnpj, route) => {
+    const { api, sent } = recordingClient();
+    await api.consultarCNPJ(cnpj);
+    expect(sent.map((s) => s.route)).toEqual([route]);
+  });
+});
+
 describe("year rules", () => {
   const body = (s: Sent | undefined) => JSON.parse(s!.options.body!);
 

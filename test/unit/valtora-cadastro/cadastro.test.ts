@@ -24,7 +24,8 @@ describe("CNPJ mask", () => {
     ["1234567890123", "12.345.678/9012-3"],
     ["12345678901234", "12.345.678/9012-34"],
     ["123456789012345", "12.345.678/9012-345"],
-    ["12.345abc678", "12.345.678"],
+    ["12.345-abc/678", "12.345.ABC/678"],
+    ["12.345 @678", "12.345.678"],
   ])("%s becomes %s", (input, out) => expect(formatarCNPJ(input)).toBe(out));
 });
 
@@ -173,6 +174,42 @@ describe("registration form behaviour", () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
+  it("a complete CNPJ with a wrong check digit is named under the field and never looked up", async () => {
+    const fetch = okLookup();
+    createCadastroForm({ api: () => api(), cnpjBaseUrl: "http://cnpj.test", fetch }).start();
+    const input = document.getElementById("cnpjInput") as HTMLInputElement;
+    const hint = document.getElementById("cnpjHint")!;
+    input.value = "1122233300018";
+    input.dispatchEvent(new Event("input"));
+    // Still being typed: nothing said yet.
+    expect(hint.classList.contains("hidden")).toBe(true);
+    input.value = "11222333000182";
+    input.dispatchEvent(new Event("input"));
+    expect(input.value).toBe("11.222.333/0001-82");
+    expect(hint.textContent).toBe("CNPJ inválido (dígitos verificadores não conferem)");
+    expect(hint.classList.contains("hidden")).toBe(false);
+    input.dispatchEvent(new Event("blur"));
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(fetch).not.toHaveBeenCalled();
+    input.value = "11222333000181";
+    input.dispatchEvent(new Event("input"));
+    expect(hint.classList.contains("hidden")).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("an alphanumeric CNPJ typed in lower case keeps its letters, in capitals, and is looked up by them", async () => {
+    const fetch = okLookup();
+    createCadastroForm({ api: () => api(), cnpjBaseUrl: "http://cnpj.test", fetch }).start();
+    const input = document.getElementById("cnpjInput") as HTMLInputElement;
+    input.value = "12abc34501de35";
+    input.dispatchEvent(new Event("input"));
+    expect(input.value).toBe("12.ABC.345/01DE-35");
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual(["http://cnpj.test/cnpj/12ABC34501DE35"]);
+    expect((document.querySelector("[name=contratada_razao]") as HTMLInputElement).value).toBe("ACME");
+  });
+
   it("no manager: the single disabled option; one inspector chosen leaves no substitute", async () => {
     const form = createCadastroForm({ api: () => api(), cnpjBaseUrl: "", fetch: okLookup() });
     await form.loadResponsaveisReais();
@@ -234,6 +271,37 @@ describe("registration form behaviour", () => {
     expect(document.getElementById("formError")!.textContent).toBe(`Não foi possível cadastrar o contrato: preencha ${labels}.`);
     expect(createContrato).not.toHaveBeenCalled();
     expect((document.querySelector("[name=contratada_cnpj]") as HTMLInputElement).value).toBe("11.222.333/0001-81");
+  });
+
+  it.each([
+    ["11.222.333/0001-82", "CNPJ inválido (dígitos verificadores não conferem)"],
+    ["11.222.333/0001-8", "CNPJ inválido (deve conter exatamente 14 dígitos)"],
+    ["12.ABC.345/01DE-3A", "CNPJ inválido (os 12 primeiros caracteres são letras maiúsculas ou dígitos e os 2 últimos, dígitos)"],
+  ])("a contract with the CNPJ %s is refused by name, nothing sent, the form kept", async (cnpj, text) => {
+    const createContrato = vi.fn(async () => ({ success: true }));
+    const navigate = vi.fn();
+    const form = createCadastroForm({ api: () => api({ createContrato }), cnpjBaseUrl: "", navigate });
+    form.start();
+    fillRequiredText({ contratada_cnpj: cnpj });
+    document.getElementById("contratoForm")!.dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById("formError")!.textContent).toBe(`Não foi possível cadastrar o contrato: ${text}.`);
+    expect(createContrato).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+    expect((document.querySelector("[name=contratada_cnpj]") as HTMLInputElement).value).toBe(cnpj);
+    expect((document.querySelector("[name=contratada_razao]") as HTMLInputElement).value).toBe("ACME");
+  });
+
+  it("a contract with a valid alphanumeric CNPJ is sent with its letters", async () => {
+    vi.spyOn(window, "alert").mockImplementation(() => {});
+    const createContrato = vi.fn(async (_data: Record<string, unknown>) => ({ success: true }));
+    const form = createCadastroForm({ api: () => api({ createContrato }), cnpjBaseUrl: "", navigate: vi.fn() });
+    form.start();
+    fillRequiredText({ contratada_cnpj: "12.ABC.345/01DE-35" });
+    document.getElementById("contratoForm")!.dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(createContrato).toHaveBeenCalledTimes(1);
+    expect(createContrato.mock.calls[0]![0]).toMatchObject({ cpf_cnpj_contratado: "12.ABC.345/01DE-35" });
   });
 
   it("a saved draft comes back whole on the next opening, the modality included", async () => {
