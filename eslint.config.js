@@ -1,5 +1,6 @@
 import tseslint from "typescript-eslint";
 import nounsanitized from "eslint-plugin-no-unsanitized";
+import importCycle from "./dev/no-import-cycle.js";
 
 export default tseslint.config(
   {
@@ -14,6 +15,38 @@ export default tseslint.config(
       "no-eval": "error",
       "no-implied-eval": "error",
       "no-new-func": "error",
+    },
+  },
+  {
+    files: ["**/*.{ts,tsx}"],
+    plugins: { house: importCycle },
+    rules: {
+      "house/no-import-cycle": [
+        "error",
+        {
+          // The expenditure page's loading circle is broken on its own branch; remove this entry
+          // once that branch is merged (the rule reports the entry when the circle is gone).
+          knownCycles: [
+            [
+              "src/pages/valtora-controle-interno-despesas/loading.ts",
+              "src/pages/valtora-controle-interno-despesas/fallback.ts",
+              "src/pages/valtora-controle-interno-despesas/sync.ts",
+            ],
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Shared code sits below the pages: it never reaches into a page's folder, not even for a type.
+    files: ["src/scripts/**/*.ts", "src/lib/**/*.ts", "src/library-globals.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": ["error", { patterns: [{ group: ["**/pages/**"], message: "Código compartilhado não importa módulos de páginas." }] }],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "TSImportType[argument.literal.value=/(^|\\/)pages\\//]", message: "Código compartilhado não importa tipos de páginas." },
+        { selector: "ImportExpression[source.value=/(^|\\/)pages\\//]", message: "Código compartilhado não importa módulos de páginas." },
+      ],
     },
   },
   {

@@ -9,7 +9,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { resolveSettings } from "../src/settings.ts";
-import { buildPages, buildScripts, PUBLIC_DIR } from "./build.ts";
+import { buildPages, buildScripts, PAGES_SRC, PUBLIC_DIR } from "./build.ts";
+import { stampAddresses } from "./stamps.ts";
 import { chromiumPath } from "./chromium.ts";
 import { startPageServer } from "./serve.ts";
 import { startWorkerStandIn, type WorkerStandIn } from "./bench-stand-in.ts";
@@ -27,7 +28,7 @@ export interface BenchEnv {
 /** The empty page: the same stylesheet, a pager, a search box, a filter and a dialog, each drawing one line. */
 const EMPTY_HTML = `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><title>vazia</title>
-<link rel="stylesheet" href="/css/app.css?v=20260225a"></head>
+<link rel="stylesheet" href="/css/app.css"></head>
 <body><p id="ready">pronta</p>
 <input id="q" type="search"><select id="f"><option value="">todos</option><option value="a">a</option></select>
 <button id="next" type="button">próxima</button><button id="open" type="button">abrir</button>
@@ -52,7 +53,6 @@ export async function startBenchEnv(): Promise<BenchEnv> {
   const standIn = await startWorkerStandIn();
   const out = mkdtempSync(join(tmpdir(), "valtora-bench-"));
   mkdirSync(join(out, "bench"), { recursive: true });
-  writeFileSync(join(out, "bench", "empty.html"), EMPTY_HTML);
   writeFileSync(join(out, "bench", "empty.js"), EMPTY_JS);
   const server = await startPageServer({ roots: [out, PUBLIC_DIR] });
   const settings = resolveSettings({
@@ -67,7 +67,10 @@ export async function startBenchEnv(): Promise<BenchEnv> {
     CNPJ_LOOKUP_BASE_URL: standIn.urls.cnpj,
   });
   await buildScripts({ out, settings });
-  buildPages(join(out, "pages"));
+  // The empty page's addresses are stamped like the pages', so both are cached alike.
+  const site = { roots: [out, PUBLIC_DIR], release: settings.RELEASE_TAG };
+  writeFileSync(join(out, "bench", "empty.html"), stampAddresses(EMPTY_HTML, "bench/empty.html", site));
+  buildPages(join(out, "pages"), PAGES_SRC, site);
   const browser = await chromium.launch({
     executablePath: exe,
     args: [

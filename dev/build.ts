@@ -1,6 +1,7 @@
 /**
  * The build: one esbuild IIFE per entry, the platform libraries copied to
- * public/vendor, the styling kit's CSS and the single-page front end.
+ * public/vendor, the styling kit's CSS and the single-page front end, then the
+ * pages, their own asset addresses stamped from the files just built.
  *
  *   tsx dev/build.ts [--out DIR] [--scripts-only] [--no-frontend]
  *
@@ -9,12 +10,12 @@
  */
 import { build, type BuildOptions } from "esbuild";
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { resolveSettings, type Settings } from "../src/settings.ts";
 import { buildIcons } from "./icons.ts";
-import { assemblePages } from "./pages.ts";
+import { assemblePage, assemblePages } from "./pages.ts";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const PUBLIC_DIR = join(ROOT, "public");
@@ -49,12 +50,44 @@ function entriesOf(dir: string): string[] {
     .map((f) => join(full, f));
 }
 
+/**
+ * Page scripts whose address stays under /scripts/ although their code lives in the
+ * page's folder (the pages load them there): served name → entry.
+ */
+export const PAGE_SCRIPTS_AT_SCRIPTS: Record<string, string> = {
+  dashboard: "src/pages/admin-dashboard/dashboard.ts",
+  "valtora-almoxarifado": "src/pages/valtora-almoxarifado/valtora-almoxarifado.ts",
+};
+
 export const PAGES_SRC = join(ROOT, "src/pages");
 export const PARTIALS_DIR = join(ROOT, "src/partials");
 
-/** Writes every page source of `srcDir`, its include lines resolved, into `outDir`. */
-export function buildPages(outDir = join(PUBLIC_DIR, "pages"), srcDir = PAGES_SRC): string[] {
-  return assemblePages(srcDir, outDir, { partialsDir: PARTIALS_DIR, root: ROOT });
+/** The source of the entry router, served at `/`. */
+export const INDEX_SRC = join(ROOT, "src/index.html");
+
+export interface PageSite {
+  /** The folders the pages are served from, first match wins: the built files the stamps are taken from. */
+  roots?: string[];
+  /** The release the stamps are derived from (default: the setting from the environment). */
+  release?: string;
+}
+
+/**
+ * Writes every page source of `srcDir`, its include lines resolved and its own
+ * asset addresses stamped from the built files under `site.roots`, into `outDir`.
+ * The files must be built first.
+ */
+export function buildPages(outDir = join(PUBLIC_DIR, "pages"), srcDir = PAGES_SRC, site: PageSite = {}): string[] {
+  const stamp = { roots: site.roots ?? [PUBLIC_DIR], release: site.release ?? resolveSettings(process.env).RELEASE_TAG };
+  return assemblePages(srcDir, outDir, { partialsDir: PARTIALS_DIR, root: ROOT, stamp });
+}
+
+/** The entry router, stamped like the pages, into `out/index.html`. */
+export function buildIndex(out = PUBLIC_DIR, site: PageSite = {}): void {
+  const roots = site.roots ?? [out];
+  const text = assemblePage(INDEX_SRC, { partialsDir: PARTIALS_DIR, root: ROOT, stamp: { roots, release: site.release ?? resolveSettings(process.env).RELEASE_TAG } });
+  const target = join(out, "index.html");
+  if (!existsSync(target) || readFileSync(target, "utf8") !== text) writeFileSync(target, text);
 }
 
 export interface BuildScriptsOptions {
@@ -74,16 +107,19 @@ export async function buildScripts({ out, settings, minify = true }: BuildScript
     define: { __VALTORA_SETTINGS__: JSON.stringify(settings) },
     legalComments: "none",
   };
-  const groups: [string, string][] = [
-    ["src/scripts", "scripts"],
-    ["src/pages", "pages"],
+  const scriptEntries: Record<string, string> = {};
+  for (const file of entriesOf("src/scripts")) scriptEntries[basename(file, ".ts")] = file;
+  for (const [name, file] of Object.entries(PAGE_SCRIPTS_AT_SCRIPTS)) scriptEntries[name] = join(ROOT, file);
+  const groups: [BuildOptions["entryPoints"], string][] = [
+    [scriptEntries, "scripts"],
+    [entriesOf("src/pages"), "pages"],
   ];
   await Promise.all([
     buildIcons(ROOT, join(out, "scripts/lucide.js"), minify),
     ...groups.map(([from, to]) =>
       build({
         ...common,
-        entryPoints: entriesOf(from),
+        entryPoints: from,
         outdir: join(out, to),
         format: "iife",
         platform: "browser",
@@ -150,13 +186,17 @@ async function main(): Promise<void> {
       for (const f of readdirSync(dir)) if (/\.(js(\.map)?|html)$/.test(f)) rmSync(join(dir, f));
     }
   }
-  buildPages(join(out, "pages"));
   await buildScripts({ out, settings });
   if (!scriptsOnly) {
     copyVendor(out);
     buildCss(out);
     if (!args.includes("--no-frontend")) buildFrontend(settings, join(out, "frontend/dist"));
   }
+  // Last: the pages' stamps are taken from the files built above (and, for a folder of its own,
+  // from the shared files in public/ that it is served beside).
+  const site: PageSite = { roots: out === PUBLIC_DIR ? [out] : [out, PUBLIC_DIR], release: settings.RELEASE_TAG };
+  buildPages(join(out, "pages"), PAGES_SRC, site);
+  buildIndex(out, site);
   console.log(`build: pronto em ${Date.now() - started} ms → ${out}`);
 }
 

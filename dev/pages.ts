@@ -12,6 +12,7 @@
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
+import { assertNoHandStamp, stampAddresses, type StampOptions } from "./stamps.ts";
 
 const INCLUDE = /^([ \t]*)<!--\s*include:\s*([^\s>]*)((?:\s+[^\s>]+|\s+[a-z][a-z0-9-]*="[^"]*")*)\s*-->[ \t]*$/;
 const NAME = /^[a-z0-9][a-z0-9-]*$/;
@@ -35,6 +36,8 @@ export interface AssembleOptions {
   partialsDir: string;
   /** Base for the file names in error messages (the project root). */
   root?: string;
+  /** Where the built files are and the release: when given, own asset addresses are stamped. */
+  stamp?: StampOptions;
 }
 
 /** The `name=value` pairs of an include line; an error message when they do not read. */
@@ -77,6 +80,7 @@ function fillPlaceholders(text: string, args: Map<string, string>): string {
 /** Resolves the include lines of `text` (read from `file`), fragments within fragments too. */
 export function resolveIncludes(text: string, file: string, opts: AssembleOptions, chain: string[] = []): string {
   const shown = (f: string) => (opts.root ? relative(opts.root, f) : f);
+  assertNoHandStamp(text, shown(file));
   const lines = text.split("\n");
   const out: string[] = [];
   lines.forEach((line, i) => {
@@ -106,9 +110,11 @@ export function resolveIncludes(text: string, file: string, opts: AssembleOption
   return out.join("\n");
 }
 
-/** The served text of one page source. */
+/** The served text of one page source (stamped when `opts.stamp` is given). */
 export function assemblePage(file: string, opts: AssembleOptions): string {
-  return resolveIncludes(readFileSync(file, "utf8"), file, opts);
+  const text = resolveIncludes(readFileSync(file, "utf8"), file, opts);
+  if (!opts.stamp) return text;
+  return stampAddresses(text, opts.root ? relative(opts.root, file) : file, opts.stamp);
 }
 
 function htmlFiles(dir: string, sub = ""): string[] {
@@ -129,6 +135,8 @@ function htmlFiles(dir: string, sub = ""): string[] {
  */
 export function assemblePages(srcDir: string, outDir: string, opts: AssembleOptions): string[] {
   const written: string[] = [];
+  // One build reads each stamped file once.
+  if (opts.stamp && !opts.stamp.cache) opts = { ...opts, stamp: { ...opts.stamp, cache: new Map() } };
   for (const rel of htmlFiles(srcDir)) {
     const text = assemblePage(join(srcDir, rel), opts);
     const target = join(outDir, rel);

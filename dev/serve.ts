@@ -1,8 +1,8 @@
 /**
  * Static server for the built site, on loopback only. It sends the pages'
  * Content-Security-Policy on every answer and refuses paths that leave its roots.
- * Text is sent compressed as the browser asks; addresses that carry the release
- * (`?v=`) are cached for good, everything else is revalidated by its ETag.
+ * Text is sent compressed as the browser asks; asset addresses that carry the
+ * build's stamp (`?v=`) are cached for good, everything else is revalidated by its ETag.
  */
 import { createReadStream, readFileSync, statSync, type Stats } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -40,7 +40,7 @@ const TYPES: Record<string, string> = {
 /** Types worth compressing (images and fonts other than SVG are compressed already). */
 const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".svg", ".txt", ".csv", ".wasm"]);
 
-/** A year: the longest lifetime browsers honour; the release parameter changes the address. */
+/** A year: the longest lifetime browsers honour; the build's stamp changes the address. */
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 export const REVALIDATE = "no-cache";
 
@@ -61,9 +61,14 @@ export function pickEncoding(header: string | undefined): Encoding {
   return "identity";
 }
 
-/** Versioned addresses never change under the same address; the rest is asked again each time. */
+/**
+ * Stamped addresses never change under the same address; the rest is asked again
+ * each time. A page is never kept for good, even under a `v` parameter (the hub
+ * frames its module pages so): its text changes with every stamp it carries.
+ */
 export function cacheControlFor(url: string): string {
-  const query = url.split("#")[0]!.split("?")[1];
+  const [path = "", query] = url.split("#")[0]!.split("?");
+  if (path.endsWith("/") || extname(path).toLowerCase() === ".html") return REVALIDATE;
   return query !== undefined && new URLSearchParams(query).has("v") ? IMMUTABLE : REVALIDATE;
 }
 

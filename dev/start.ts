@@ -4,11 +4,12 @@
  * demo accounts.
  */
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, watch } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { LOCAL_PORTS, resolveSettings } from "../src/settings.ts";
-import { buildPages, PAGES_SRC, PARTIALS_DIR, PUBLIC_DIR, ROOT } from "./build.ts";
+import { buildCss, buildIndex, buildPages, buildScripts, PAGES_SRC, PUBLIC_DIR, ROOT } from "./build.ts";
 import { startPageServer } from "./serve.ts";
+import { watchSources } from "./watch.ts";
 import { demoUsers } from "./stand-in/fixtures/bodies.ts";
 import { LOCAL_STAND_IN_PORTS, startStandIn } from "./stand-in/server.ts";
 
@@ -24,25 +25,20 @@ const socket = existsSync(socketScript)
   ? spawn(process.execPath, [socketScript], { stdio: "inherit", env: { ...process.env, SOCKET_HOST: "127.0.0.1", SOCKET_PORT: process.env.SOCKET_PORT || String(LOCAL_PORTS.socket) } })
   : null;
 
-// A page is rebuilt when its source or a fragment changes (fragments feed every page, so all are
-// rebuilt; assembly is quick and leaves unchanged files alone).
-let pending: NodeJS.Timeout | undefined;
-const rebuildPages = (): void => {
-  clearTimeout(pending);
-  pending = setTimeout(() => {
-    try {
-      buildPages();
-      console.log("páginas: reconstruídas");
-    } catch (err) {
-      console.error(`páginas: ${(err as Error).message}`);
-    }
-  }, 100);
-};
-const watchers = [PAGES_SRC, PARTIALS_DIR].map((dir) =>
-  watch(dir, (_event, name) => {
-    if (name && String(name).endsWith(".html")) rebuildPages();
-  }),
-);
+// A changed script source rebuilds the scripts, the CSS and the pages' stamps, so a normal reload
+// runs the change; a changed page source or fragment rebuilds the CSS and the pages (assembly is
+// quick and leaves unchanged files alone).
+const sources = watchSources({
+  dir: join(ROOT, "src"),
+  rebuildScripts: () => buildScripts({ out: PUBLIC_DIR, settings }),
+  rebuildPages: () => {
+    // The styling kit reads its classes from the sources, so a new class shows too.
+    buildCss(PUBLIC_DIR);
+    const site = { roots: [PUBLIC_DIR], release: settings.RELEASE_TAG };
+    buildPages(join(PUBLIC_DIR, "pages"), PAGES_SRC, site);
+    buildIndex(PUBLIC_DIR, site);
+  },
+});
 
 console.log(`
 Valtora Integrado no ar: ${pages.url}/
@@ -56,7 +52,7 @@ for (const u of demoUsers(settings.ADMIN_MASTER_EMAIL)) {
 console.log("\nCtrl+C encerra.");
 
 const stop = async (): Promise<void> => {
-  for (const w of watchers) w.close();
+  sources.close();
   socket?.kill();
   await pages.close();
   await standIn.close();

@@ -124,4 +124,10 @@ function start(): void {
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
 else start();
 
-Object.assign(window, { verifyToken, submitReset });
+Object.assign(window, { verifyToken, submitReset } satisfies PageGlobals);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var verifyToken: (() => Promise<void>) | undefined;
+  var submitReset: (() => Promise<void>) | undefined;
+}

@@ -178,7 +178,7 @@ Object.assign(window, {
   normalizeImageType: report.normalizeImageType,
   drawPdfHeader: report.drawPdfHeader,
   exportAuditoriasPdf: report.exportAuditoriasPdf,
-});
+} satisfies PageGlobals);
 
 /**
  * While the page is still parsed, the start-up's two requests go out at once (letterhead,
@@ -195,3 +195,101 @@ if (document.readyState === "loading") {
   requestEarly();
   document.addEventListener("DOMContentLoaded", startAuditorias, { once: true });
 } else startAuditorias();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var state: typeof shared.state;
+  var DRAFT_AUTOSAVE_INTERVAL_MS: typeof shared.DRAFT_AUTOSAVE_INTERVAL_MS;
+  var bindEvents: typeof import("./valtora-auditorias/wiring.ts").bindEvents;
+  var esc: typeof shared.esc;
+  var filterAlerts: typeof panels.filterAlerts;
+  var fmtInt: typeof shared.fmtInt;
+  var getModuleData: typeof panels.getModuleData;
+  var getPagerState: typeof shared.getPagerState;
+  var notifyAutosave: typeof shared.notifyAutosave;
+  var renderAlerts: typeof panels.renderAlerts;
+  var renderPaginationControls: typeof shared.renderPaginationControls;
+  var renderPipeline: typeof panels.renderPipeline;
+  var renderRules: typeof panels.renderRules;
+  var renderSummary: typeof panels.renderSummary;
+  var renderTasks: typeof panels.renderTasks;
+  var rerenderByPagerKey: typeof import("./valtora-auditorias/wiring.ts").rerenderByPagerKey;
+  var severityClass: typeof panels.severityClass;
+  var yearNow: typeof shared.yearNow;
+  var renderAll: () => void;
+  var fmtDate: (value: unknown) => string;
+  /** This page's pager, by key; the asset page publishes its own, over rows and a pager state. */
+  var paginateRows:
+    | typeof shared.paginateRows
+    | ((rows: Record<string, unknown>[], state: { page: number; pageSize: number }) => { rows: Record<string, unknown>[]; page: number; pages: number });
+  // Its generic helpers (state, esc, fmtDate, the pager, the panel renderers, getModuleData) are
+  // set on window too but typed only inside the page, as other pages declare names of their own.
+  var loadAuditorias: typeof import("./valtora-auditorias/load.ts").loadAuditorias;
+  var apiGetAuditorias: typeof import("./valtora-auditorias/api.ts").apiGetAuditorias;
+  var apiRefreshAuditorias: typeof import("./valtora-auditorias/api.ts").apiRefreshAuditorias;
+  var apiGetAuditoriasCasos: typeof import("./valtora-auditorias/api.ts").apiGetAuditoriasCasos;
+  var apiCreateAuditoriasCaso: typeof import("./valtora-auditorias/api.ts").apiCreateAuditoriasCaso;
+  var apiGetAuditoriasCaso: typeof import("./valtora-auditorias/api.ts").apiGetAuditoriasCaso;
+  var apiUpdateAuditoriasCasoAcesso: typeof import("./valtora-auditorias/api.ts").apiUpdateAuditoriasCasoAcesso;
+  var apiUpdateAuditoriasCasoStatus: typeof import("./valtora-auditorias/api.ts").apiUpdateAuditoriasCasoStatus;
+  var apiSaveAuditoriasCasoRascunho: typeof import("./valtora-auditorias/api.ts").apiSaveAuditoriasCasoRascunho;
+  var apiAddAuditoriasCasoEvidencia: typeof import("./valtora-auditorias/api.ts").apiAddAuditoriasCasoEvidencia;
+  var apiDeleteAuditoriasCaso: typeof import("./valtora-auditorias/api.ts").apiDeleteAuditoriasCaso;
+  var apiRestoreAuditoriasCasoExclusao: typeof import("./valtora-auditorias/api.ts").apiRestoreAuditoriasCasoExclusao;
+  var apiRestoreAuditoriasCasoBackup: typeof import("./valtora-auditorias/api.ts").apiRestoreAuditoriasCasoBackup;
+  var apiRunAuditoriasCasoCopiloto: typeof import("./valtora-auditorias/api.ts").apiRunAuditoriasCasoCopiloto;
+  var apiGetAuditoriasUsuarios: typeof import("./valtora-auditorias/api.ts").apiGetAuditoriasUsuarios;
+  var apiGetAuditoriasHubEvidencias: typeof import("./valtora-auditorias/api.ts").apiGetAuditoriasHubEvidencias;
+  var apiGetAuditoriasTimbrado: typeof import("./valtora-auditorias/api.ts").apiGetAuditoriasTimbrado;
+  var loadCases: typeof import("./valtora-auditorias/cases.ts").loadCases;
+  var renderCasesList: typeof import("./valtora-auditorias/cases.ts").renderCasesList;
+  var openCase: typeof import("./valtora-auditorias/cases.ts").openCase;
+  var renderCaseDetail: typeof import("./valtora-auditorias/cases.ts").renderCaseDetail;
+  var createCaseFromAlertId: typeof import("./valtora-auditorias/cases.ts").createCaseFromAlertId;
+  var saveCurrentDraft: typeof import("./valtora-auditorias/cases.ts").saveCurrentDraft;
+  var ensureAutosaveTimer: typeof import("./valtora-auditorias/cases.ts").ensureAutosaveTimer;
+  var updateCaseStatus: typeof import("./valtora-auditorias/cases.ts").updateCaseStatus;
+  var addEvidenceToCase: typeof import("./valtora-auditorias/cases.ts").addEvidenceToCase;
+  var restoreBackup: typeof import("./valtora-auditorias/cases.ts").restoreBackup;
+  var deleteCurrentCase: typeof import("./valtora-auditorias/cases.ts").deleteCurrentCase;
+  var restoreCaseFromTrash: typeof import("./valtora-auditorias/cases.ts").restoreCaseFromTrash;
+  var collectDraftFromForm: typeof import("./valtora-auditorias/cases.ts").collectDraftFromForm;
+  var applyDraftToForm: typeof import("./valtora-auditorias/cases.ts").applyDraftToForm;
+  var readLocalDraft: typeof import("./valtora-auditorias/cases.ts").readLocalDraft;
+  var writeLocalDraft: typeof import("./valtora-auditorias/cases.ts").writeLocalDraft;
+  var clearLocalDraft: typeof import("./valtora-auditorias/cases.ts").clearLocalDraft;
+  var setActiveCaseHeader: typeof import("./valtora-auditorias/cases.ts").setActiveCaseHeader;
+  var setCaseEditingEnabled: typeof import("./valtora-auditorias/cases.ts").setCaseEditingEnabled;
+  var renderCaseEvidenceList: typeof import("./valtora-auditorias/cases.ts").renderCaseEvidenceList;
+  var renderCaseBackupsList: typeof import("./valtora-auditorias/cases.ts").renderCaseBackupsList;
+  var setCopilotMode: typeof import("./valtora-auditorias/copilot.ts").setCopilotMode;
+  var setCopilotModalError: typeof import("./valtora-auditorias/copilot.ts").setCopilotModalError;
+  var openCopilotModal: typeof import("./valtora-auditorias/copilot.ts").openCopilotModal;
+  var closeCopilotModal: typeof import("./valtora-auditorias/copilot.ts").closeCopilotModal;
+  var runCopilotForCase: typeof import("./valtora-auditorias/copilot.ts").runCopilotForCase;
+  var applyCopilotSuggestionToDraft: typeof import("./valtora-auditorias/copilot.ts").applyCopilotSuggestionToDraft;
+  var currentUserIdentity: typeof import("./valtora-auditorias/sharing.ts").currentUserIdentity;
+  var normalizeCaseAccess: typeof import("./valtora-auditorias/sharing.ts").normalizeCaseAccess;
+  var isCaseOwner: typeof import("./valtora-auditorias/sharing.ts").isCaseOwner;
+  var canManageCaseSharing: typeof import("./valtora-auditorias/sharing.ts").canManageCaseSharing;
+  var loadAuditoriaUsers: typeof import("./valtora-auditorias/sharing.ts").loadAuditoriaUsers;
+  var renderCaseSharingPanel: typeof import("./valtora-auditorias/sharing.ts").renderCaseSharingPanel;
+  var addCaseShareFromSelect: typeof import("./valtora-auditorias/sharing.ts").addCaseShareFromSelect;
+  var removeCaseShareByKey: typeof import("./valtora-auditorias/sharing.ts").removeCaseShareByKey;
+  var saveCaseSharing: typeof import("./valtora-auditorias/sharing.ts").saveCaseSharing;
+  var setCaseShareFeedback: typeof import("./valtora-auditorias/sharing.ts").setCaseShareFeedback;
+  var currentHubFilters: typeof import("./valtora-auditorias/hub.ts").currentHubFilters;
+  var searchHubEvidence: typeof import("./valtora-auditorias/hub.ts").searchHubEvidence;
+  var renderHubEvidenceList: typeof import("./valtora-auditorias/hub.ts").renderHubEvidenceList;
+  var linkHubEvidenceToCase: typeof import("./valtora-auditorias/hub.ts").linkHubEvidenceToCase;
+  var setHubStatus: typeof import("./valtora-auditorias/hub.ts").setHubStatus;
+  var buildHubEvidencePayload: typeof import("./valtora-auditorias/hub.ts").buildHubEvidencePayload;
+  var loadTimbrado: typeof import("./valtora-auditorias/report.ts").loadTimbrado;
+  var renderTimbrado: typeof import("./valtora-auditorias/report.ts").renderTimbrado;
+  var setTimbradoFeedback: typeof import("./valtora-auditorias/report.ts").setTimbradoFeedback;
+  var detectTimbradoLayout: typeof import("./valtora-auditorias/report.ts").detectTimbradoLayout;
+  var getPdfMargins: typeof import("./valtora-auditorias/report.ts").getPdfMargins;
+  var normalizeImageType: typeof import("./valtora-auditorias/report.ts").normalizeImageType;
+  var drawPdfHeader: typeof import("./valtora-auditorias/report.ts").drawPdfHeader;
+  var exportAuditoriasPdf: typeof import("./valtora-auditorias/report.ts").exportAuditoriasPdf;
+}

@@ -20,4 +20,10 @@ bindPageActions({
   logout: () => window.logout(),
 });
 
-Object.assign(window, { saveDraft, removeFile, logout });
+Object.assign(window, { saveDraft, removeFile, logout } satisfies PageGlobals);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var saveDraft: () => void;
+  var removeFile: (index: number) => void;
+}

@@ -132,6 +132,44 @@ Object.assign(window, {
   cfgHandleTimbradoFileChange,
   cfgSaveTimbrado,
   cfgRemoveTimbrado,
-});
+} satisfies PageGlobals);
 
 startConfiguracoes();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var switchTab: (tab: string) => void;
+  var switchUserTab: (type: string) => void;
+  var openModalNovoUsuario: () => Promise<void>;
+  var closeModalNovoUsuario: () => void;
+  var closeModalEditarUsuario: () => void;
+  var openModalEditarUsuario: (identifier: string) => Promise<void>;
+  var openModalNovaSecretaria: () => void;
+  var closeModalNovaSecretaria: () => void;
+  var loadUsuarios: () => Promise<void>;
+  var applyUserFiltersAndRender: () => void;
+  var loadSecretarias: (showLoading?: boolean) => Promise<void>;
+  var buildSecretariasDataset: () => Promise<unknown[]>;
+  var populateSecretariaSelect: (list: import("./valtora-configuracoes/secretarias-rules.ts").SecretariaRecord[]) => void;
+  var applySecretariasFiltersAndRender: () => void;
+  var normalizeSecretariaCanonicalName: (value: unknown) => string;
+  var normalizeSecretariaSigla: (value: unknown) => string;
+  var loadCustomSecretarias: () => Record<string, unknown>[];
+  var saveCustomSecretarias: (list: unknown) => boolean;
+  var getCurrentMunicipioKey: () => string;
+  var normalizeText: (value: unknown) => string;
+  var escapeHtml: (value: unknown) => string;
+  var setAllById: (id: string, text: string) => void;
+  var addLocalAudit: (action: string, detail: string) => void;
+  var getAuditLocalEvents: () => import("./valtora-configuracoes/local-tools.ts").LocalAuditEvent[];
+  var saveAuditLocalEvents: (list: unknown[]) => void;
+  var renderLocalAudit: () => void;
+  var loadSecurityPolicy: () => import("./valtora-configuracoes/local-tools.ts").SecurityPolicy;
+  var applySecurityPolicyToForm: () => void;
+  var checkIntegracoesStatus: () => Promise<void>;
+  var loadSystemAuditLogs: () => Promise<void>;
+  var cfgLoadTimbrado: () => Promise<void>;
+  var cfgHandleTimbradoFileChange: () => Promise<void>;
+  var cfgSaveTimbrado: () => Promise<void>;
+  var cfgRemoveTimbrado: () => Promise<void>;
+}

@@ -297,7 +297,7 @@ Object.assign(window, {
   renderContratoDetalhes,
   renderVinculoRows,
   setupContratoModalListeners,
-});
+} satisfies PageGlobals);
 
 startEarly({ api, cache: () => window.ValtoraCache ?? undefined });
 if (window.self !== window.top) document.body.classList.add("in-iframe");
@@ -311,3 +311,37 @@ function whenReady(): void {
 }
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", whenReady);
 else whenReady();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  // Names several of these pages define are declared once, in the widest form. On the
+  // acquisitions and revenue pages the page's formatCurrency and formatDate replace api.js's.
+  var loadData: () => Promise<void>;
+  var closeModal: () => void;
+  /** Each module page publishes its own reader: the expenditure page's gives a number, the others' text. */
+  var getCurrentWorkYear: () => string | number;
+  // acquisitions
+  var extractAquisicoesPayload: (answer: unknown) => Record<string, unknown> | null;
+  var renderData: (doc: unknown, yearLabel?: unknown) => void;
+  var renderContratos: (list: Record<string, unknown>[], filter?: string) => void;
+  var renderContratados: (list: Record<string, unknown>[], filter?: string) => void;
+  var renderDotacoes: (list: Record<string, unknown>[]) => void;
+  var renderMaioresContratos: (list: Record<string, unknown>[]) => void;
+  var renderMaioresLicitacoes: (list: Record<string, unknown>[]) => void;
+  var setTceStatus: (message: string, type?: string, spinner?: boolean) => void;
+  var hideTceStatus: () => void;
+  var setRefreshButtonsLoading: (busy: boolean) => void;
+  var truncate: (value: unknown, length?: number) => string;
+  var abrirDetalheContratoPorId: (id: unknown) => Promise<void>;
+  var fecharDetalheContrato: () => void;
+  var renderContratoDetalhesLoading: (contract: Record<string, unknown>) => void;
+  var renderContratoDetalhes: (contract: Record<string, unknown>, detalhe: Record<string, unknown> | null, note?: string) => void;
+  var renderVinculoRows: (
+    title: string,
+    icon: string,
+    rows: Record<string, unknown>[],
+    format: (row: Record<string, unknown>) => string[],
+    limit?: number,
+  ) => HTMLElement;
+  var setupContratoModalListeners: () => void;
+}

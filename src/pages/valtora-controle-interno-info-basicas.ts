@@ -168,6 +168,27 @@ Object.assign(window, {
   formatDataReferencia,
   formatDataISO,
   dedupeOrdenadores,
-});
+} satisfies PageGlobals);
 
 start();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var __CAN_EDIT_INFO_BASICAS__: boolean | undefined;
+  var loadDoc: () => Record<string, unknown>;
+  var saveDocLocal: (doc: Record<string, unknown>) => void;
+  var normalizeInfoBasicasResponse: typeof import("../lib/module-envelope.ts").normalizeInfoBasicasResponse;
+  var loadFromBackendInfoBasicas: () => Promise<import("../lib/module-envelope.ts").NormalizedInfoBasicas>;
+  var refreshFromBackendInfoBasicas: () => Promise<import("../lib/module-envelope.ts").NormalizedInfoBasicas>;
+  var saveToBackendInfoBasicas: (doc: Record<string, unknown>) => Promise<void>;
+  var init: () => Promise<void>;
+  var fill: (doc: Record<string, unknown>) => void;
+  var setupAccordions: () => void;
+  var setupSearch: () => void;
+  var setupExpandCollapse: () => void;
+  var setupEditMode: () => void;
+  var formatExercicio: (value: unknown) => string;
+  var formatDataReferencia: (value: unknown) => string;
+  var formatDataISO: (value: unknown) => string;
+  var dedupeOrdenadores: (list: unknown) => Record<string, unknown>[];
+}

@@ -242,7 +242,7 @@ export async function syncOrcamento(): Promise<void> {
   }
 }
 
-Object.assign(window, { getCurrentWorkYear, updateSyncIndicator, loadData, fmtBRL, fmtPct, renderBalanco, renderBalancoDespesas, renderIndicadores });
+Object.assign(window, { getCurrentWorkYear, updateSyncIndicator, loadData, fmtBRL, fmtPct, renderBalanco, renderBalancoDespesas, renderIndicadores } satisfies PageGlobals);
 
 renderIcons();
 bindModuleExit(["btnVoltar", "btnFechar"], "closeModal");
@@ -250,3 +250,12 @@ byId("btnPrint")?.addEventListener("click", () => window.print());
 byId("btnSync")?.addEventListener("click", () => void syncOrcamento());
 setText("year-indicator", pageYear());
 void loadData();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var fmtBRL: (value: unknown) => string;
+  var fmtPct: (numerator: unknown, denominator: unknown) => string;
+  var renderBalanco: (receitas: Record<string, unknown>, year: string) => void;
+  var renderBalancoDespesas: (despesas: Record<string, unknown>, year: string) => void;
+  var renderIndicadores: (receitas: Record<string, unknown>) => void;
+}

@@ -320,7 +320,7 @@ Object.assign(window, {
   classifyPatrimonioContaLabel,
   filterRows,
   paginateRows,
-});
+} satisfies PageGlobals);
 
 function start(): void {
   if (window.self !== window.top) document.body.classList.add("in-iframe");
@@ -336,3 +336,14 @@ function start(): void {
 // request does not wait for the first layout and the end of parsing.
 if (document.readyState !== "loading" || document.currentScript?.parentElement === document.body) start();
 else document.addEventListener("DOMContentLoaded", start);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  // assets
+  var fmtNum: (value: unknown) => string;
+  var fmtCurrency: (value: unknown) => string;
+  var pctLabel: (pct: number) => string;
+  var formatClassificacaoBem: (row: Record<string, unknown>) => string;
+  var classifyPatrimonioContaLabel: (code: unknown) => string;
+  var filterRows: (rows: Record<string, unknown>[], query: string, search: (row: Record<string, unknown>) => string[]) => Record<string, unknown>[];
+}

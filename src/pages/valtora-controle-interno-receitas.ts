@@ -332,7 +332,7 @@ Object.assign(window, {
   pickText,
   pickNumber,
   sumFromKeys,
-});
+} satisfies PageGlobals);
 
 export { CACHE_MODULE };
 
@@ -347,3 +347,25 @@ function start(): void {
 }
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
 else start();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  // revenue
+  var resolveMunicipioCodigo: (user: unknown) => Promise<string | null>;
+  var sanitizeTaloesOrc: (items: unknown) => { items: Record<string, unknown>[]; dropped: number; total: number };
+  var loadTaloesOrc: (base: Record<string, string>, options?: Record<string, unknown>) => Promise<Record<string, unknown>[]>;
+  var loadReceitasData: (forced?: boolean) => Promise<void>;
+  var isTceUpstreamTransientError: (error: unknown) => boolean;
+  var updateResumo: () => void;
+  var renderTable: (tabKey: string) => void;
+  var setPageSize: (tabKey: string, value: unknown) => void;
+  var changePage: (tabKey: string, delta: number) => void;
+  var formatRef: (value: unknown) => string;
+  var formatRubrica: (value: unknown) => string;
+  var formatFonteOrc: (row: Record<string, unknown>) => string;
+  var getFonteGroupInfo: (row: Record<string, unknown>) => { code: string; label: string } | null;
+  var num: (value: unknown) => number;
+  var pickText: (row: Record<string, unknown>, fields: string[]) => string;
+  var pickNumber: (row: Record<string, unknown>, fields: string[]) => number;
+  var sumFromKeys: (rows: Record<string, unknown>[], keys: string[]) => number;
+}

@@ -95,7 +95,7 @@ Object.assign(window, {
   normalizeUserRole,
   getAuthToken,
   getBackendBaseUrl,
-});
+} satisfies PageGlobals);
 
 renderIcons();
 installFrameListeners();
@@ -111,3 +111,26 @@ if (document.readyState === "loading") {
   }
   document.addEventListener("DOMContentLoaded", startHub, { once: true });
 } else startHub();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var loadAllData: () => Promise<void>;
+  var refreshAllData: () => Promise<void>;
+  var loadSyncResumo: () => Promise<void>;
+  var loadInfoBasicas: () => Promise<import("./valtora-controle-interno/loads.ts").ModuleLoadResult>;
+  var loadOrcamento: () => Promise<import("./valtora-controle-interno/loads.ts").ModuleLoadResult>;
+  var loadAquisicoes: () => Promise<import("./valtora-controle-interno/loads.ts").ModuleLoadResult>;
+  var loadPatrimonio: () => Promise<import("./valtora-controle-interno/loads.ts").ModuleLoadResult>;
+  var updateStatusIndicator: (id: string, status: string) => void;
+  var showToast: (message: string, type?: string, duration?: number) => void;
+  var withModalPageVersion: (address: string) => string;
+  var getModalCacheKey: (versionedAddress: string) => string;
+  var openInfoBasicasModal: (address?: string) => void;
+  var closeInfoBasicasModal: (() => void) | undefined;
+  var despesasPreloadState: import("./valtora-controle-interno/preload.ts").DespesasPreloadState;
+  var startDespesasPreload: (force?: boolean) => Promise<void>;
+  var setDespesasPreloadBox: (kind?: string, message?: string) => void;
+  var hasDespesasSyncPermission: (user: import("../lib/types.ts").UserRecord | null | undefined) => boolean;
+  var canonicalRoleForSync: (role: unknown) => string;
+  var normalizeUserRole: (role: unknown) => string;
+}

@@ -270,7 +270,17 @@ export async function iniciar(): Promise<void> {
   }
 }
 
-Object.assign(window, { carregarAnos, carregarStatus, carregarModulos, mostrarDetalhes, getModuloIcon, closeDetails, logout });
+Object.assign(window, { carregarAnos, carregarStatus, carregarModulos, mostrarDetalhes, getModuloIcon, closeDetails, logout } satisfies PageGlobals);
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void iniciar());
 else void iniciar();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var carregarAnos: () => Promise<boolean>;
+  var carregarStatus: () => Promise<void>;
+  var carregarModulos: () => Promise<void>;
+  var mostrarDetalhes: (modulo: string, label: string, registros: unknown) => Promise<void>;
+  var getModuloIcon: (key: string) => string;
+  var closeDetails: () => void;
+}

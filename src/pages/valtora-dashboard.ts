@@ -462,7 +462,7 @@ Object.assign(window, {
   loadDashboardStats,
   loadRecentContracts,
   renderCharts,
-});
+} satisfies PageGlobals);
 
 keepHandoffAgainstHeader();
 bindPageActions({ logout: () => signOutFromPage() });
@@ -470,3 +470,15 @@ bindPageActions({ logout: () => signOutFromPage() });
 // shows the user before the page draws its figures.
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void startDashboard(), { once: true });
 else void startDashboard();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var setupEntryLogoAnimation: () => void;
+  var runFirstAccessBootstrapIfNeeded: () => Promise<void>;
+  var getFirstSetupKey: () => string | null;
+  var showFirstSetupModal: (text: string) => void;
+  var hideFirstSetupModal: () => void;
+  var initializeFromAdmin: () => void;
+  var loadDashboardStats: () => void;
+  var loadRecentContracts: () => void;
+}

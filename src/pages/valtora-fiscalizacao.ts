@@ -126,7 +126,7 @@ Object.assign(window, {
   setDefaultActionDates,
   resetActionForms,
   formatCurrency,
-});
+} satisfies PageGlobals);
 
 // While the page is still parsed, the start-up load's reads go out, so they travel while the shell starts.
 if (document.readyState === "loading" && api()?.getCurrentUser?.()) requestModuleEarly();
@@ -137,3 +137,29 @@ bindPageActions({
 });
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
 else start();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  // The inspection page's own formatCurrency replaces api.js's on that page (same type).
+  var loadFiscalizacaoModule: (preferredProcessId?: unknown) => Promise<void>;
+  var loadProcessDetail: (processId: unknown) => Promise<void>;
+  var showStatus: (message: string, type?: string, persist?: boolean) => void;
+  var hideStatus: () => void;
+  var getSelectedProcessId: () => string;
+  var canDesignacao: () => boolean;
+  var findUsuarioById: (id: unknown) => import("./valtora-fiscalizacao/logic.ts").UserRef | undefined;
+  var findContratoById: (id: unknown) => import("./valtora-fiscalizacao/logic.ts").ContratoDisponivel | undefined;
+  var roleLabel: (role: unknown) => string;
+  var renderProcessTable: () => void;
+  var applyProcessPermissions: (process: import("./valtora-fiscalizacao/logic.ts").InspectionProcess) => void;
+  var setFormPermission: (formId: string, allowed: boolean) => void;
+  var renderUsuariosSelects: () => void;
+  var renderContratosDisponiveis: () => void;
+  var applyContratoToDesignacao: (contractId: unknown) => void;
+  var buildDesignacaoPayload: () => Record<string, unknown>;
+  var submitDesignacao: (event?: Event) => Promise<void>;
+  var submitAction: (key: import("./valtora-fiscalizacao/payloads.ts").ActionKey, build: () => Record<string, unknown>) => Promise<void>;
+  var bindForms: () => void;
+  var setDefaultActionDates: (now?: Date) => void;
+  var resetActionForms: () => void;
+}

@@ -15,9 +15,15 @@ const page = createBidsPage({
 export const toggleAccordion = (id: string): void => page.toggleAccordion(id);
 export const carregarDados = (): Promise<void> => page.carregarDados();
 
-Object.assign(window, { toggleAccordion, carregarDados });
+Object.assign(window, { toggleAccordion, carregarDados } satisfies PageGlobals);
 
 page.lerPrimeiraTelaCedo();
 bindPageActions({ logout: () => signOutFromPage() });
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => page.start(), { once: true });
 else page.start();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var toggleAccordion: (id: string) => void;
+  var carregarDados: () => Promise<void>;
+}

@@ -190,7 +190,7 @@ export function deleteNotification(id: unknown): void {
   renderNotificationsPage();
 }
 
-Object.assign(window, { loadNotifications, filterNotifications, markAllRead, markAsRead, deleteNotification });
+Object.assign(window, { loadNotifications, filterNotifications, markAllRead, markAsRead, deleteNotification } satisfies PageGlobals);
 
 renderIcons();
 bindPageActions({
@@ -201,3 +201,11 @@ bindPageActions({
   logout: () => signOutFromPage(),
 });
 void loadNotifications();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var loadNotifications: () => void;
+  var filterNotifications: (filter: string) => void;
+  var markAllRead: () => void;
+  var markAsRead: (id: unknown) => void;
+}

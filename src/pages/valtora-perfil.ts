@@ -313,7 +313,7 @@ Object.assign(window, {
   handleMunicipioLogoUpload,
   populateUserFields,
   loadMunicipioLogoPreview,
-});
+} satisfies PageGlobals);
 
 renderIcons();
 bindPageActions({
@@ -325,3 +325,16 @@ bindPageActions({
 document.getElementById("perfil-foto-input")?.addEventListener("change", (e) => void window.handleUpload(e));
 document.getElementById("perfil-logo-input")?.addEventListener("change", (e) => void window.handleMunicipioLogoUpload(e));
 void initPerfil();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  // valtora-perfil.js (also sets its own `logout`)
+  var initPerfil: () => Promise<void>;
+  var salvarPerfil: () => Promise<void>;
+  var removerFoto: () => void;
+  var removerMunicipioLogo: () => void;
+  var handleUpload: (event: Event) => Promise<void>;
+  var handleMunicipioLogoUpload: (event: Event) => Promise<void>;
+  var populateUserFields: (user: import("../lib/types.ts").UserRecord) => void;
+  var loadMunicipioLogoPreview: (user?: import("../lib/types.ts").UserRecord | null) => void;
+}

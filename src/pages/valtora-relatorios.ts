@@ -31,7 +31,7 @@ function bindCustomReportForm(): void {
   });
 }
 
-Object.assign(window, { generateReport, previewReport });
+Object.assign(window, { generateReport, previewReport } satisfies PageGlobals);
 
 renderIcons();
 bindCustomReportForm();
@@ -40,3 +40,9 @@ bindPageActions({
   "preview-report": () => window.previewReport(),
   logout: () => signOutFromPage(),
 });
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var generateReport: (key: string) => void;
+  var previewReport: () => void;
+}

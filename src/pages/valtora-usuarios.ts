@@ -122,7 +122,7 @@ export function logout(): void {
   window.location.href = "login.html";
 }
 
-Object.assign(window, { openModal, closeModal, editUser, toggleStatus, deleteUser, logout, loadUsers });
+Object.assign(window, { openModal, closeModal, editUser, toggleStatus, deleteUser, logout, loadUsers } satisfies PageGlobals);
 
 const rowId = (c: HTMLElement) => Number(c.dataset.userId);
 bindPageActions({
@@ -141,3 +141,13 @@ document.getElementById("userForm")?.addEventListener("submit", (event) => {
 });
 renderIcons();
 window.loadUsers();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  // valtora-usuarios.js (static page; also sets its own `logout`)
+  var openModal: () => void;
+  var editUser: (id: number) => void;
+  var toggleStatus: (id: number) => void;
+  var deleteUser: (id: number) => void;
+  var loadUsers: () => void;
+}

@@ -158,4 +158,17 @@ Object.assign(window, {
   initStatCardAnimations,
   initSectionAnimations,
   initAnimationIntegration,
-});
+} satisfies PageGlobals);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var VectorAnimations: typeof import("./animation-integration.ts").VectorAnimations;
+  var initVectorAnimation: typeof import("./animation-integration.ts").initVectorAnimation;
+  var showAnimatedLoading: (elementId?: string) => void;
+  var hideAnimatedLoading: (elementId?: string) => void;
+  var showAnimatedSuccess: (message?: string, duration?: number) => void;
+  var showAnimatedError: (message?: string, duration?: number) => void;
+  var initStatCardAnimations: () => void;
+  var initSectionAnimations: () => void;
+  var initAnimationIntegration: () => void;
+}

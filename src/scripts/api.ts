@@ -3,6 +3,7 @@
  * operation catalogue) and the page-global helpers. Loaded after config.js,
  * whose `API_CONFIG` it reads once.
  */
+import type { ApiCore } from "../lib/types.ts";
 import { SETTINGS } from "../settings.ts";
 import { installCatalogue } from "../lib/api/catalogue.ts";
 import { createApiCore } from "../lib/api/client.ts";
@@ -71,4 +72,31 @@ Object.assign(window, {
   formatDate,
   formatCurrency,
   getDaysUntil,
-});
+} satisfies PageGlobals);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  /** The operation catalogue extends `ApiCore` (see src/lib/api/). */
+  var API: ApiClient;
+  // The operation catalogue adds its members to this interface by declaration merging.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ApiClient extends ApiCore {}
+  var API_TCE_BASE_URL: string;
+  var buscarMunicipioTCE: (nome: string) => Promise<import("../lib/tce/types.ts").TceMunicipio>;
+  var verificarAPITCE: () => Promise<boolean>;
+  var safeLocalStorageGet: (key: string) => string | null;
+  var safeLocalStorageSet: (key: string, value: string) => boolean;
+  var safeLocalStorageRemove: (key: string) => void;
+  var logWithContext: (level: string, context: string, message: string, data?: unknown) => void;
+  var logInfo: (context: string, message: string, data?: unknown) => void;
+  var logWarn: (context: string, message: string, data?: unknown) => void;
+  var logError: (context: string, message: string, data?: unknown) => void;
+  var showSuccess: (message: string) => void;
+  var showError: (message: string) => void;
+  var showLoading: (show?: boolean) => void;
+  var requireAuth: () => boolean;
+  var requireAdminMaster: () => boolean;
+  var formatDate: (value: unknown) => string;
+  var formatCurrency: (value: unknown) => string;
+  var getDaysUntil: (value: unknown) => number | undefined;
+}

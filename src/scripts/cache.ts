@@ -538,6 +538,12 @@ else void ValtoraCache.init();
 
 console.log(`${TAG} Módulo de cache carregado`);
 
-Object.assign(window, { ValtoraCache });
+Object.assign(window, { ValtoraCache } satisfies PageGlobals);
 
 export { ValtoraCache };
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  /** Only on the pages that load the cache script; callers test for it before each use. */
+  var ValtoraCache: import("./cache.ts").ValtoraCacheApi | undefined;
+}

@@ -459,4 +459,13 @@ function startUp(): void {
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startUp, { once: true });
 else startUp();
 
-Object.assign(window, { IconHelper, ChartKit, createSvgLineChart, createSvgBarChart, createSvgPieChart });
+Object.assign(window, { IconHelper, ChartKit, createSvgLineChart, createSvgBarChart, createSvgPieChart } satisfies PageGlobals);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var IconHelper: { replaceFontIcons(): void; createIcon(name: string, size?: number, color?: string, strokeWidth?: number): unknown };
+  var ChartKit: { createLineChart(...args: unknown[]): void; createBarChart(...args: unknown[]): void; createPieChart(...args: unknown[]): void };
+  var createSvgLineChart: typeof import("./charts-icons.ts").createSvgLineChart;
+  var createSvgBarChart: typeof import("./charts-icons.ts").createSvgBarChart;
+  var createSvgPieChart: typeof import("./charts-icons.ts").createSvgPieChart;
+}

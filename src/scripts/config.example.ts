@@ -37,8 +37,15 @@ export const LOG_CONFIG = {
   PREFIX_WARNING: "⚠️ WARNING",
 };
 
-Object.assign(window, { API_CONFIG, TCE_CONFIG, SECURITY_CONFIG, LOG_CONFIG });
+Object.assign(window, { API_CONFIG, TCE_CONFIG, SECURITY_CONFIG, LOG_CONFIG } satisfies PageGlobals);
 
 console.log("%cValtoraIntegrado Config Loaded", "font-weight: bold");
 console.log("API Base URL:", API_CONFIG.BASE_URL);
 console.log("Environment:", API_CONFIG.BASE_URL.includes("prod") ? "Production" : "Development");
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var LOG_CONFIG: typeof import("./config.example.ts").LOG_CONFIG;
+  var SECURITY_CONFIG: typeof import("./config.example.ts").SECURITY_CONFIG;
+  var TCE_CONFIG: { API_URL?: string; HEALTH_CHECK_INTERVAL?: number } | undefined;
+}

@@ -239,4 +239,28 @@ Object.assign(window, {
   applyTheme,
   getTheme,
   injectGlobalThemeStyles,
-});
+} satisfies PageGlobals);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  /** This script's; the deployment example (config.example.js) publishes only the address and a few limits. */
+  var API_CONFIG: {
+    BASE_URL: string;
+    TIMEOUT?: number;
+    HEADERS?: Record<string, string>;
+    ADMIN_MASTER_EMAIL?: string;
+    [extra: string]: unknown;
+  };
+  var ValtoraTheme: {
+    getTheme(): "dark" | "light";
+    setTheme(value: string): "dark" | "light";
+    toggleTheme(): "dark" | "light";
+  };
+  var apiRequest: (route: string, options?: Omit<RequestInit, "headers"> & { headers?: Record<string, string> }) => Promise<unknown>;
+  // Declared at page level by config.js; other scripts use ValtoraTheme instead.
+  var getApiBaseUrl: () => string;
+  var getStoredTheme: () => "dark" | "light";
+  var applyTheme: (value: unknown) => "dark" | "light";
+  var getTheme: () => "dark" | "light";
+  var injectGlobalThemeStyles: () => void;
+}

@@ -55,4 +55,9 @@ export const ValtoraFirestoreGet: ValtoraFirestoreGetApi = {
   getInfoBasicasFromFirestore: (municipioId, ano) => getModuleDataFromFirestore(municipioId, ano, "info_basicas"),
 };
 
-Object.assign(window, { ValtoraFirestoreGet });
+Object.assign(window, { ValtoraFirestoreGet } satisfies PageGlobals);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var ValtoraFirestoreGet: import("../lib/tce/types.ts").ValtoraFirestoreGetApi | undefined;
+}

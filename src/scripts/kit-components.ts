@@ -319,4 +319,18 @@ Object.assign(window, {
   showKitFormModal,
   waitForKit,
   initializeKit,
-});
+} satisfies PageGlobals);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  /** The UI component kit's components, set once the kit is found (never before). */
+  var KitComponents: import("./kit-components.ts").KitComponentTable | undefined;
+  var showKitNotification: typeof import("./kit-components.ts").showKitNotification;
+  var showKitMessage: typeof import("./kit-components.ts").showKitMessage;
+  var showKitModal: typeof import("./kit-components.ts").showKitModal;
+  var showKitLoading: typeof import("./kit-components.ts").showKitLoading;
+  var hideKitLoading: typeof import("./kit-components.ts").hideKitLoading;
+  var showKitFormModal: typeof import("./kit-components.ts").showKitFormModal;
+  var waitForKit: typeof import("./kit-components.ts").waitForKit;
+  var initializeKit: typeof import("./kit-components.ts").initializeKit;
+}

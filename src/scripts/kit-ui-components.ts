@@ -459,4 +459,18 @@ waitForKitUI(() => {
   if (!window.KitVisuals) window.KitVisuals = KIT_VISUALS;
 });
 
-Object.assign(window, { ...KIT_VISUALS, waitForKitUI });
+Object.assign(window, { ...KIT_VISUALS, waitForKitUI } satisfies PageGlobals);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  // The `action` and `icon` parameters below take code-built markup only (see TrustedMarkup).
+  var KitVisuals: typeof import("./kit-ui-components.ts").KIT_VISUALS | undefined;
+  var createEmptyState: typeof import("./kit-ui-components.ts").createEmptyState;
+  var showResultState: typeof import("./kit-ui-components.ts").showResultState;
+  var createSkeletonLoader: typeof import("./kit-ui-components.ts").createSkeletonLoader;
+  var createMotionCard: typeof import("./kit-ui-components.ts").createMotionCard;
+  var createAnimatedProgress: typeof import("./kit-ui-components.ts").createAnimatedProgress;
+  var createFloatingButton: typeof import("./kit-ui-components.ts").createFloatingButton;
+  var showMotionToast: typeof import("./kit-ui-components.ts").showMotionToast;
+  var waitForKitUI: typeof import("./kit-ui-components.ts").waitForKitUI;
+}

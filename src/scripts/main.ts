@@ -220,4 +220,17 @@ Object.assign(window, {
   validateForm,
   loadUserHeader,
   valtoraIntegrado,
-});
+} satisfies PageGlobals);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var toggleDarkMode: () => void;
+  var initializeTheme: () => void;
+  var initPasswordToggle: () => void;
+  var initMobileNavigation: () => void;
+  var animateOnLoad: () => void;
+  var debounce: typeof import("./main.ts").debounce;
+  var validateForm: (form: HTMLFormElement) => boolean;
+  var loadUserHeader: () => void;
+  var valtoraIntegrado: typeof import("./main.ts").valtoraIntegrado;
+}

@@ -429,6 +429,34 @@ Object.assign(window, {
   getReadStateMap,
   saveNotificationsToStorage,
   getBackendBaseUrl,
-});
+} satisfies PageGlobals);
 
 onScriptLoad();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var notificationsState: import("./notifications.ts").NotificationsState;
+  var initializeNotifications: () => Promise<void>;
+  var fetchNotificationsFromBackend: () => Promise<unknown[]>;
+  var markNotificationAsRead: (id: unknown) => void;
+  var markAllNotificationsAsRead: () => void;
+  /** notifications.js; the notifications page declares its own (it does not load that script). */
+  var deleteNotification: (id: unknown) => void;
+  var updateNotificationsBadge: () => void;
+  var renderNotificationsList: () => void;
+  var toggleNotificationsDropdown: (event?: Event) => void;
+  var loadNotificationsReadState: () => Record<string, unknown>;
+  var saveNotificationsReadState: (readState: Record<string, unknown>) => void;
+  var getNotificationsReadStorageKey: () => string;
+  var getMunicipioIdForNotifications: () => string | null;
+  var getCurrentUserForNotifications: () => import("../lib/types.ts").UserRecord | null;
+  /** Replaced on the internal-control hub by its own reader of the same token. */
+  var getAuthToken: () => string | null;
+  var normalizeNotificationId: (raw: unknown) => string;
+  var formatRelativeTimePtBRFromDate: (date: Date) => string;
+  var formatNotificationTimestamp: (raw: unknown) => string;
+  var addNotification: (title: string, message: string, type?: string, icon?: string) => void;
+  var getReadStateMap: () => Record<string, true>;
+  var saveNotificationsToStorage: () => void;
+  var getBackendBaseUrl: () => string;
+}

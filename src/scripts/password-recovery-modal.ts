@@ -199,4 +199,11 @@ function start(): void {
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
 else start();
 
-Object.assign(window, { openPasswordRecoveryModal, closePasswordRecoveryModal, submitPasswordRecovery });
+Object.assign(window, { openPasswordRecoveryModal, closePasswordRecoveryModal, submitPasswordRecovery } satisfies PageGlobals);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var openPasswordRecoveryModal: (() => void) | undefined;
+  var closePasswordRecoveryModal: (() => void) | undefined;
+  var submitPasswordRecovery: (() => Promise<void>) | undefined;
+}

@@ -120,8 +120,33 @@ Object.assign(window, {
   getUserWorkYearKey,
   showYearLoadingIndicator,
   hideYearLoadingIndicator,
-});
+} satisfies PageGlobals);
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", initializeSidebar, { once: true });
 else initializeSidebar();
 window.addEventListener("load", () => initializeSidebar(), { once: true });
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var initializeSidebar: () => void;
+  var buildSidebarMenu: (currentPage?: string) => void;
+  var createMenuLink: (item: import("../lib/shell/sidebar-menu.ts").MenuItem, linkClass?: string) => string;
+  var highlightSidebarLink: (currentPage: string) => void;
+  var getCurrentPage: () => string;
+  var shouldShowConfiguracoes: () => boolean;
+  var applyGlobalA11yFixes: () => void;
+  var ensureValtoraLogoAnimationStyles: () => void;
+  var applyValtoraLogoAnimationClasses: () => void;
+  var ensureMunicipioLogoCoinSpinStyles: () => void;
+  var initMunicipioLogoCoinSpin: () => void;
+  var isNativeShellRuntime: () => boolean;
+  var getNativeStatusBarOffsetPx: () => number;
+  var applyNativeStatusBarOffsetVar: () => void;
+  var ensureMobileViewportGuard: () => void;
+  var closeTopMostUiLayer: () => boolean;
+  var setupAndroidBackHandling: () => void;
+  var initWorkYearSelect: () => void;
+  var getUserWorkYearKey: () => string;
+  var showYearLoadingIndicator: (year: number | string) => void;
+  var hideYearLoadingIndicator: () => void;
+}

@@ -122,4 +122,12 @@ export async function onYearSelected(ano: number): Promise<YearHookResult> {
 
 export const ValtoraSyncOnYear: ValtoraSyncOnYearApi = { onYearSelected, checkSyncStatus, triggerBulkSync, waitForSync };
 
-Object.assign(window, { ValtoraSyncOnYear });
+Object.assign(window, { ValtoraSyncOnYear } satisfies PageGlobals);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  /** Legacy sync service base a page may set before those scripts load (none does). */
+  var API_BASE_URL: string | undefined;
+  /** Only on the pages that load its script. */
+  var ValtoraSyncOnYear: import("../lib/tce/types.ts").ValtoraSyncOnYearApi | undefined;
+}

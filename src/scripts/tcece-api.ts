@@ -13,5 +13,11 @@ export const TCEApi = createTceApi(TCE_PROXY_BASE_URL, createTceTransport(TCE_PR
 
 export { fixEncoding };
 
-Object.assign(window, { TCEApi, fixEncoding });
+Object.assign(window, { TCEApi, fixEncoding } satisfies PageGlobals);
 console.log("[TCEApi] Proxy do TCE-CE:", TCE_PROXY_BASE_URL);
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var TCEApi: import("../lib/tce/types.ts").TceApiClient;
+  var fixEncoding: import("../lib/tce/types.ts").FixEncoding;
+}

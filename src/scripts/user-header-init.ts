@@ -133,7 +133,17 @@ export function logout(): void {
   }
 }
 
-Object.assign(window, { loadUserInfo, initializeUserHeader, logout });
+Object.assign(window, { loadUserInfo, initializeUserHeader, logout } satisfies PageGlobals);
 if (typeof window.formatMunicipioNome !== "function") window.formatMunicipioNome = defaultFormatMunicipioNome;
 
 initializeUserHeader();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  /** The header's sign-out; the registration, users and profile pages declare their own. */
+  var logout: () => void;
+  /** Installed by the header only when no script installed one before. */
+  var formatMunicipioNome: (rawName: unknown) => string;
+  var loadUserInfo: () => void;
+  var initializeUserHeader: () => void;
+}

@@ -426,7 +426,28 @@ Object.assign(window, {
   setupNotifications,
   isUrlExpired,
   shouldRefreshSoon,
-});
+} satisfies PageGlobals);
 if (typeof window.formatMunicipioNome !== "function") window.formatMunicipioNome = defaultFormatMunicipioNome;
 
 initializeApp();
+
+// The page globals this script publishes, typed for the other scripts that read them.
+declare global {
+  var initUserHeader: () => void;
+  var initializeApp: () => void;
+  var updateMunicipioInfo: (user: import("../lib/types.ts").UserRecord) => Promise<void>;
+  var updateUserInfo: (user: import("../lib/types.ts").UserRecord) => void;
+  var refreshUserPhotoOnce: (user: import("../lib/types.ts").UserRecord) => Promise<void>;
+  var refreshMunicipioLogoOnce: (user: import("../lib/types.ts").UserRecord) => Promise<void>;
+  var autoSyncControleInternoInfoBasicasOnce: (user: import("../lib/types.ts").UserRecord) => void;
+  var setupUserDropdown: () => void;
+  var setupConfigMenu: (user: import("../lib/types.ts").UserRecord) => void;
+  var setupMobileMenu: () => void;
+  var setupNotifications: () => void;
+  var isUrlExpired: (value: unknown) => boolean;
+  var shouldRefreshSoon: (value: unknown, windowMs?: number) => boolean;
+  var __valtoraUserPhotoRefreshOnce: Record<string, true> | undefined;
+  var __valtoraMunicipioLogoRefreshOnce: Record<string, true> | undefined;
+  var __valtoraAndroidBackHandlerBound: boolean | undefined;
+  var __valtoraSidebarThemeSyncBound: boolean | undefined;
+}

@@ -130,6 +130,8 @@ export function sumFromKeys(rows: Row[], keys: string[]): number {
 }
 
 /** The audit court client's encoding repair when it is loaded; else the text unchanged. */
+export function fixEncoding(value: string): string;
+export function fixEncoding(value: unknown): unknown;
 export function fixEncoding(value: unknown): unknown {
   const client = typeof window !== "undefined" ? window.TCEApi : undefined;
   return client && typeof client.fixEncoding === "function" ? client.fixEncoding(value) : value;

@@ -7,7 +7,7 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { buildFrontend, buildPages, buildScripts, PUBLIC_DIR, ROOT } from "../../../dev/build.ts";
+import { buildFrontend, buildIndex, buildPages, buildScripts, PAGES_SRC, PUBLIC_DIR, ROOT } from "../../../dev/build.ts";
 import { startPageServer } from "../../../dev/serve.ts";
 import type { Fault, RecordedRequest } from "../../../dev/stand-in/core/control.ts";
 import type { HostName } from "../../../dev/stand-in/core/http.ts";
@@ -81,8 +81,11 @@ export const test = base.extend<
       await buildScripts({ out, settings, minify: false });
       // The worker's own copy of the pages, and the test pages assembled from the same fragments
       // (the worker folder is served first, so these shadow their sources in test/pages).
-      buildPages(join(out, "pages"));
-      buildPages(out, join(ROOT, "test/pages"));
+      // Stamped from the files this worker serves: its own scripts first, then the shared ones.
+      const release = settings.RELEASE_TAG;
+      buildPages(join(out, "pages"), PAGES_SRC, { roots: [out, PUBLIC_DIR], release });
+      buildPages(out, join(ROOT, "test/pages"), { roots: [out, PUBLIC_DIR, join(ROOT, "test/pages")], release });
+      buildIndex(out, { roots: [out, PUBLIC_DIR], release });
       let frontendBuilt = false;
       await use({
         origin: server.url,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import * as br from "../../../src/scripts/dashboard/billing-rules.ts";
-import * as cr from "../../../src/scripts/dashboard/coupon-rules.ts";
-import * as al from "../../../src/scripts/dashboard/audit-log.ts";
-import { profileRemoveButtonState } from "../../../src/scripts/dashboard/settings.ts";
+import * as br from "../../../src/pages/admin-dashboard/billing-rules.ts";
+import * as cr from "../../../src/pages/admin-dashboard/coupon-rules.ts";
+import * as al from "../../../src/pages/admin-dashboard/audit-log.ts";
+import { profileRemoveButtonState } from "../../../src/pages/admin-dashboard/settings.ts";
 
 const money = (v: unknown) => `R$ ${Number(v).toFixed(2).replace(".", ",")}`;
 const date = (v: unknown) => (v ? new Date(String(v)).toLocaleDateString("pt-BR", { timeZone: "UTC" }) : "");

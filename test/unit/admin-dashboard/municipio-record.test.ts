@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import * as rec from "../../../src/scripts/dashboard/municipio-record.ts";
-import { state } from "../../../src/scripts/dashboard/state.ts";
+import * as rec from "../../../src/pages/admin-dashboard/municipio-record.ts";
+import { state } from "../../../src/pages/admin-dashboard/state.ts";
 
 beforeEach(() => {
   state.municipiosData = [];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { normalizeMunicipioRecord } from "../../../src/scripts/dashboard/municipio-record.ts";
-import * as rr from "../../../src/scripts/dashboard/registry-rules.ts";
-import * as ur from "../../../src/scripts/dashboard/user-rules.ts";
-import { photoProblem, removeStep, shownPhoto } from "../../../src/scripts/dashboard/photo.ts";
-import { createFailureMessage, TceNotFoundError } from "../../../src/scripts/dashboard/create-municipio.ts";
+import { normalizeMunicipioRecord } from "../../../src/pages/admin-dashboard/municipio-record.ts";
+import * as rr from "../../../src/pages/admin-dashboard/registry-rules.ts";
+import * as ur from "../../../src/pages/admin-dashboard/user-rules.ts";
+import { photoProblem, removeStep, shownPhoto } from "../../../src/pages/admin-dashboard/photo.ts";
+import { createFailureMessage, TceNotFoundError } from "../../../src/pages/admin-dashboard/create-municipio.ts";
 
 const F = { search: "", plano: "all", status: "all", sort: "name-asc" };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import * as rv from "../../../src/scripts/dashboard/revenue-rules.ts";
-import * as rp from "../../../src/scripts/dashboard/report-rules.ts";
+import * as rv from "../../../src/pages/admin-dashboard/revenue-rules.ts";
+import * as rp from "../../../src/pages/admin-dashboard/report-rules.ts";
 
 const money = (v: unknown) => new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" }).format(Number(v)).replace(/\u00a0/g, " ");
 const hist = (...values: number[]) => ({ historico: values.map((v) => ({ receita_mensal: v })) });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { updateDashboardStats } from "../../../src/scripts/dashboard/overview.ts";
-import { formatDate, formatDateTime, normalizeNullableNumber, normalizeValue } from "../../../src/scripts/dashboard/shared.ts";
-import { hideModalWithAnimation, showModalWithAnimation } from "../../../src/scripts/dashboard/shell.ts";
-import { formatNotificationTimeLabel, normalizeNotification } from "../../../src/scripts/dashboard/notifications.ts";
+import { updateDashboardStats } from "../../../src/pages/admin-dashboard/overview.ts";
+import { formatDate, formatDateTime, normalizeNullableNumber, normalizeValue } from "../../../src/pages/admin-dashboard/shared.ts";
+import { hideModalWithAnimation, showModalWithAnimation } from "../../../src/pages/admin-dashboard/shell.ts";
+import { formatNotificationTimeLabel, normalizeNotification } from "../../../src/pages/admin-dashboard/notifications.ts";
 
 describe("shared helpers", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { dropEarly, requestBulkAnswers, sendEarly, takeEarly } from "../../../src/scripts/dashboard/startup-requests.ts";
-import { roleKeyOf, roleLabelOf, statusOf } from "../../../src/scripts/dashboard/user-rules.ts";
+import { dropEarly, requestBulkAnswers, sendEarly, takeEarly } from "../../../src/pages/admin-dashboard/startup-requests.ts";
+import { roleKeyOf, roleLabelOf, statusOf } from "../../../src/pages/admin-dashboard/user-rules.ts";
 import { formatUserRole, normalizeRoleKey, normalizeUserStatus } from "../../../src/lib/user-rules.ts";
 
 afterEach(() => dropEarly());

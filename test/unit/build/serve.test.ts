@@ -27,6 +27,9 @@ describe("content negotiation and cache rules", () => {
     ["/pages/valtora-dashboard.html", REVALIDATE],
     ["/pages/valtora-dashboard.html?municipio=iguatu", REVALIDATE],
     ["/assets/logo.svg", REVALIDATE],
+    // A framed page under the hub's version parameter still changes with every stamp it carries.
+    ["/pages/valtora-controle-interno-orcamento.html?v=20260227d", REVALIDATE],
+    ["/?v=1", REVALIDATE],
   ])("%s is cached with %s", (url, want) => {
     expect(cacheControlFor(url)).toBe(want);
   });

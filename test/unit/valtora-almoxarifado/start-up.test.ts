@@ -9,7 +9,7 @@ describe("warehouse start-up", () => {
   it("without the backend client it says so and asks nothing", async () => {
     vi.stubGlobal("API", undefined);
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    await import("../../../src/scripts/valtora-almoxarifado.ts");
+    await import("../../../src/pages/valtora-almoxarifado/valtora-almoxarifado.ts");
     await vi.waitFor(() => expect(document.getElementById("statusMessage")!.textContent).toBe("API nao carregada."));
     expect(document.getElementById("statusMessage")!.dataset.tone).toBe("error");
     expect(errors).toHaveBeenCalled();
@@ -27,7 +27,7 @@ describe("warehouse start-up", () => {
       getAlmoxarifadoEstoque: empty,
       getAlmoxarifadoMovimentacoes: empty,
     });
-    await import("../../../src/scripts/valtora-almoxarifado.ts");
+    await import("../../../src/pages/valtora-almoxarifado/valtora-almoxarifado.ts");
     await vi.waitFor(() => expect(getAlmoxarifado).toHaveBeenCalledWith(2025));
   });
 });

@@ -4,8 +4,8 @@
  * definitive terms, divergence reports, stock, movements and write-offs.
  * One enclosed unit: it sets no page globals and keeps nothing in storage.
  */
-import { renderIcons, signOutFromPage } from "../lib/workspace-page.ts";
-import { onParseNfe, renderNfePreview } from "../pages/valtora-almoxarifado/intake.ts";
+import { renderIcons, signOutFromPage } from "../../lib/workspace-page.ts";
+import { onParseNfe, renderNfePreview } from "./intake.ts";
 import {
   applyReceiptsFilter,
   changePage,
@@ -15,18 +15,18 @@ import {
   renderContracts,
   renderReceiptsTable,
   resetReceiptForm,
-} from "../pages/valtora-almoxarifado/receipts.ts";
-import { detectAndApplyScan, startScanner, stopScanner, useSelfHostedDetectorEngine } from "../pages/valtora-almoxarifado/scanner.ts";
-import { byId, failureText, hideStatus, showStatus, state } from "../pages/valtora-almoxarifado/state.ts";
-import { warmUpFormats } from "../pages/valtora-almoxarifado/values.ts";
+} from "./receipts.ts";
+import { detectAndApplyScan, startScanner, stopScanner, useSelfHostedDetectorEngine } from "./scanner.ts";
+import { byId, failureText, hideStatus, showStatus, state } from "./state.ts";
+import { warmUpFormats } from "./values.ts";
 import {
   applyMovementsFilter,
   applyStockFilter,
   loadStockAndMovements,
   onRefreshStock,
   onRegistrarBaixa,
-} from "../pages/valtora-almoxarifado/stock.ts";
-import { onEmitRdr, onSaveRecebimento, onSignCiencia } from "../pages/valtora-almoxarifado/terms.ts";
+} from "./stock.ts";
+import { onEmitRdr, onSaveRecebimento, onSignCiencia } from "./terms.ts";
 
 type Client = { isAuthenticated?: () => boolean } | undefined;
 

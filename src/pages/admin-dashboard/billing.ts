@@ -15,7 +15,7 @@ import {
   couponSummary,
   type BillingInputs,
 } from "./billing-rules.ts";
-import { loadDashboardData } from "./bulk-load.ts";
+import { loadDashboardData } from "./full-reload.ts";
 
 const FORM = "billing-config-form";
 const EXTRA_OPTION = "data-stored-value";

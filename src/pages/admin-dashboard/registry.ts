@@ -15,7 +15,7 @@ import {
 import { CNPJ_PROBLEM_TEXT } from "../../lib/cnpj.ts";
 import { cnpjOfField, cnpjSaveProblem, documentItems, filterMunicipios, formatCNPJ, isCnpjActive, sortMunicipios, splitLinks, storedCnpjText } from "./registry-rules.ts";
 import { hideModalWithAnimation, showModalWithAnimation } from "./shell.ts";
-import { loadDashboardData } from "./bulk-load.ts";
+import { loadDashboardData } from "./full-reload.ts";
 
 export { formatCNPJ, sortMunicipios };
 
