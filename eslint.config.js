@@ -21,20 +21,7 @@ export default tseslint.config(
     files: ["**/*.{ts,tsx}"],
     plugins: { house: importCycle },
     rules: {
-      "house/no-import-cycle": [
-        "error",
-        {
-          // The expenditure page's loading circle is broken on its own branch; remove this entry
-          // once that branch is merged (the rule reports the entry when the circle is gone).
-          knownCycles: [
-            [
-              "src/pages/valtora-controle-interno-despesas/loading.ts",
-              "src/pages/valtora-controle-interno-despesas/fallback.ts",
-              "src/pages/valtora-controle-interno-despesas/sync.ts",
-            ],
-          ],
-        },
-      ],
+      "house/no-import-cycle": "error",
     },
   },
   {

@@ -4,10 +4,6 @@
  * first. Only imports that stay at run time count (`import type` and
  * `export type` are erased). Relative imports are followed across the tree with
  * the TypeScript parser, once per file and lint run.
- *
- * Option `knownCycles`: lists of files (from the project root) whose circle among
- * themselves is not reported yet; a circle that leaves such a list is. A list that
- * no longer forms a circle is reported, so that it is removed.
  */
 import { readFileSync, statSync } from "node:fs";
 import { dirname, relative, resolve } from "node:path";
@@ -62,26 +58,21 @@ function importsOf(file) {
 }
 
 /**
- * A path of imports from `start` back to `goal`, or null. With `known`, the path
- * must pass through a module outside it (unless `start` or `goal` already is).
- * @param {string} start @param {string} goal @param {(f: string) => string[]} edges @param {Set<string> | null} known
+ * A path of imports from `start` back to `goal`, or null.
+ * @param {string} start @param {string} goal @param {(f: string) => string[]} edges
  * @returns {string[] | null}
  */
-export function pathBack(start, goal, edges, known) {
-  const outside = (/** @type {string} */ f) => !known || !known.has(f);
-  const startLeft = outside(start) || outside(goal);
+export function pathBack(start, goal, edges) {
   /** @type {Set<string>} */
   const seen = new Set();
-  /** @type {[string, boolean, string[]][]} */
-  const stack = [[start, startLeft, [start]]];
+  /** @type {[string, string[]][]} */
+  const stack = [[start, [start]]];
   while (stack.length) {
-    const [node, left, path] = /** @type {[string, boolean, string[]]} */ (stack.pop());
-    if (node === goal && left) return path;
-    const key = `${left ? 1 : 0}${node}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    if (node === goal) continue;
-    for (const next of edges(node)) stack.push([next, left || outside(next), [...path, next]]);
+    const [node, path] = /** @type {[string, string[]]} */ (stack.pop());
+    if (node === goal) return path;
+    if (seen.has(node)) continue;
+    seen.add(node);
+    for (const next of edges(node)) stack.push([next, [...path, next]]);
   }
   return null;
 }
@@ -91,25 +82,15 @@ const rule = {
   meta: {
     type: "problem",
     docs: { description: "Refuses an import that closes a circle of modules" },
-    schema: [
-      {
-        type: "object",
-        properties: { knownCycles: { type: "array", items: { type: "array", items: { type: "string" } } } },
-        additionalProperties: false,
-      },
-    ],
+    schema: [],
     messages: {
       cycle: "Import em círculo: {{path}}. Ponha o que os dois lados usam num módulo menor, ou passe uma função adiante.",
-      staleKnown: "O círculo conhecido {{files}} não existe mais: tire-o de knownCycles.",
     },
   },
   create(context) {
     const file = resolve(context.filename);
     const root = context.cwd;
     const shown = (/** @type {string} */ f) => relative(root, f);
-    /** @type {{ knownCycles?: string[][] }} */
-    const options = context.options[0] ?? {};
-    const knownSets = (options.knownCycles ?? []).map((list) => new Set(list.map((f) => resolve(root, f))));
     const own = runtimeImports(file, context.sourceCode.text);
     const edges = (/** @type {string} */ f) => (f === file ? own : importsOf(f));
 
@@ -117,22 +98,11 @@ const rule = {
     const check = (node, spec) => {
       const target = resolveImport(file, spec);
       if (!target) return;
-      const known = knownSets.find((s) => s.has(file) && s.has(target)) ?? null;
-      const back = pathBack(target, file, edges, known);
+      const back = pathBack(target, file, edges);
       if (back) context.report({ node, messageId: "cycle", data: { path: [file, ...back].map(shown).join(" → ") } });
     };
 
     return {
-      Program(node) {
-        for (const set of knownSets) {
-          const first = [...set][0];
-          if (first !== file) continue;
-          const within = (/** @type {string} */ f) => edges(f).filter((n) => set.has(n));
-          if (!within(file).some((next) => pathBack(next, file, within, null))) {
-            context.report({ node, messageId: "staleKnown", data: { files: [...set].map(shown).join(", ") } });
-          }
-        }
-      },
       ImportDeclaration(node) {
         if (/** @type {{ importKind?: string }} */ (node).importKind !== "type") check(node, String(node.source.value));
       },

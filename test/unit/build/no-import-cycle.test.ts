@@ -15,14 +15,14 @@ beforeEach(() => {
 });
 
 /** The rule's messages for one file of the fixture folder. */
-function lint(name: string, options: Record<string, unknown> = {}): string[] {
+function lint(name: string): string[] {
   const linter = new Linter({ cwd: dir });
   const config = [
     {
       files: ["**/*.ts"],
       languageOptions: { parser: tseslint.parser },
       plugins: { house: plugin },
-      rules: { "house/no-import-cycle": ["error", options] },
+      rules: { "house/no-import-cycle": "error" },
     },
   ] as Linter.Config[];
   const file = join(dir, name);
@@ -49,22 +49,5 @@ describe("import circles", () => {
     put("b.ts", b);
     expect(lint("a.ts")).toEqual([]);
     expect(lint("b.ts")).toEqual([]);
-  });
-
-  it("leave a known circle alone, but not a circle that passes through another module, and report a known one that is gone", () => {
-    put("a.ts", 'import "./b.ts";\n');
-    put("b.ts", 'import "./a.ts";\nimport "./c.ts";\n');
-    put("c.ts", "export const c = 1;\n");
-    const knownCycles = [["a.ts", "b.ts"]];
-    expect(lint("a.ts", { knownCycles })).toEqual([]);
-    expect(lint("b.ts", { knownCycles })).toEqual([]);
-
-    put("c.ts", 'import "./a.ts";\n');
-    expect(lint("a.ts", { knownCycles })).toEqual([expect.stringMatching(/^1: Import em círculo: a\.ts → b\.ts → c\.ts → a\.ts/)]);
-    expect(lint("b.ts", { knownCycles })).toEqual([expect.stringMatching(/^2: Import em círculo: b\.ts → c\.ts → a\.ts → b\.ts/)]);
-
-    put("b.ts", 'import "./c.ts";\n');
-    put("c.ts", "export const c = 1;\n");
-    expect(lint("a.ts", { knownCycles })).toEqual([expect.stringMatching(/^1: O círculo conhecido a\.ts, b\.ts não existe mais/)]);
   });
 });
