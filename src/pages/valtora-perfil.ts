@@ -3,6 +3,7 @@
  * administrator the body's logo. Nothing is sent before "Salvar alterações".
  */
 import type { UserRecord } from "../lib/types.ts";
+import { safeImageUrl } from "../lib/safe-image-url.ts";
 import { userInitials } from "../lib/shell/user.ts";
 import { bindPageActions, renderIcons } from "../lib/workspace-page.ts";
 import {
@@ -61,17 +62,18 @@ export function hideAlert(): void {
 
 /** Shows a photo address (or a chosen picture) in the page's and the header's photo, else the placeholders. */
 function drawPhoto(src: string): void {
+  const shown = safeImageUrl(src);
   for (const [imgId, phId] of [
     ["perfil-foto", "perfil-foto-placeholder"],
     ["userPhoto", "userPhotoPlaceholder"],
   ] as const) {
     const img = byId<HTMLImageElement>(imgId);
     if (img) {
-      if (src) img.src = src;
+      if (shown) img.src = shown;
       else img.removeAttribute("src");
-      img.classList.toggle("hidden", !src);
+      img.classList.toggle("hidden", !shown);
     }
-    show(phId, !src);
+    show(phId, !shown);
   }
   show("btn-remover-foto", !!src);
 }
@@ -107,13 +109,14 @@ function storedUser(): UserRecord | null {
 
 function drawLogo(src: string, user: UserRecord | null): void {
   const img = byId<HTMLImageElement>("perfil-logo-img");
+  const shown = safeImageUrl(src);
   if (img) {
-    if (src) img.src = src;
+    if (shown) img.src = shown;
     else img.removeAttribute("src");
-    img.classList.toggle("hidden", !src);
+    img.classList.toggle("hidden", !shown);
   }
   setText("perfil-logo-initials", userInitials(bodyNameOf(user)));
-  show("perfil-logo-initials", !src);
+  show("perfil-logo-initials", !shown);
   show("btn-remover-logo", !!src);
 }
 

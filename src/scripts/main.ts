@@ -4,6 +4,7 @@
  * block and a debounce. They wire themselves up when the document is ready.
  */
 import type { UserRecord } from "../lib/types.ts";
+import { safeImageUrl } from "../lib/safe-image-url.ts";
 import { ROLE_LABELS } from "../lib/roles.ts";
 
 export { ROLE_LABELS };
@@ -156,8 +157,9 @@ export function loadUserHeader(): void {
     if (initials) initials.textContent = initialsOf(user);
     const photo = document.getElementById("userPhoto");
     const placeholder = document.getElementById("userPhotoPlaceholder");
-    if (user.foto_url && photo instanceof HTMLImageElement && placeholder) {
-      photo.src = String(user.foto_url);
+    const address = safeImageUrl(user.foto_url);
+    if (address && photo instanceof HTMLImageElement && placeholder) {
+      photo.src = address;
       photo.classList.remove("hidden");
       photo.style.removeProperty("display");
       placeholder.classList.add("hidden");

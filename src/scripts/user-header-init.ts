@@ -5,6 +5,7 @@
  */
 import { forgetAuditDraftsAtSignOut } from "../lib/audit-drafts.ts";
 import type { UserRecord } from "../lib/types.ts";
+import { safeImageUrl } from "../lib/safe-image-url.ts";
 import { bindMobileMenu } from "../lib/shell/mobile-menu.ts";
 import { formatMunicipioNome as defaultFormatMunicipioNome } from "../lib/shell/municipio-name.ts";
 import { LOGIN_PAGE } from "../lib/shell/pages.ts";
@@ -42,7 +43,7 @@ function drawMunicipio(user: UserRecord): void {
     return;
   }
   if (tile) {
-    const logo = firstPresent(user, "municipio_logo_url").trim();
+    const logo = safeImageUrl(firstPresent(user, "municipio_logo_url"));
     if (logo) {
       const img = document.createElement("img");
       img.alt = name;
@@ -70,7 +71,7 @@ export function loadUserInfo(): void {
   setText("user-role", roleLine(user.role, firstPresent(user, "secretaria_sigla", "secretaria_nome")));
   setText("user-initials", userInitials(name));
 
-  const photo = firstPresent(user, "foto_url").trim();
+  const photo = safeImageUrl(firstPresent(user, "foto_url"));
   const img = byId("userPhoto");
   if (photo && img instanceof HTMLImageElement) {
     img.src = photo;

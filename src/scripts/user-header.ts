@@ -10,6 +10,7 @@
  */
 import { forgetAuditDraftsAtSignOut } from "../lib/audit-drafts.ts";
 import type { UserRecord } from "../lib/types.ts";
+import { safeImageUrl } from "../lib/safe-image-url.ts";
 import { encodeSegment } from "../lib/api/ops-common.ts";
 import { apiOp, signedUrlOf } from "../lib/shell/api-ops.ts";
 import { isUrlExpired, REFRESH_WINDOW_MS, shouldRefreshSoon } from "../lib/shell/expiry.ts";
@@ -72,7 +73,7 @@ export function updateUserInfo(user: UserRecord): void {
     const node = byId(id);
     if (node) node.textContent = text;
   }
-  drawUserPhoto(firstPresent(user, "foto_url", "photo_url").trim());
+  drawUserPhoto(safeImageUrl(firstPresent(user, "foto_url", "photo_url")));
 }
 
 function drawUserPhoto(url: string): void {
@@ -166,7 +167,8 @@ function drawMunicipioBlock(tile: HTMLElement, nameEl: HTMLElement, name: string
     return;
   }
   const initials = bodyInitials(name);
-  if (logo.trim()) {
+  const address = safeImageUrl(logo);
+  if (address) {
     const img = document.createElement("img");
     img.alt = "Logo";
     img.style.cssText = "width:100%;height:100%;object-fit:cover;border-radius:9999px;display:block";
@@ -174,7 +176,7 @@ function drawMunicipioBlock(tile: HTMLElement, nameEl: HTMLElement, name: string
       // A later drawing may have replaced this image already; only the one still shown falls back.
       if (img.parentNode === tile) tile.textContent = initials;
     };
-    img.src = logo;
+    img.src = address;
     tile.replaceChildren(img);
   } else {
     tile.textContent = initials;

@@ -1,5 +1,6 @@
 /** The settings section's summary, the header's user block and the console's copy of the signed-in user. */
 import type { UserRecord } from "../../lib/types.ts";
+import { safeImageUrl } from "../../lib/safe-image-url.ts";
 import { state } from "./state.ts";
 import { byId, formatDateTime, setText } from "./shared.ts";
 import { formatUserRole } from "./user-rules.ts";
@@ -33,7 +34,7 @@ export function refreshHeaderUser(): void {
   setText("header-user-email", u.email || "-");
   const img = byId<HTMLImageElement>("header-user-photo");
   const icon = byId("header-user-icon");
-  const photo = typeof u.photo_url === "string" ? u.photo_url : "";
+  const photo = safeImageUrl(u.photo_url);
   if (img) {
     if (photo) {
       img.src = photo;
@@ -120,9 +121,10 @@ export async function loadProfileSettings(): Promise<void> {
 export function setProfilePhotoPreview(address: string): void {
   state.profileState.photoPreview = address;
   const img = byId<HTMLImageElement>("profile-photo-preview");
+  const shown = safeImageUrl(address);
   if (img) {
-    if (address) {
-      img.src = address;
+    if (shown) {
+      img.src = shown;
       img.classList.remove("hidden");
     } else {
       img.removeAttribute("src");

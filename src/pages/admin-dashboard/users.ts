@@ -1,5 +1,6 @@
 /** The users section: filters, table and summary cards over every body's users. */
 import { el } from "../../lib/dom.ts";
+import { safeImageUrl } from "../../lib/safe-image-url.ts";
 import { replaceRows } from "../../lib/progressive-rows.ts";
 import type { UserRecord } from "../../lib/types.ts";
 import { state } from "./state.ts";
@@ -69,7 +70,7 @@ function bodyName(u: UserRecord): string {
 
 function userRow(u: UserRecord): HTMLTableRowElement {
   const id = String(u.id ?? "");
-  const photo = typeof u.photo_url === "string" && u.photo_url ? u.photo_url : "";
+  const photo = safeImageUrl(u.photo_url);
   const created = formatDateTime(u.created_at);
   const seen = formatDateTime(u.last_login);
   const times = [created && `Criado em ${created}`, seen && `Último acesso ${seen}`].filter(Boolean);

@@ -259,7 +259,16 @@ export function guardCell(value: string): string {
   return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
 }
 
-const quote = (value: string) => `"${guardCell(value).replace(/"/g, '""')}"`;
+// C0 controls but tab, line feed and carriage return, DEL and the C1 controls.
+const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+
+/** Control characters of the records (NUL, ESC, …) would reach the file raw; tab and line breaks stay. */
+export function dropControlChars(value: string): string {
+  return value.replace(CONTROL_CHARS, "");
+}
+
+// Dropped before the guard, so that a control character cannot hide a formula's first character.
+const quote = (value: string) => `"${guardCell(dropControlChars(value)).replace(/"/g, '""')}"`;
 
 export function buildCsv(rows: NormalizedContract[]): string {
   const lines = rows.map((c) =>

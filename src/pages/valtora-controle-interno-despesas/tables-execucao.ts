@@ -96,23 +96,18 @@ function emptyTable(prefix: string, body: HTMLElement, cols: number, text: strin
   body.replaceChildren(messageRow(cols, text));
 }
 
-/** One commitment row; its number button refers to the row's position in the filtered list. */
+/**
+ * One commitment row; its number cell refers to the row's position in the filtered list.
+ * The whole cell opens the record; the button inside keeps it reachable by keyboard.
+ */
 function empenhoRow(e: Rec, index: number): HTMLTableRowElement {
   return el(
     "tr",
     { class: "border-b border-gray-100 hover:bg-gray-50" },
-    td(
-      el(
-        "button",
-        {
-          type: "button",
-          class: "font-semibold text-blue-700 hover:underline",
-          "data-action": "empenho-detalhe",
-          "data-index": index,
-        },
-        pickPlain(e.numero_empenho, e.numero_nota_empenho),
-      ),
-    ),
+    td(el("button", { type: "button", class: "font-semibold text-blue-700 hover:underline" }, pickPlain(e.numero_empenho, e.numero_nota_empenho)), {
+      class: "cursor-pointer px-3 py-2",
+      data: { action: "empenho-detalhe", index: String(index) },
+    }),
     td(_formatDate(val(e, "data_emissao_empenho", "data_empenho"))),
     td(pickPlain(e.nome_negociante, e.nome_credor, e.credor)),
     td(formatMoney(empenhoValor(e)), { class: "px-3 py-2 text-right" }),

@@ -4,17 +4,28 @@
  * cache, the backend or a refresh), never a leftover browser copy.
  */
 import { isObject, type Doc } from "../../lib/module-envelope.ts";
+import { identificationShown } from "./view.ts";
 import { deepCopy, hideTceStatus, pageYear, saveDocLocal, saveToBackendInfoBasicas, setTceStatus, storeInCache, type InfoBasicasDoc } from "./doc.ts";
 
-/** Element → [field of `identificacao`, field of `dados_gerais` that the screen shows first]. */
-export const FIELD_MAP: Record<string, [string, string]> = {
-  "mun-nome": ["nome", "nome_municipio"],
-  "mun-uf": ["uf", "uf"],
-  "mun-ibge": ["ibge", "geoibgeId"],
-  "mun-codigo": ["codigo", "codigo_municipio"],
-  "mun-cnpj": ["cnpj", "cnpj"],
-  "mun-endereco": ["endereco", "endereco"],
-  "mun-cep": ["cep", "cep"],
+/** Element → field of `identificacao`. */
+export const FIELD_MAP: Record<string, string> = {
+  "mun-nome": "nome",
+  "mun-uf": "uf",
+  "mun-ibge": "ibge",
+  "mun-codigo": "codigo",
+  "mun-cnpj": "cnpj",
+  "mun-endereco": "endereco",
+  "mun-cep": "cep",
+};
+
+const FIELD_LABEL: Record<string, string> = {
+  "mun-nome": "Nome oficial",
+  "mun-uf": "UF",
+  "mun-ibge": "Código IBGE",
+  "mun-codigo": "Código do Município",
+  "mun-cnpj": "CNPJ",
+  "mun-endereco": "Sede/Endereço",
+  "mun-cep": "CEP",
 };
 
 const EDIT_CLASSES = ["editable-field", "outline", "outline-2", "outline-orange-400", "rounded"];
@@ -75,19 +86,59 @@ const pad = (n: number) => String(n).padStart(2, "0");
 const brDate = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
 const brDateTime = (d: Date) => `${brDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
-/** The saved document: the obtained one with the edited fields written where the screen reads them. */
-export function applyEdits(base: InfoBasicasDoc, edits: [string, string][], now: Date = new Date()): InfoBasicasDoc {
+const NUMBER_TEXT = /^-?\d+(\.\d+)?$/;
+
+type Edit = [id: string, text: string];
+
+/** `dados_gerais` when it is a record the edit may write into. */
+const geraisOf = (doc: InfoBasicasDoc): Doc | null =>
+  isObject(doc.dados_gerais) && !Array.isArray(doc.dados_gerais) ? (doc.dados_gerais as Doc) : null;
+
+/**
+ * The edits that change a value the screen showed from `dados_gerais`, with that field.
+ * A value left as shown is not an edit, whatever the screen read it from.
+ */
+function geraisChanges(base: InfoBasicasDoc, edits: Edit[]): { id: string; field: string; text: string }[] {
+  const shown = identificationShown(base);
+  const out: { id: string; field: string; text: string }[] = [];
+  for (const [id, raw] of edits) {
+    const at = shown[id];
+    const text = raw.trim();
+    // Emptying a value shown as "—" changes nothing either.
+    if (!at?.geraisField || text === at.text || (text === "" && at.text === "—")) continue;
+    out.push({ id, field: at.geraisField, text });
+  }
+  return out;
+}
+
+/** The message for an edit that cannot keep the type the document had, or null when every edit can. */
+export function editProblem(base: InfoBasicasDoc, edits: Edit[]): string | null {
+  const gerais = geraisOf(base);
+  if (!gerais) return null;
+  for (const { id, field, text } of geraisChanges(base, edits)) {
+    if (typeof gerais[field] === "number" && text !== "" && !NUMBER_TEXT.test(text)) return `O campo "${FIELD_LABEL[id] ?? id}" deve conter apenas números.`;
+  }
+  return null;
+}
+
+/**
+ * The saved document: the obtained one with the shown values in `identificacao`, and in
+ * `dados_gerais` only the values the user changed, in the type they had there.
+ */
+export function applyEdits(base: InfoBasicasDoc, edits: Edit[], now: Date = new Date()): InfoBasicasDoc {
   const doc = deepCopy(base);
   const ident: Doc = isObject(doc.identificacao) && !Array.isArray(doc.identificacao) ? (doc.identificacao as Doc) : {};
   doc.identificacao = ident;
-  const gerais = isObject(doc.dados_gerais) && !Array.isArray(doc.dados_gerais) ? (doc.dados_gerais as Doc) : null;
   for (const [id, text] of edits) {
-    const fields = FIELD_MAP[id];
-    if (!fields) continue;
-    const value = text.trim() || "—";
-    ident[fields[0]] = value;
-    // The identification is shown from dados_gerais first: without this the edit would vanish at the next showing.
-    if (gerais) gerais[fields[1]] = value;
+    const field = FIELD_MAP[id];
+    if (field) ident[field] = text.trim() || "—";
+  }
+  // The identification is shown from dados_gerais first: a change left out of it would vanish at the next showing.
+  const gerais = geraisOf(doc);
+  if (gerais) {
+    for (const { field, text } of geraisChanges(base, edits)) {
+      gerais[field] = typeof gerais[field] === "number" && NUMBER_TEXT.test(text) ? Number(text) : text;
+    }
   }
   const meta: Doc = isObject(doc.meta) && !Array.isArray(doc.meta) ? (doc.meta as Doc) : {};
   meta.atualizacao = brDateTime(now);
@@ -109,7 +160,12 @@ export async function saveEdits(): Promise<void> {
     return;
   }
   if (editState.saving) return;
-  const edits: [string, string][] = editState.editing.map((node) => [node.id, node.textContent ?? ""]);
+  const edits: Edit[] = editState.editing.map((node) => [node.id, node.textContent ?? ""]);
+  const problem = editProblem(obtained.doc, edits);
+  if (problem) {
+    setTceStatus(problem, "warning");
+    return;
+  }
   const doc = applyEdits(obtained.doc, edits);
   for (const node of editState.editing) {
     node.textContent = (node.textContent ?? "").trim();

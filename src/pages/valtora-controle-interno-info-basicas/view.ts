@@ -102,18 +102,41 @@ function formatUpdate(doc: Doc): string {
   return Number.isNaN(date.getTime()) ? String(at) : date.toLocaleString("pt-BR");
 }
 
+/** Where each identification value is read from, in order of preference ("source": the block shown first). */
+const IDENT_VIEW: Record<string, { alts: [from: "source" | "ident", field: string][]; fixed: boolean }> = {
+  "mun-nome": { alts: [["source", "nome_municipio"], ["source", "nome"], ["ident", "nome"]], fixed: true },
+  "mun-uf": { alts: [["source", "uf"], ["ident", "uf"]], fixed: false },
+  "mun-ibge": { alts: [["source", "geoibgeId"], ["source", "ibge"], ["ident", "ibge"]], fixed: false },
+  "mun-codigo": { alts: [["source", "codigo_municipio"], ["ident", "codigo"]], fixed: false },
+  "mun-cnpj": { alts: [["source", "cnpj"], ["ident", "cnpj"]], fixed: false },
+  "mun-endereco": { alts: [["source", "endereco"], ["ident", "endereco"]], fixed: true },
+  "mun-cep": { alts: [["source", "cep"], ["ident", "cep"]], fixed: false },
+};
+
+export interface ShownValue {
+  text: string;
+  /** The field of `dados_gerais` the text was read from; null when it came from elsewhere. */
+  geraisField: string | null;
+}
+
+/** The seven identification values as the screen shows them, with the place each was read from. */
+export function identificationShown(doc: InfoBasicasDoc): Record<string, ShownValue> {
+  const ident = sub(doc, "identificacao");
+  const hasGerais = isObject(doc.dados_gerais);
+  const source = hasGerais ? sub(doc, "dados_gerais") : isObject(doc.identificacao) ? ident : (defaultDoc().identificacao as Doc);
+  const out: Record<string, ShownValue> = {};
+  for (const [id, { alts, fixed }] of Object.entries(IDENT_VIEW)) {
+    const hit = alts.find(([from, field]) => !absent((from === "source" ? source : ident)[field]));
+    const value = hit ? (hit[0] === "source" ? source : ident)[hit[1]] : undefined;
+    out[id] = { text: fixed ? fix(value) : textOf(value), geraisField: hit && hit[0] === "source" && hasGerais ? hit[1] : null };
+  }
+  return out;
+}
+
 /** Shows a document in full, replacing whatever was shown; sections, search and scroll stay as they are. */
 export function fill(doc: InfoBasicasDoc): void {
   setText("year-indicator", pageYear());
-  const ident = sub(doc, "identificacao");
-  const source = isObject(doc.dados_gerais) ? sub(doc, "dados_gerais") : isObject(doc.identificacao) ? ident : (defaultDoc().identificacao as Doc);
-  setText("mun-nome", fix(firstPresent(source.nome_municipio, source.nome, ident.nome)));
-  setText("mun-uf", textOf(firstPresent(source.uf, ident.uf)));
-  setText("mun-ibge", textOf(firstPresent(source.geoibgeId, source.ibge, ident.ibge)));
-  setText("mun-codigo", textOf(firstPresent(source.codigo_municipio, ident.codigo)));
-  setText("mun-cnpj", textOf(firstPresent(source.cnpj, ident.cnpj)));
-  setText("mun-endereco", fix(firstPresent(source.endereco, ident.endereco)));
-  setText("mun-cep", textOf(firstPresent(source.cep, ident.cep)));
+  for (const [id, shown] of Object.entries(identificationShown(doc))) setText(id, shown.text);
 
   const dominio = sub(doc, "tabelas_dominio");
   const tipos = listOf(dominio.tipos_unidades_administrativas);

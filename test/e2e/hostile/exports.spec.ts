@@ -34,12 +34,17 @@ test("contracts panel CSV from hostile records", async ({ page, standIn }) => {
     expect(row, `row ${i + 1}`).toHaveLength(10);
     for (const cell of row) expect(isFormula(cell), `row ${i + 1}: ${JSON.stringify(cell)}`).toBe(false);
   }
-  // The suppliers are all hostile text: each cell is a corpus string as the panel holds it (trimmed), the guard aside.
-  const corpus = new Set(HOSTILE_TEXTS.map((t) => t.trim().replace(/[\uD800-\uDFFF]/g, "\uFFFD")));
+  // No control character of the records reaches the file; tab and line breaks may.
+  expect(text).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/);
+  // The suppliers are all hostile text: each cell is a corpus string as the panel holds it (trimmed,
+  // control characters dropped), the guard aside.
+  const exported = (t: string) => t.trim().replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g, "");
+  const corpus = new Set(HOSTILE_TEXTS.map((t) => exported(t).replace(/[\uD800-\uDFFF]/g, "\uFFFD")));
   const suppliers = rows.slice(1).map((r) => r[1]!.replace(/^'(?=[=+\-@\t\r])/, ""));
   const unknown = suppliers.filter((s) => !corpus.has(s.replace(/[\uD800-\uDFFF]/g, "\uFFFD")) && !/não informado$/i.test(s));
   expect(unknown.slice(0, 5)).toEqual([]);
   expect(suppliers.some((s) => isFormula(s)), "a guarded formula among the suppliers").toBe(true);
+  expect(suppliers, "a supplier that carried control characters").toContain("Notafiscal com[31m controle");
   expect(await problemsOf(page)).toEqual([]);
 });
 

@@ -174,4 +174,17 @@ describe("CSV", () => {
   it("tab and carriage return lead to the guard too; a dash inside or the em dash do not", () => {
     expect(["\tx", "\rx", "a-b", "—"].map(guardCell)).toEqual(["'\tx", "'\rx", "a-b", "—"]);
   });
+
+  it.each([
+    ["NUL and ESC inside", "ACME\u0000 LTDA\u001b[31m", "ACME LTDA[31m"],
+    ["every C0 control but tab and line breaks, DEL and C1", "a\u0001\u0007\u0008\u000b\u000c\u000e\u001f\u007f\u0085\u009fb", "ab"],
+    ["tab and line breaks stay", "a\tb\nc\r\nd", "a\tb\nc\r\nd"],
+    ["a control character in front does not hide a formula", "\u0000=HYPERLINK(1)", "'=HYPERLINK(1)"],
+    ["a tab in front is still guarded", "\u0007\tx", "'\tx"],
+    ["accents, the em dash and other text stay", "São João — Ação; nº 1", "São João — Ação; nº 1"],
+  ])("control characters: %s", (_name, supplier, exported) => {
+    const line = buildCsv([contract({ nome_contratado: supplier })]).slice(CSV_HEADER.length + 1);
+    const cells = line.match(/"(?:[^"]|"")*"/g)!;
+    expect(cells[1]).toBe(`"${exported.replace(/"/g, '""')}"`);
+  });
 });
