@@ -4,6 +4,7 @@
  */
 import type { Page } from "@playwright/test";
 import { DEMO, expect, test } from "../support/fixtures.ts";
+import { linesOf } from "./support.ts";
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -63,9 +64,17 @@ test.describe("figures and badges at 390 px", () => {
     });
   }
 
-  test("revenue: the net card says what it deducts", async ({ page, standIn }) => {
+  test("revenue: the summary cards hold their amounts on one line; the net card says what it deducts", async ({ page, standIn }) => {
+    await page.setViewportSize({ width: 390, height: 800 });
     await standIn.signIn(page, DEMO.admMunicipio);
     await page.goto("/pages/valtora-controle-interno-receitas.html");
+    await expect(page.locator("#total-arrecadado")).toHaveText(/^R\$\s[\d.]+,\d{2}$/, SLOW);
+    for (const id of ["total-previsto", "total-arrecadado", "total-anulado", "total-liquido", "total-balancetes"]) {
+      const figure = page.locator(`#${id}`);
+      expect(await linesOf(figure), id).toBe(1);
+      const [own, card] = await figure.evaluate((n) => [n.getBoundingClientRect(), n.parentElement!.getBoundingClientRect()].map((r) => ({ left: r.left, right: r.right })));
+      expect(own.right, `${id} inside its card`).toBeLessThanOrEqual(card.right);
+    }
     const card = page.locator("#total-liquido").locator("xpath=..");
     await expect(card).toContainText("Líquido");
     await expect(card.locator("p").last()).toHaveText("Arrecadado - Anulações Extra-Orçamentárias");

@@ -20,10 +20,10 @@ export async function longNames(page: Page, standIn: StandInControl): Promise<vo
   );
 }
 
-/** The first rows of each list get the long name in their text fields: thousands of them would only slow the page. */
+/** A short list gets the long name in every row's text fields, a long one in its first rows only: thousands of them would only slow the page. */
 function withLongNames(value: unknown, key: string): unknown {
   if (typeof value === "string") return key && value.trim() && isTextKey(key) ? LONG_NAME : value;
-  if (Array.isArray(value)) return value.map((v, i) => (i < 3 ? withLongNames(v, key) : v));
+  if (Array.isArray(value)) return value.map((v, i) => (i < 3 || value.length <= 50 ? withLongNames(v, key) : v));
   if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withLongNames(v, k)]));
   return value;
 }

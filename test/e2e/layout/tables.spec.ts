@@ -101,6 +101,8 @@ test.describe("a very long word in a table's text cell", () => {
     const dialog = page.locator("#modal-detalhes-empenho");
     await expect(dialog).toBeVisible();
     await expect(page.locator("#empenho-extras-status")).toContainText("Dados complementares", { timeout: 15_000 });
+    await expect(dialog).toContainText(LONG_NAME.slice(0, 40));
+    expect(await dialog.evaluate((d) => d.scrollWidth - d.clientWidth), "the dialog does not scroll sideways").toBeLessThanOrEqual(1);
     for (const table of await dialog.locator("table").all()) {
       if (!(await table.isVisible())) continue;
       const { scroll, box } = await tableWidth(table);
