@@ -72,8 +72,8 @@ test.describe("figures and badges at 390 px", () => {
     for (const id of ["total-previsto", "total-arrecadado", "total-anulado", "total-liquido", "total-balancetes"]) {
       const figure = page.locator(`#${id}`);
       expect(await linesOf(figure), id).toBe(1);
-      const [own, card] = await figure.evaluate((n) => [n.getBoundingClientRect(), n.parentElement!.getBoundingClientRect()].map((r) => ({ left: r.left, right: r.right })));
-      expect(own.right, `${id} inside its card`).toBeLessThanOrEqual(card.right);
+      const { own, box } = await figure.evaluate((n) => ({ own: n.getBoundingClientRect().right, box: n.parentElement!.getBoundingClientRect().right }));
+      expect(own, `${id} inside its card`).toBeLessThanOrEqual(box);
     }
     const card = page.locator("#total-liquido").locator("xpath=..");
     await expect(card).toContainText("Líquido");
