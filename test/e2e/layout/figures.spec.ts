@@ -72,8 +72,14 @@ test.describe("figures and badges at 390 px", () => {
     for (const id of ["total-previsto", "total-arrecadado", "total-anulado", "total-liquido", "total-balancetes"]) {
       const figure = page.locator(`#${id}`);
       expect(await linesOf(figure), id).toBe(1);
-      const { own, box } = await figure.evaluate((n) => ({ own: n.getBoundingClientRect().right, box: n.parentElement!.getBoundingClientRect().right }));
-      expect(own, `${id} inside its card`).toBeLessThanOrEqual(box);
+      // The text itself, not its block, against the card's inner edge.
+      const { text, box } = await figure.evaluate((n) => {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const card = n.parentElement!;
+        return { text: range.getBoundingClientRect().right, box: card.getBoundingClientRect().right - parseFloat(getComputedStyle(card).paddingRight) };
+      });
+      expect(text, `${id} inside its card`).toBeLessThanOrEqual(box + 0.5);
     }
     const card = page.locator("#total-liquido").locator("xpath=..");
     await expect(card).toContainText("Líquido");
