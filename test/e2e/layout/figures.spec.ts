@@ -1,6 +1,6 @@
 /**
- * Money, percentages, counts and badges on a phone-sized window: each reads on one line inside its
- * own box, however narrow the card.
+ * Money, percentages, counts and badges at phone and laptop widths: each reads on one line inside
+ * its own box, however narrow the card.
  */
 import type { Page } from "@playwright/test";
 import { DEMO, expect, test } from "../support/fixtures.ts";
@@ -9,6 +9,8 @@ import { linesOf } from "./support.ts";
 test.describe.configure({ timeout: 60_000 });
 
 const SLOW = { timeout: 30_000 };
+/** A phone, a small laptop (the sidebar shown), a common laptop. */
+const WIDTHS = [390, 1280, 1366];
 
 interface Case {
   name: string;
@@ -53,14 +55,16 @@ function brokenFigures(page: Page): Promise<string[]> {
   });
 }
 
-test.describe("figures and badges at 390 px", () => {
+test.describe("figures and badges", () => {
   for (const c of CASES) {
-    test(c.name, async ({ page, standIn }) => {
-      await page.setViewportSize({ width: 390, height: 800 });
+    test(`${c.name} at ${WIDTHS.join(", ")} px`, async ({ page, standIn }) => {
       await standIn.signIn(page, c.email ?? DEMO.admMunicipio);
-      await page.goto(c.path);
-      if (c.notText) await expect(page.locator(c.ready)).not.toHaveText(c.notText, SLOW);
-      expect(await brokenFigures(page)).toEqual([]);
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: 800 });
+        await page.goto(c.path);
+        if (c.notText) await expect(page.locator(c.ready)).not.toHaveText(c.notText, SLOW);
+        expect(await brokenFigures(page), `${width} px`).toEqual([]);
+      }
     });
   }
 
