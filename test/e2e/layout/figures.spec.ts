@@ -15,6 +15,7 @@ const WIDTHS = [390, 1280, 1366];
 interface Case {
   name: string;
   path: string;
+  /** The demo user; "admin" for the platform administrator. */
   email?: string;
   /** An element whose text shows the page has drawn its figures. */
   ready: string;
@@ -31,6 +32,10 @@ const CASES: Case[] = [
   { name: "warehouse", path: "/pages/valtora-almoxarifado.html", email: DEMO.almoxarife, ready: "#kpiRecebimentos", notText: /^0$/ },
   { name: "audits", path: "/pages/valtora-auditorias.html", email: DEMO.auditor, ready: "#stat-alertas", notText: /^-$/ },
   { name: "inspection", path: "/pages/valtora-fiscalizacao.html", ready: "#kpiTotalProcessos", notText: /^0$/ },
+  { name: "expenditure", path: "/pages/valtora-controle-interno-despesas.html", ready: "#total-empenhado", notText: /^R\$ —$/ },
+  { name: "settings", path: "/pages/valtora-configuracoes.html", ready: "#stat-total-usuarios", notText: /^0$/ },
+  { name: "internal-control hub", path: "/pages/valtora-controle-interno.html", ready: "#status-orcamento", notText: /^$/ },
+  { name: "console", path: "/pages/admin-dashboard.html", email: "admin", ready: "#stat-usuarios-total", notText: /^0$/ },
 ];
 
 /** Every shown figure and badge that is not on one line or spills out of its own box. */
@@ -57,8 +62,8 @@ function brokenFigures(page: Page): Promise<string[]> {
 
 test.describe("figures and badges", () => {
   for (const c of CASES) {
-    test(`${c.name} at ${WIDTHS.join(", ")} px`, async ({ page, standIn }) => {
-      await standIn.signIn(page, c.email ?? DEMO.admMunicipio);
+    test(`${c.name} at ${WIDTHS.join(", ")} px`, async ({ page, standIn, site }) => {
+      await standIn.signIn(page, c.email === "admin" ? site.settings.ADMIN_MASTER_EMAIL : (c.email ?? DEMO.admMunicipio));
       for (const width of WIDTHS) {
         await page.setViewportSize({ width, height: 800 });
         await page.goto(c.path);
