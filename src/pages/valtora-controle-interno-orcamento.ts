@@ -144,7 +144,7 @@ export function renderResultado(receitas: Doc): void {
   type.textContent = "";
   const r = resultCard(receitas);
   value.textContent = r.value;
-  value.className = `mt-1 text-xl font-bold ${TONE_TEXT[r.tone]}`;
+  value.className = `figure mt-1 text-xl font-bold ${TONE_TEXT[r.tone]}`;
   type.textContent = r.type;
   if (r.tone === "red") card.classList.add("bg-red-50", "border-red-200");
   if (r.tone === "green") card.classList.add("bg-green-50", "border-green-200");

@@ -185,7 +185,7 @@ export function showElementoDespesaModal(source: string, index: number | string)
           "div",
           { class: "text-right" },
           el("p", { class: "text-xs text-gray-500" }, "Codigo"),
-          el("p", { class: "font-mono font-bold", "data-elemento-codigo": "" }, c.codigo),
+          el("p", { class: "figure font-mono font-bold", "data-elemento-codigo": "" }, c.codigo),
         ),
       ),
       el("div", {}, el("p", { class: "text-xs text-gray-500" }, "Descricao"), el("p", { class: "font-medium" }, d.descricao)),

@@ -118,7 +118,7 @@ const situacaoChip = (text: string, colourFrom: string) =>
 function card(b: BidRecord, children: (HTMLElement | null)[]): HTMLElement {
   return el(
     "button",
-    { type: "button", "data-licitacao-key": String(b.uid ?? ""), class: "flex w-full items-start justify-between gap-4 rounded-xl border border-gray-200 px-4 py-3 text-left hover:border-brand-500 hover:bg-brand-50/30" },
+    { type: "button", "data-licitacao-key": String(b.uid ?? ""), class: "flex w-full flex-col gap-2 rounded-xl border border-gray-200 px-4 py-3 text-left hover:border-brand-500 hover:bg-brand-50/30 sm:flex-row sm:items-start sm:justify-between sm:gap-4" },
     ...children.filter((c): c is HTMLElement => c !== null),
   );
 }
@@ -147,7 +147,7 @@ function foundCard(b: BidRecord, i: number): HTMLElement {
     ),
     el(
       "div",
-      { class: "shrink-0 text-right" },
+      { class: "shrink-0 sm:text-right" },
       el("p", { class: "font-bold text-gray-900", text: formatMoney(foundListAmount(b)) }),
       situacaoChip(firstText(b, ["situacao_nome", "situacao"]), String(b.situacao_nome ?? "")),
     ),
@@ -197,8 +197,8 @@ export function renderListaCompleta(list: BidRecord[], total = list.length): voi
       ),
       el(
         "div",
-        { class: "shrink-0 text-right" },
-        el("p", { class: "font-bold text-gray-900", text: formatMoney(b.valor_estimado) }),
+        { class: "shrink-0 sm:text-right" },
+        el("p", { class: "figure font-bold text-gray-900", text: formatMoney(b.valor_estimado) }),
         situacaoChip(firstText(b, ["situacao_nome", "situacao"]), String(b.situacao_nome ?? "")),
         num(b.economia) > 0 ? el("p", { class: "mt-1 text-xs text-green-700", text: `Economia: ${formatMoney(b.economia)}` }) : null,
       ),

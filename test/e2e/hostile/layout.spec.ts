@@ -4,7 +4,7 @@ import { HOSTILE_STRINGS } from "../../fixtures/hostile-strings.ts";
 
 const LONG = HOSTILE_STRINGS.find((s) => s.kind === "long word")!.text;
 
-test("a long word wraps inside a flex row of a grid card, tables keep whole words, ligature icons stay whole", async ({ page }) => {
+test("a long word wraps inside a flex row of a grid card, tables keep ordinary words whole, ligature icons stay whole", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 800 });
   await page.goto("/kit-bare.html");
   const sizes = await page.evaluate((long) => {
@@ -34,12 +34,15 @@ test("a long word wraps inside a flex row of a grid card, tables keep whole word
       wordHeight: word.getBoundingClientRect().height,
       actionRight: action.getBoundingClientRect().right,
       cellWrap: getComputedStyle(document.getElementById("cell")!).overflowWrap,
+      cellHeight: document.getElementById("cell")!.getBoundingClientRect().height,
       iconWrap: getComputedStyle(icon).overflowWrap,
     };
   }, LONG);
   expect(sizes.page).toBeLessThanOrEqual(390);
   expect(sizes.wordHeight).toBeGreaterThan(sizes.lineHeight * 2);
   expect(sizes.actionRight).toBeLessThanOrEqual(390);
-  expect(sizes.cellWrap).toBe("normal");
+  // A table cell wraps only a word longer than its column, never an ordinary one.
+  expect(sizes.cellWrap).toBe("break-word");
+  expect(sizes.cellHeight).toBeLessThan(sizes.lineHeight * 2);
   expect(sizes.iconWrap).toBe("normal");
 });
