@@ -122,7 +122,7 @@ interface ExcelNamespace {
 const NUM_FMT: Record<string, string> = { money: '"R$" #,##0.00', number: "#,##0.##", date: "dd/mm/yyyy" };
 
 /** A sheet name may not hold : \ / ? * [ ] and is at most 31 characters. */
-export const sheetName = (title: string) => title.replace(/[:\\/?*[\]]/g, " ").slice(0, 31) || "Relatório";
+export const sheetName = (title: string) => title.replace(/[:\\/?*[\]]/g, " ").slice(0, 31).trim() || "Relatório";
 
 export async function buildXlsx(t: ReportTable): Promise<Blob> {
   await loadScript(VENDOR.exceljs);
