@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { letterheadPng } from "../../../dev/stand-in/fixtures/images.ts";
 import { DEMO, expect, test } from "../support/fixtures.ts";
+import { armTrap, problemsOf } from "../hostile/support.ts";
 import { switchUser } from "../workspace-home/seed.ts";
 import { bytesOf, csvRows, pdfText, xlsxRows } from "./read-back.ts";
 
@@ -260,6 +261,21 @@ test.describe("reports: the custom report", () => {
     await expect(page.locator("#report-preview-count")).toHaveText(/^Mostrando 10 de [1-9]\d+ registro\(s\)$/);
     expect(downloads).toBe(0);
     await expect(page.locator("#recentReportsList li")).toHaveText(["Nenhum relatório gerado neste navegador ainda."]);
+  });
+
+  test("under hostile data the preview shows the texts as text and the PDF is still written", async ({ page, standIn }) => {
+    standIn.hostile(true);
+    await armTrap(page);
+    await open(page, standIn);
+    await fill(page, { tipo: "geral", periodo: "custom" });
+    await page.getByRole("button", { name: "Visualizar" }).click();
+    const preview = page.locator("#report-preview");
+    await expect(preview.locator("tbody tr")).toHaveCount(10);
+    expect(await preview.locator("tbody img, tbody svg, tbody iframe, tbody style").count()).toBe(0);
+    expect(await preview.locator("tbody").textContent()).toMatch(/<img src=x|<svg onload|__xss/);
+    const file = await download(page, () => page.locator("[data-report=contratos-ativos]").click());
+    expect((await pdfText(await bytesOf(file))).pages).toBeGreaterThan(0);
+    expect(await problemsOf(page)).toEqual([]);
   });
 
   test("filters that match nothing say so; no empty file; bad dates are refused", async ({ page, standIn }) => {
