@@ -3,6 +3,7 @@
  * bootstrap (until one succeeds), the body handed over by the console, and the
  * contract figures of the body's contracts for the work year.
  */
+import { afterPaint } from "../lib/after-paint.ts";
 import { el } from "../lib/dom.ts";
 import type { UserRecord } from "../lib/types.ts";
 import { bindPageActions, renderIcons, runStep, signOutFromPage } from "../lib/workspace-page.ts";
@@ -549,6 +550,8 @@ async function startDashboard(): Promise<void> {
   await runFirstAccessBootstrapIfNeeded();
   runStep("município do painel", initializeFromAdmin);
   runStep("carregando contratos", showListLoading);
+  // The year's document can be large: the shell and the loading state are painted before it is read.
+  await afterPaint();
   const loaded = await loadContractList();
   if (loaded.kind === "failed") {
     runStep("falha ao carregar", () => showListFailure(loaded.message));

@@ -1,6 +1,7 @@
 /** Writing a report table as a file: PDF (on the body's letterhead), CSV or XLSX. */
 import { drawLetterheadHeader, getPdfMargins, type JsPdfNamespace, type LetterheadImage } from "../../lib/pdf-letterhead.ts";
 import { guardCell } from "../valtora-contratos/model.ts";
+import { loadScript } from "./load-script.ts";
 import { cellText, type Cell, type ReportTable } from "./tables.ts";
 
 export type Format = "pdf" | "csv" | "xlsx";
@@ -19,28 +20,6 @@ export const VENDOR = {
   autotable: "/vendor/jspdf/jspdf.plugin.autotable.min.js",
   exceljs: "/vendor/exceljs/exceljs.bare.min.js",
 };
-
-const loading = new Map<string, Promise<void>>();
-
-/** Adds the script once; a failed load may be tried again. */
-export function loadScript(src: string): Promise<void> {
-  const known = loading.get(src);
-  if (known) return known;
-  const done = new Promise<void>((resolve, reject) => {
-    const script = document.createElement("script");
-    script.src = src;
-    script.async = false;
-    script.addEventListener("load", () => resolve(), { once: true });
-    script.addEventListener("error", () => {
-      loading.delete(src);
-      script.remove();
-      reject(new Error("não foi possível carregar a biblioteca do arquivo."));
-    });
-    document.head.append(script);
-  });
-  loading.set(src, done);
-  return done;
-}
 
 // --- CSV -----------------------------------------------------------------------------
 

@@ -8,6 +8,7 @@ import type { LetterheadImage } from "../../lib/pdf-letterhead.ts";
 import { loadYearContracts, type YearContracts } from "../../lib/year-contracts.ts";
 import type { PanelApi } from "../valtora-contratos/panel.ts";
 import { calcTotaisFromBalancete } from "../valtora-controle-interno-despesas/totals.ts";
+import { loadScript } from "./load-script.ts";
 import type { OfficialTotals, Process } from "./tables.ts";
 
 type Rec = Record<string, unknown>;
@@ -33,12 +34,26 @@ const DESPESAS_SCHEMA_VERSION = 2;
 
 export interface Sources {
   api: () => ReportsApi | undefined;
-  cache: () => CacheReader | undefined;
+  cache: () => Promise<CacheReader | undefined>;
+}
+
+/** The module cache opens its database as it loads: the page loads it with the first report, not with itself. */
+export const CACHE_SCRIPT = "/scripts/cache.js";
+
+async function moduleCache(): Promise<CacheReader | undefined> {
+  if (!window.ValtoraCache) {
+    try {
+      await loadScript(CACHE_SCRIPT);
+    } catch (err) {
+      console.warn("[Relatórios] Cache dos módulos indisponível; os dados vêm do backend:", messageOf(err));
+    }
+  }
+  return window.ValtoraCache;
 }
 
 export const pageSources: Sources = {
   api: () => window.API as unknown as ReportsApi | undefined,
-  cache: () => window.ValtoraCache,
+  cache: moduleCache,
 };
 
 export function workYear(src: Sources = pageSources, now = new Date()): number {
@@ -68,7 +83,7 @@ let contracts: Promise<YearContracts> | null = null;
 /** Read once per page view; a failed read is tried again by the next report. */
 export function yearContracts(src: Sources = pageSources): Promise<YearContracts> {
   if (!contracts) {
-    contracts = loadYearContracts(src.api(), src.cache());
+    contracts = src.cache().then((cache) => loadYearContracts(src.api(), cache));
     contracts.catch(() => {
       contracts = null;
     });
@@ -78,7 +93,7 @@ export function yearContracts(src: Sources = pageSources): Promise<YearContracts
 
 /** The official totals: from the expenditure page's current snapshot, else the balance route; null without a balance. */
 export async function officialTotals(year: number, src: Sources = pageSources): Promise<OfficialTotals | null> {
-  const cache = src.cache();
+  const cache = await src.cache();
   if (cache && typeof cache.get === "function") {
     try {
       const snap = await cache.get("despesas", String(year));

@@ -73,6 +73,7 @@ test.describe("reports: quick reports", () => {
     await expect(page).toHaveTitle("Relatórios - Valtora Integrado");
     const cards = page.locator("[data-action=generate-report]");
     await expect(cards).toHaveCount(6);
+    expect(await page.evaluate(() => "ValtoraCache" in window || "jspdf" in window)).toBe(false);
     for (const [key, title, name] of QUICK) {
       const file = await download(page, () => page.locator(`[data-report=${key}]`).click());
       expect(file.suggestedFilename()).toMatch(name);
@@ -127,6 +128,8 @@ test.describe("reports: quick reports", () => {
 
   test("\"Execução Orçamentária\" takes the expenditure page's current snapshot without asking the route", async ({ page, standIn }) => {
     await open(page, standIn);
+    // Written where the expenditure page would, on a page that loads the module cache.
+    await page.goto(HOME);
     await page.evaluate(async () => {
       const year = String(window.API.getWorkYear());
       const balance = [
@@ -135,7 +138,7 @@ test.describe("reports: quick reports", () => {
       ];
       await window.ValtoraCache!.set("despesas", year, { cacheSchemaVersion: 2, savedAt: Date.now(), allData: { balanceteOrcamentaria: balance } });
     });
-    await page.reload();
+    await page.goto(PAGE);
     standIn.clearRequests();
     const pdf = await pdfText(await bytesOf(await download(page, () => page.locator("[data-report=execucao-orcamentaria]").click())));
     const text = pdf.text.replace(/\u00a0/g, " ");
