@@ -99,6 +99,7 @@ test.describe("reports: quick reports", () => {
     const ativos = Number(await page.locator("#stat-ativos").textContent());
     const expiring = Number(await page.locator("#stat-vencendo30").textContent());
     expect(expiring).toBeGreaterThan(0);
+    const ended = Number(await page.locator("#status-count-vencido").textContent()) + Number(await page.locator("#status-count-finalizado").textContent());
 
     standIn.clearRequests();
     await page.goto(PAGE);
@@ -107,8 +108,23 @@ test.describe("reports: quick reports", () => {
     const due = await pdfText(await bytesOf(await download(page, () => page.locator("[data-report=vencimentos]").click())));
     expect(due.text).toContain("Contratos vencendo nos próximos 90 dias");
     expect(due.text).toContain(`${expiring} ${expiring === 1 ? "contrato vence" : "contratos vencem"} em até 90 dias`);
-    // The contract list was read once for the page and both reports.
+    const past = await pdfText(await bytesOf(await download(page, () => page.locator("[data-report=historico]").click())));
+    expect(past.text).toContain(`${ended} ${ended === 1 ? "contrato encerrado" : "contratos encerrados"}`);
+    // The contract list was read once for the page and the three reports.
     expect(standIn.requests({ path: DOCUMENT, method: "GET" })).toHaveLength(1);
+  });
+
+  test("\"Fiscalização\" lists the processes the inspection module shows the user", async ({ page, standIn }) => {
+    await open(page, standIn);
+    const numbers = await page.evaluate(async () => {
+      const answer = (await window.API.getFiscalizacao(window.API.getWorkYear())) as { processos?: { contrato?: { numero_contrato?: string } }[] };
+      return (answer.processos ?? []).map((p) => String(p.contrato?.numero_contrato ?? ""));
+    });
+    expect(numbers.length).toBeGreaterThan(0);
+    const pdf = await pdfText(await bytesOf(await download(page, () => page.locator("[data-report=fiscalizacao]").click())));
+    expect(pdf.text).toContain(`Processos visíveis: ${numbers.length}`);
+    for (const n of numbers) expect(pdf.text).toContain(n);
+    await expect(page.locator("#report-message")).toContainText(`${numbers.length} linha(s)`);
   });
 
   test("\"Execução Orçamentária\" writes the official totals of the balance route", async ({ page, standIn }) => {
