@@ -34,6 +34,7 @@ const VENDOR: [string, string][] = [
   ["echarts/dist/echarts.min.js", "echarts/echarts.min.js"],
   ["jspdf/dist/jspdf.umd.min.js", "jspdf/jspdf.umd.min.js"],
   ["jspdf-autotable/dist/jspdf.plugin.autotable.min.js", "jspdf/jspdf.plugin.autotable.min.js"],
+  ["exceljs/dist/exceljs.bare.min.js", "exceljs/exceljs.bare.min.js"],
   ["pdfjs-dist/legacy/build/pdf.min.mjs", "pdfjs/pdf.min.mjs"],
   ["pdfjs-dist/legacy/build/pdf.worker.min.mjs", "pdfjs/pdf.worker.min.mjs"],
   ["prop-types/prop-types.min.js", "prop-types/prop-types.min.js"],

@@ -81,6 +81,8 @@ export const ICON_NAMES = [
   "loader-2",
   "chevron-up",
   "chevron-down",
+  "file-spreadsheet",
+  "download",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

@@ -20,6 +20,16 @@ function start(): void {
     earlyFirstScreen,
   });
   void panel.init();
+  searchRequestedContract();
+}
+
+/** `?contrato=<número>` (the home page's "Ver") opens the table searched for that contract. */
+function searchRequestedContract(): void {
+  const wanted = new URLSearchParams(window.location.search).get("contrato")?.trim();
+  const search = document.getElementById("filterSearch");
+  if (!wanted || !(search instanceof HTMLInputElement)) return;
+  search.value = wanted;
+  search.dispatchEvent(new Event("input"));
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });

@@ -1,11 +1,14 @@
 /**
  * The workspace home page: the entry animation after sign-in, the body's first-access
  * bootstrap (until one succeeds), the body handed over by the console, and the
- * contract figures computed from the stored contract list.
+ * contract figures of the body's contracts for the work year.
  */
+import { afterPaint } from "../lib/after-paint.ts";
 import { el } from "../lib/dom.ts";
 import type { UserRecord } from "../lib/types.ts";
 import { bindPageActions, renderIcons, runStep, signOutFromPage } from "../lib/workspace-page.ts";
+import { loadYearContracts, toHomeRecord } from "../lib/year-contracts.ts";
+import type { PanelApi } from "./valtora-contratos/panel.ts";
 
 /** One stored contract record; only these fields are read. */
 export interface ContractRecord {
@@ -114,6 +117,27 @@ export function readContracts(): ContractRecord[] {
   }
 }
 
+/** The list the figures are drawn from: set once the contracts have been read. */
+let contracts: ContractRecord[] = [];
+
+export type ListState = { kind: "ready"; list: ContractRecord[] } | { kind: "failed"; message: string };
+
+/**
+ * The body's contracts of the work year: a list stored under `contractsData` wins; else the
+ * contracts panel's year snapshot, else the acquisitions document the panel reads.
+ */
+export async function loadContractList(): Promise<ListState> {
+  const stored = readContracts();
+  if (stored.length > 0) return { kind: "ready", list: stored };
+  try {
+    const year = await loadYearContracts(api() as PanelApi | undefined, window.ValtoraCache);
+    return { kind: "ready", list: year.contratos.map((c): ContractRecord => ({ ...toHomeRecord(c) })) };
+  } catch (err) {
+    console.warn("[Dashboard] Falha ao carregar os contratos:", err instanceof Error ? err.message : err);
+    return { kind: "failed", message: err instanceof Error ? err.message : String(err) };
+  }
+}
+
 /** The expiry warning window of the contract settings; a missing, zero or non-numeric value is 30 days. */
 export function readExpiryWindowDays(): number {
   try {
@@ -216,6 +240,28 @@ export function monthBuckets(list: ContractRecord[], now: Date = new Date()): Mo
 
 export function barHeightPx(value: number, maxValue: number): number {
   return (value / Math.max(1, maxValue)) * BAR_MAX_PX;
+}
+
+export interface StatusCounts {
+  ativo: number;
+  pendente: number;
+  vencido: number;
+  suspenso: number;
+  finalizado: number;
+  total: number;
+  /** The share of active contracts, in whole percent. */
+  ativosPct: number;
+}
+
+/** Records per status (lower-cased, trimmed); the total counts every record. */
+export function countByStatus(list: ContractRecord[]): StatusCounts {
+  const out: StatusCounts = { ativo: 0, pendente: 0, vencido: 0, suspenso: 0, finalizado: 0, total: list.length, ativosPct: 0 };
+  for (const record of list) {
+    const s = statusOf(record);
+    if (s === "ativo" || s === "pendente" || s === "vencido" || s === "suspenso" || s === "finalizado") out[s] += 1;
+  }
+  out.ativosPct = list.length === 0 ? 0 : Math.round((out.ativo / list.length) * 100);
+  return out;
 }
 
 /** Up to two initials: the first letter of each word split at single spaces. */
@@ -383,8 +429,59 @@ function setText(id: string, value: string): void {
   if (node) node.textContent = value;
 }
 
+const STAT_IDS = ["stat-total", "stat-ativos", "stat-vencendo30", "stat-valor"];
+const STATUS_KEYS = ["ativo", "pendente", "vencido", "suspenso", "finalizado", "total"] as const;
+
+/** The figures wait for the list: the cards and counts say so instead of showing zeros. */
+export function showListLoading(): void {
+  for (const id of [...STAT_IDS, ...STATUS_KEYS.map((k) => `status-count-${k}`), "status-distribuicao"]) {
+    const node = byId(id);
+    if (!node) continue;
+    node.textContent = "…";
+    node.setAttribute("aria-busy", "true");
+  }
+  const line = byId("dashboard-load-status");
+  if (line) {
+    line.textContent = "Carregando contratos…";
+    line.className = "text-sm text-gray-500";
+    line.hidden = false;
+  }
+}
+
+function endListLoading(): void {
+  for (const id of [...STAT_IDS, ...STATUS_KEYS.map((k) => `status-count-${k}`), "status-distribuicao"]) byId(id)?.removeAttribute("aria-busy");
+}
+
+/** A failed read: the cards show no figure, and the line says why in Portuguese. */
+export function showListFailure(message: string): void {
+  endListLoading();
+  for (const id of STAT_IDS) setText(id, "—");
+  for (const k of STATUS_KEYS) setText(`status-count-${k}`, "—");
+  setText("status-distribuicao", "—");
+  const line = byId("dashboard-load-status");
+  if (line) {
+    line.textContent = `Não foi possível carregar os contratos: ${message}`;
+    line.className = "rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700";
+    line.setAttribute("role", "alert");
+    line.hidden = false;
+  }
+  const body = byId("recentContractsTable");
+  body?.replaceChildren(el("tr", {}, el("td", { colspan: "6", class: "px-4 py-8 text-center text-gray-500", text: "Contratos indisponíveis no momento." })));
+}
+
+export function loadStatusBlock(): void {
+  const counts = countByStatus(contracts);
+  for (const k of STATUS_KEYS) setText(`status-count-${k}`, String(counts[k]));
+  setText("status-distribuicao", `${counts.ativosPct}%`);
+  const bar = byId("status-distribuicao-bar");
+  if (bar) bar.style.width = `${counts.ativosPct}%`;
+}
+
 export function loadDashboardStats(): void {
-  const stats = computeContractStats(readContracts(), readExpiryWindowDays());
+  endListLoading();
+  const line = byId("dashboard-load-status");
+  if (line) line.hidden = true;
+  const stats = computeContractStats(contracts, readExpiryWindowDays());
   setText("stat-total", String(stats.total));
   setText("stat-ativos", String(stats.ativos));
   setText("stat-vencendo30", String(stats.vencendo));
@@ -394,10 +491,16 @@ export function loadDashboardStats(): void {
 const cell = (value: unknown, extra = ""): HTMLTableCellElement =>
   el("td", { class: `px-4 py-3 ${extra}`, text: value === null || value === undefined ? "" : String(value) });
 
+/** The contracts panel, filtered to the record's number (the panel shows no contract by id). */
+export function contractHref(record: ContractRecord): string {
+  const numero = record.numero === null || record.numero === undefined ? "" : String(record.numero).trim();
+  return numero ? `valtora-contratos.html?contrato=${encodeURIComponent(numero)}` : "valtora-contratos.html";
+}
+
 export function loadRecentContracts(): void {
   const body = byId("recentContractsTable");
   if (!body) return;
-  const recent = readContracts().slice(0, 5);
+  const recent = contracts.slice(0, 5);
   if (recent.length === 0) {
     body.replaceChildren(el("tr", {}, el("td", { colspan: "6", class: "px-4 py-8 text-center text-gray-500", text: "Nenhum contrato encontrado" })));
     return;
@@ -405,7 +508,6 @@ export function loadRecentContracts(): void {
   body.replaceChildren(
     ...recent.map((record) => {
       const badge = statusBadge(record.status);
-      const id = record.id === null || record.id === undefined ? "" : String(record.id);
       return el(
         "tr",
         { class: "hover:bg-gray-50" },
@@ -414,7 +516,7 @@ export function loadRecentContracts(): void {
         cell(record.contratada, "text-gray-700"),
         cell(`R$ ${formatBRNumber(amountOf(record.valor))}`, "whitespace-nowrap text-gray-900"),
         el("td", { class: "px-4 py-3" }, el("span", { class: `inline-flex rounded-full px-2.5 py-0.5 text-xs font-semibold ${badge.classes}`, text: badge.label })),
-        el("td", { class: "px-4 py-3" }, el("a", { href: `valtora-cadastro.html?id=${encodeURIComponent(id)}`, class: "font-semibold text-brand-600 hover:underline", text: "Ver" })),
+        el("td", { class: "px-4 py-3" }, el("a", { href: contractHref(record), class: "font-semibold text-brand-600 hover:underline", text: "Ver" })),
       );
     }),
   );
@@ -423,7 +525,7 @@ export function loadRecentContracts(): void {
 export function renderCharts(): void {
   const chart = byId("evolutionChart");
   if (!chart) return;
-  const buckets = monthBuckets(readContracts());
+  const buckets = monthBuckets(contracts);
   const max = Math.max(0, ...buckets.map((b) => b.value));
   chart.replaceChildren(
     ...buckets.map((b) => {
@@ -447,7 +549,17 @@ async function startDashboard(): Promise<void> {
   runStep("animação de entrada", setupEntryLogoAnimation);
   await runFirstAccessBootstrapIfNeeded();
   runStep("município do painel", initializeFromAdmin);
+  runStep("carregando contratos", showListLoading);
+  // The year's document can be large: the shell and the loading state are painted before it is read.
+  await afterPaint();
+  const loaded = await loadContractList();
+  if (loaded.kind === "failed") {
+    runStep("falha ao carregar", () => showListFailure(loaded.message));
+    return;
+  }
+  contracts = loaded.list;
   runStep("indicadores", loadDashboardStats);
+  runStep("contratos por status", loadStatusBlock);
   runStep("contratos recentes", loadRecentContracts);
   runStep("evolução mensal", renderCharts);
 }

@@ -2,44 +2,26 @@
 import { apiGetAuditoriasTimbrado } from "./api.ts";
 import { byId, errorMessage, fmtDate, fmtInt, fmtScore, isRecord, listOf, setButtonLabel, state, str, yearNow, type Row, type Timbrado } from "./state.ts";
 
-// --- the PDF writer and its table plugin, loaded by the page from /vendor/jspdf/ (types only here)
+// The PDF writer and its table plugin are loaded by the page from /vendor/jspdf/; the letterhead drawing is shared.
+import {
+  bannerSize,
+  detectLetterheadLayout,
+  drawLetterheadHeader,
+  getPdfMargins,
+  layoutForSize,
+  normalizeImageType,
+  type AutoTableOptions,
+  type JsPdfNamespace,
+  type LayoutMode,
+  type PdfDoc,
+} from "../../lib/pdf-letterhead.ts";
 
-interface ImageProps {
-  width: number;
-  height: number;
-}
-interface AutoTableOptions {
-  startY: number;
-  margin: { left: number; right: number; top: number; bottom: number };
-  head: string[][];
-  body: (string | { content: string; colSpan: number; styles?: Record<string, unknown> })[][];
-  theme?: string;
-  headStyles: { fillColor: [number, number, number]; textColor: [number, number, number] };
-  styles: { fontSize: number; cellPadding: number; overflow: "linebreak" };
-  willDrawPage?: () => void;
-}
-export interface PdfDoc {
-  internal: { pageSize: { getWidth(): number; getHeight(): number } };
-  getImageProperties(data: string): ImageProps;
-  addImage(data: string, type: string, x: number, y: number, w: number, h: number, alias?: string, compression?: string): void;
-  setFont(name: string, style: string): void;
-  setFontSize(size: number): void;
-  setTextColor(r: number, g: number, b: number): void;
-  text(text: string, x: number, y: number): void;
-  getCurrentPageInfo(): { pageNumber: number };
-  autoTable(options: AutoTableOptions): void;
-  lastAutoTable?: { finalY: number } | false;
-  save(name: string): void;
-}
-interface JsPdfNamespace {
-  jsPDF: new (opts: { orientation: string; unit: string; format: string }) => PdfDoc;
-}
+export { bannerSize, getPdfMargins, layoutForSize, normalizeImageType, type LayoutMode, type PdfDoc };
+
 const pdfLibrary = (): JsPdfNamespace | null => {
   const ns = (window as unknown as { jspdf?: JsPdfNamespace }).jspdf;
   return ns && typeof ns.jsPDF === "function" ? ns : null;
 };
-
-export type LayoutMode = "none" | "header" | "full_page_a4";
 
 export const REPORT_TITLE = "Relatorio de Auditorias - Valtora Integrado";
 const TONES: Record<string, string> = { info: "text-gray-500", success: "text-green-700", warning: "text-amber-700", error: "text-red-600" };
@@ -91,77 +73,12 @@ export async function loadTimbrado(): Promise<void> {
   renderTimbrado();
 }
 
-export function normalizeImageType(t: Timbrado | null): string {
-  const source = (str(t?.mime_type) || str(t?.image_base64).slice(0, 40)).toLowerCase();
-  if (source.includes("png")) return "PNG";
-  if (source.includes("webp")) return "WEBP";
-  return "JPEG";
-}
-
-const imageOf = (t: Timbrado | null): string => (t && typeof t.image_base64 === "string" ? t.image_base64 : "");
-
-/** The layout of a letterhead image of the given pixel size (null: the writer could not read it). */
-export function layoutForSize(size: ImageProps | null): LayoutMode {
-  if (!size) return "header";
-  const ratio = size.height / Math.max(1, size.width);
-  return ratio >= 1.3 && ratio <= 1.5 ? "full_page_a4" : "header";
-}
-
 export function detectTimbradoLayout(doc: PdfDoc, t: Timbrado | null = state.timbrado): LayoutMode {
-  const image = imageOf(t);
-  if (!image) return "none";
-  try {
-    return layoutForSize(doc.getImageProperties(image));
-  } catch {
-    return "header";
-  }
-}
-
-export function getPdfMargins(mode: LayoutMode): { top: number; bottom: number; left: number; right: number } {
-  return mode === "full_page_a4" ? { top: 52, bottom: 22, left: 12, right: 12 } : { top: 30, bottom: 12, left: 12, right: 12 };
-}
-
-/** Banner size in mm: the page width less 24 mm, or 34 mm high when that is taller. */
-export function bannerSize(size: ImageProps, pageWidth: number): { w: number; h: number } {
-  let w = pageWidth - 24;
-  let h = (size.height / Math.max(1, size.width)) * w;
-  if (h > 34) {
-    h = 34;
-    w = (size.width / Math.max(1, size.height)) * h;
-  }
-  return { w, h };
+  return detectLetterheadLayout(doc, t);
 }
 
 export function drawPdfHeader(doc: PdfDoc, title: string, subtitle: string): { nextY: number; mode: LayoutMode } {
-  const W = doc.internal.pageSize.getWidth();
-  const H = doc.internal.pageSize.getHeight();
-  const t = state.timbrado;
-  const image = imageOf(t);
-  const mode = detectTimbradoLayout(doc, t);
-  let y = 10;
-  if (image) {
-    try {
-      if (mode === "full_page_a4") {
-        doc.addImage(image, normalizeImageType(t), 0, 0, W, H, undefined, "FAST");
-        y = 12;
-      } else {
-        const { w, h } = bannerSize(doc.getImageProperties(image), W);
-        doc.addImage(image, normalizeImageType(t), (W - w) / 2, 10, w, h, undefined, "FAST");
-        y = 10 + h + 4;
-      }
-    } catch {
-      y = 12;
-    }
-  }
-  doc.setFont("helvetica", "bold");
-  doc.setFontSize(12);
-  doc.setTextColor(31, 41, 55);
-  doc.text(title, 12, y + 4);
-  doc.setFont("helvetica", "normal");
-  doc.setFontSize(9);
-  doc.setTextColor(75, 85, 99);
-  doc.text(subtitle, 12, y + 10);
-  return { nextY: y + 13, mode };
+  return drawLetterheadHeader(doc, state.timbrado, title, subtitle);
 }
 
 export function reportSubtitle(now = new Date()): string {

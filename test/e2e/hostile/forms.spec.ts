@@ -294,8 +294,11 @@ test("reports launcher: dates that do not exist never reach the custom report, t
     await page.locator("#report-data_fim").evaluate((input: HTMLInputElement, v) => (input.value = v), bad);
     await expect(page.locator("#report-data_fim"), JSON.stringify(bad)).toHaveValue("");
   }
-  await form.getByRole("button", { name: /Gerar/ }).first().click();
-  await expect.poll(() => alerts).toEqual(["Gerando relatório personalizado..."]);
+  await page.locator("#report-formato").selectOption("csv");
+  const [file] = await Promise.all([page.waitForEvent("download"), form.getByRole("button", { name: /Gerar/ }).first().click()]);
+  expect(file.suggestedFilename()).toMatch(/\.csv$/);
+  await expect(page.locator("#report-message")).toHaveText(/^Relatório "Relatório Geral" gerado: /);
+  expect(alerts).toEqual([]);
   await expect(page.locator("#report-data_inicio")).toHaveValue("2026-01-31");
   expect(await problemsOf(page)).toEqual([]);
 });

@@ -193,7 +193,16 @@ test.describe("workspace home: contract figures", () => {
     await expect(rows.first().locator("td").nth(3)).toHaveText("R$ 1.500.000");
     await expect(rows.locator("td:nth-child(5) span")).toHaveText(["Ativo", "Ativo", "Pendente", "Vencido", "Suspenso"]);
     await expect(rows.nth(3).locator("td:nth-child(5) span")).toHaveClass(/bg-red-100/);
-    await expect(rows.first().getByRole("link", { name: "Ver" })).toHaveAttribute("href", "valtora-cadastro.html?id=ct-1");
+    await expect(rows.first().getByRole("link", { name: "Ver" })).toHaveAttribute("href", "valtora-contratos.html?contrato=001%2F2026");
+
+    // One record of each status, and the share of the active ones.
+    for (const [status, n] of [["ativo", "2"], ["pendente", "1"], ["vencido", "1"], ["suspenso", "1"], ["finalizado", "1"], ["total", "6"]]) {
+      await expect(page.locator(`#status-count-${status}`)).toHaveText(n!);
+    }
+    await expect(page.locator("#status-distribuicao")).toHaveText("33%");
+    expect(await page.locator("#status-distribuicao-bar").evaluate((b) => (b as HTMLElement).style.width)).toBe("33%");
+    // The stored list wins: the contracts document is not asked for.
+    expect(standIn.requests({ path: "/valtora/modules/controle-interno-aquisicoes" })).toHaveLength(0);
   });
 
   test("a 10-day window leaves out a contract ending in 20 days; an empty list shows the empty state", async ({ page, standIn }) => {
@@ -210,12 +219,16 @@ test.describe("workspace home: contract figures", () => {
     await expect(page.locator("#stat-vencendo30")).toHaveText("1");
     await expect(page.getByText("Vencendo em 30 dias")).toBeVisible();
 
+    // Without a stored list the body's document is read; one without contracts gives the empty state.
+    standIn.fault({ path: "/valtora/modules/controle-interno-aquisicoes", method: "GET", status: 200, body: { success: true, module: { data: { contratos: [], contratados: [], licitacoes: [] } } } });
     await page.evaluate(() => localStorage.removeItem("contractsData"));
     await page.reload();
     await expect(page.locator("#stat-total")).toHaveText("0");
     await expect(page.locator("#stat-valor")).toHaveText("R$ 0");
     await expect(page.locator("#recentContractsTable")).toHaveText("Nenhum contrato encontrado");
     await expect(page.locator("#evolutionChart .evolution-value")).toHaveText(["0", "0", "0", "0", "0", "0"]);
+    await expect(page.locator("#status-count-total")).toHaveText("0");
+    await expect(page.locator("#status-distribuicao")).toHaveText("0%");
   });
 
   test("the page carries the shell, its title and the foot strip", async ({ page, standIn }) => {

@@ -8,16 +8,24 @@ const PAGE = `
   <div id="dashboard-entry-logo" class="is-static"></div>
   <div id="first-setup-modal" class="hidden"><p id="first-setup-text"></p></div>
   <p id="stat-total">0</p><p id="stat-ativos">0</p><p id="stat-vencendo30">0</p><p id="stat-valor">R$ 0</p>
+  <p id="status-count-ativo"></p><p id="status-count-pendente"></p><p id="status-count-vencido"></p><p id="status-count-suspenso"></p>
+  <p id="status-count-finalizado"></p><p id="status-count-total"></p><span id="status-distribuicao"></span><div id="status-distribuicao-bar"></div>
+  <p id="dashboard-load-status" hidden></p>
   <div id="evolutionChart"></div><table><tbody id="recentContractsTable"></tbody></table>`;
 
 interface FakeApi {
   isAuthenticated: () => boolean;
   getCurrentUser: () => UserRecord | null;
+  getWorkYear: () => number;
+  getControleInternoAquisicoes: ReturnType<typeof vi.fn>;
   bootstrapValtora?: ReturnType<typeof vi.fn>;
 }
 
-function installApi(user: UserRecord | null, bootstrap?: () => Promise<unknown>): FakeApi {
-  const api: FakeApi = { isAuthenticated: () => user !== null, getCurrentUser: () => user };
+/** The acquisitions document without contracts. */
+const EMPTY_DOCUMENT = { success: true, module: { data: { contratos: [], contratados: [], licitacoes: [] } } };
+
+function installApi(user: UserRecord | null, bootstrap?: () => Promise<unknown>, document: () => Promise<unknown> = async () => EMPTY_DOCUMENT): FakeApi {
+  const api: FakeApi = { isAuthenticated: () => user !== null, getCurrentUser: () => user, getWorkYear: () => 2026, getControleInternoAquisicoes: vi.fn(document) };
   if (bootstrap) api.bootstrapValtora = vi.fn(bootstrap);
   vi.stubGlobal("API", api);
   return api;
@@ -28,7 +36,9 @@ async function load(): Promise<Mod> {
   vi.resetModules();
   document.getElementById("evolutionChart")!.replaceChildren();
   const m = await import("../../../src/pages/valtora-dashboard.ts");
-  await vi.waitFor(() => expect(document.getElementById("evolutionChart")!.children.length).toBe(6));
+  // Drawn, or the list could not be read.
+  await vi.waitFor(() => expect(document.getElementById("evolutionChart")!.children.length === 6 || !document.getElementById("dashboard-load-status")!.hidden).toBe(true));
+  await vi.waitFor(() => expect(text("stat-total")).not.toBe("…"));
   return m;
 }
 
@@ -96,7 +106,8 @@ describe("contract figures", () => {
     ["an object instead of a list", JSON.stringify({ 0: { id: 1 } })],
     ["text that does not parse", "{oops"],
     ["an empty list", "[]"],
-  ])("%s gives the empty state", async (_name, stored) => {
+  ])("%s, and a document without contracts, give the empty state", async (_name, stored) => {
+    installApi({ municipio_id: "sobral", codigo_municipio: "2312908" } as UserRecord);
     if (stored !== null) localStorage.setItem("contractsData", stored);
     await load();
     expect([text("stat-total"), text("stat-valor")]).toEqual(["0", "R$ 0"]);
@@ -127,6 +138,50 @@ describe("contract figures", () => {
   });
 });
 
+describe("the body's contracts and the status block", () => {
+  const USER = { municipio_id: "sobral", codigo_municipio: "2312908" } as UserRecord;
+
+  it("maps the document's rows once and counts them per status, with the share of the active ones", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 1, 10, 12), toFake: ["Date"] });
+    const row = (numero: string, fim: string, situacao = "Vigente") => ({ numero_contrato: numero, valor_contrato: 100, data_fim_vigencia_contrato: fim, situacao });
+    const api = installApi(USER, undefined, async () => ({
+      success: true,
+      module: { data: { contratos: [row("1/2026", "2026-12-31"), row("2/2026", "2026-03-01"), row("3/2025", "2025-06-30", "Encerrado"), row("4/2025", "2025-06-30"), row("5/2026", "2026-12-31", "Suspenso"), row("6/2026", "")] } },
+    }));
+    await load();
+    expect(api.getControleInternoAquisicoes).toHaveBeenCalledTimes(1);
+    const counts = ["ativo", "pendente", "vencido", "suspenso", "finalizado", "total"].map((k) => text(`status-count-${k}`));
+    expect(counts).toEqual(["2", "1", "1", "1", "1", "6"]);
+    expect(text("status-distribuicao")).toBe("33%");
+    expect(document.getElementById("status-distribuicao-bar")!.style.width).toBe("33%");
+    expect([text("stat-total"), text("stat-ativos"), text("stat-valor")]).toEqual(["6", "2", "R$ 600"]);
+    expect(document.querySelector("#recentContractsTable a")!.getAttribute("href")).toBe("valtora-contratos.html?contrato=1%2F2026");
+  });
+
+  it.each([
+    ["the call raising", async () => Promise.reject(new Error("Servidor indisponível")), "Servidor indisponível"],
+    ["a failure inside the reply", async () => ({ success: false, error: "Módulo não configurado" }), "Módulo não configurado"],
+  ])("%s shows the failure in Portuguese and no figure", async (_name, answer, message) => {
+    installApi(USER, undefined, answer);
+    await load();
+    expect(text("dashboard-load-status")).toBe(`Não foi possível carregar os contratos: ${message}`);
+    expect([text("stat-total"), text("stat-valor"), text("status-count-total"), text("status-distribuicao")]).toEqual(["—", "—", "—", "—"]);
+  });
+
+  it("counts nothing outside the five statuses but the total", async () => {
+    const m = await load();
+    expect(m.countByStatus([{ status: " Ativo " }, { status: "em análise" }, {}, { status: "FINALIZADO" }])).toEqual({
+      ativo: 1,
+      pendente: 0,
+      vencido: 0,
+      suspenso: 0,
+      finalizado: 1,
+      total: 4,
+      ativosPct: 25,
+    });
+  });
+});
+
 describe("recent contracts", () => {
   it("shows the first five in list order with badges, escaped text and the record's link", async () => {
     const statuses = ["ativo", "PENDENTE", "vencido", "suspenso", "finalizado", "ativo"];
@@ -141,7 +196,7 @@ describe("recent contracts", () => {
     expect(first[1]!.textContent).toBe("<b>Merenda</b> & cia");
     expect(first[1]!.querySelector("b")).toBeNull();
     expect(first[3]!.textContent).toBe("R$ 1.234,5");
-    expect(first[5]!.querySelector("a")!.getAttribute("href")).toBe("valtora-cadastro.html?id=a%2Fb%20c");
+    expect(first[5]!.querySelector("a")!.getAttribute("href")).toBe("valtora-contratos.html?contrato=000%2F2026");
     const badges = rows.map((r) => r.querySelectorAll("td")[4]!.querySelector("span")!);
     expect(badges.map((b) => b.textContent)).toEqual(["Ativo", "Pendente", "Vencido", "Suspenso", "Finalizado"]);
     expect(badges.map((b) => b.className.match(/bg-(\w+)-/)![1])).toEqual(["green", "yellow", "red", "gray", "blue"]);
