@@ -7,7 +7,7 @@ import { afterPaint } from "../lib/after-paint.ts";
 import { el } from "../lib/dom.ts";
 import type { UserRecord } from "../lib/types.ts";
 import { bindPageActions, renderIcons, runStep, signOutFromPage } from "../lib/workspace-page.ts";
-import { loadYearContracts, toHomeRecord } from "../lib/year-contracts.ts";
+import { loadYearContracts, toHomeRecord } from "./valtora-dashboard/year-contracts.ts";
 import type { PanelApi } from "./valtora-contratos/panel.ts";
 
 /** One stored contract record; only these fields are read. */

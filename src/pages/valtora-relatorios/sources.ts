@@ -5,7 +5,7 @@
  * module, the expiry warning window and the body's letterhead.
  */
 import type { LetterheadImage } from "../../lib/pdf-letterhead.ts";
-import { loadYearContracts, type YearContracts } from "../../lib/year-contracts.ts";
+import { loadYearContracts, type YearContracts } from "../valtora-dashboard/year-contracts.ts";
 import type { PanelApi } from "../valtora-contratos/panel.ts";
 import { calcTotaisFromBalancete } from "../valtora-controle-interno-despesas/totals.ts";
 import { loadScript } from "./load-script.ts";

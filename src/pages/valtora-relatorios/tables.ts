@@ -1,5 +1,5 @@
 /** The reports as tables: which rows each one takes from the body's data, and its columns. */
-import { homeStatus, type HomeStatus, type NormalizedContract } from "../../lib/year-contracts.ts";
+import { homeStatus, type HomeStatus, type NormalizedContract } from "../valtora-dashboard/year-contracts.ts";
 import { formatCurrency, formatDate } from "../valtora-contratos/readers.ts";
 
 export type CellKind = "text" | "money" | "number" | "date";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { homeStatus, loadYearContracts, readPanelSnapshot, toHomeRecord } from "../../../src/lib/year-contracts.ts";
+import { homeStatus, loadYearContracts, readPanelSnapshot, toHomeRecord } from "../../../src/pages/valtora-dashboard/year-contracts.ts";
 import { normalizeContract } from "../../../src/pages/valtora-contratos/readers.ts";
 import type { UserRecord } from "../../../src/lib/types.ts";
 

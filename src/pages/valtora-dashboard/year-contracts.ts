@@ -4,11 +4,11 @@
  * the panel reads (one request). Shared by the home page and the reports page; neither
  * writes the snapshot, which stays the panel's.
  */
-import { municipioCodigoOf, SNAPSHOT_MODULE, snapshotKey, type PanelApi } from "../pages/valtora-contratos/panel.ts";
-import { formatDate, normalizeContract, type NormalizedContract, type Row } from "../pages/valtora-contratos/readers.ts";
-import { extractAquisicoesPayload, inBandFailure } from "../pages/valtora-contratos/sources.ts";
+import { municipioCodigoOf, SNAPSHOT_MODULE, snapshotKey, type PanelApi } from "../valtora-contratos/panel.ts";
+import { formatDate, normalizeContract, type NormalizedContract, type Row } from "../valtora-contratos/readers.ts";
+import { extractAquisicoesPayload, inBandFailure } from "../valtora-contratos/sources.ts";
 
-export type { NormalizedContract } from "../pages/valtora-contratos/readers.ts";
+export type { NormalizedContract } from "../valtora-contratos/readers.ts";
 
 /** The home page's five statuses. */
 export type HomeStatus = "ativo" | "pendente" | "vencido" | "suspenso" | "finalizado";
