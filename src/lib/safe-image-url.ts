@@ -33,3 +33,17 @@ export function safeImageUrl(value: unknown, base: string = pageAddress()): stri
 function pageAddress(): string {
   return typeof location !== "undefined" && /^https?:/.test(location.href) ? location.href : "http://localhost/";
 }
+
+/**
+ * Puts a safe form of `address` into `img` and shows it, or empties and hides it.
+ * Whether a picture is shown, so the caller can show its placeholder otherwise.
+ */
+export function drawImage(img: HTMLImageElement | null, address: unknown): boolean {
+  const shown = safeImageUrl(address);
+  if (img) {
+    if (shown) img.src = shown;
+    else img.removeAttribute("src");
+    img.classList.toggle("hidden", !shown);
+  }
+  return !!shown;
+}

@@ -3,7 +3,7 @@
  * administrator the body's logo. Nothing is sent before "Salvar alterações".
  */
 import type { UserRecord } from "../lib/types.ts";
-import { safeImageUrl } from "../lib/safe-image-url.ts";
+import { drawImage } from "../lib/safe-image-url.ts";
 import { userInitials } from "../lib/shell/user.ts";
 import { bindPageActions, renderIcons } from "../lib/workspace-page.ts";
 import {
@@ -62,18 +62,11 @@ export function hideAlert(): void {
 
 /** Shows a photo address (or a chosen picture) in the page's and the header's photo, else the placeholders. */
 function drawPhoto(src: string): void {
-  const shown = safeImageUrl(src);
   for (const [imgId, phId] of [
     ["perfil-foto", "perfil-foto-placeholder"],
     ["userPhoto", "userPhotoPlaceholder"],
   ] as const) {
-    const img = byId<HTMLImageElement>(imgId);
-    if (img) {
-      if (shown) img.src = shown;
-      else img.removeAttribute("src");
-      img.classList.toggle("hidden", !shown);
-    }
-    show(phId, !shown);
+    show(phId, !drawImage(byId<HTMLImageElement>(imgId), src));
   }
   show("btn-remover-foto", !!src);
 }
@@ -108,13 +101,7 @@ function storedUser(): UserRecord | null {
 }
 
 function drawLogo(src: string, user: UserRecord | null): void {
-  const img = byId<HTMLImageElement>("perfil-logo-img");
-  const shown = safeImageUrl(src);
-  if (img) {
-    if (shown) img.src = shown;
-    else img.removeAttribute("src");
-    img.classList.toggle("hidden", !shown);
-  }
+  const shown = drawImage(byId<HTMLImageElement>("perfil-logo-img"), src);
   setText("perfil-logo-initials", userInitials(bodyNameOf(user)));
   show("perfil-logo-initials", !shown);
   show("btn-remover-logo", !!src);

@@ -1,6 +1,6 @@
 /** The settings section's summary, the header's user block and the console's copy of the signed-in user. */
 import type { UserRecord } from "../../lib/types.ts";
-import { safeImageUrl } from "../../lib/safe-image-url.ts";
+import { drawImage } from "../../lib/safe-image-url.ts";
 import { state } from "./state.ts";
 import { byId, formatDateTime, setText } from "./shared.ts";
 import { formatUserRole } from "./user-rules.ts";
@@ -32,19 +32,8 @@ export function refreshHeaderUser(): void {
   const u = state.currentUser ?? {};
   setText("header-user-name", u.name || u.email || "Admin Master");
   setText("header-user-email", u.email || "-");
-  const img = byId<HTMLImageElement>("header-user-photo");
-  const icon = byId("header-user-icon");
-  const photo = safeImageUrl(u.photo_url);
-  if (img) {
-    if (photo) {
-      img.src = photo;
-      img.classList.remove("hidden");
-    } else {
-      img.removeAttribute("src");
-      img.classList.add("hidden");
-    }
-  }
-  icon?.classList.toggle("hidden", !!photo);
+  const photo = drawImage(byId<HTMLImageElement>("header-user-photo"), u.photo_url);
+  byId("header-user-icon")?.classList.toggle("hidden", photo);
 }
 
 export function setCurrentUserState(partial?: Partial<UserRecord> | null): void {
@@ -120,18 +109,8 @@ export async function loadProfileSettings(): Promise<void> {
 
 export function setProfilePhotoPreview(address: string): void {
   state.profileState.photoPreview = address;
-  const img = byId<HTMLImageElement>("profile-photo-preview");
-  const shown = safeImageUrl(address);
-  if (img) {
-    if (shown) {
-      img.src = shown;
-      img.classList.remove("hidden");
-    } else {
-      img.removeAttribute("src");
-      img.classList.add("hidden");
-    }
-  }
-  byId("profile-photo-placeholder")?.classList.toggle("hidden", !!address);
+  const shown = drawImage(byId<HTMLImageElement>("profile-photo-preview"), address);
+  byId("profile-photo-placeholder")?.classList.toggle("hidden", shown);
   updateProfilePhotoActions();
 }
 

@@ -1,6 +1,6 @@
 /** The user dialogs: create with a provisional password, edit with photo, delete. */
 import type { UserRecord } from "../../lib/types.ts";
-import { safeImageUrl } from "../../lib/safe-image-url.ts";
+import { drawImage } from "../../lib/safe-image-url.ts";
 import { el } from "../../lib/dom.ts";
 import { state } from "./state.ts";
 import { byId, formatDateTime, getMunicipioName, setText } from "./shared.ts";
@@ -137,19 +137,8 @@ function renderEditPhoto(): void {
 
 export function setEditUserPhotoPreview(address: string): void {
   state.editUserPhotoState.preview = address;
-  const img = byId<HTMLImageElement>("edit-user-photo-preview");
-  const placeholder = byId("edit-user-photo-placeholder");
-  const shown = safeImageUrl(address);
-  if (img) {
-    if (shown) {
-      img.src = shown;
-      img.classList.remove("hidden");
-    } else {
-      img.removeAttribute("src");
-      img.classList.add("hidden");
-    }
-  }
-  placeholder?.classList.toggle("hidden", !!shown);
+  const shown = drawImage(byId<HTMLImageElement>("edit-user-photo-preview"), address);
+  byId("edit-user-photo-placeholder")?.classList.toggle("hidden", shown);
   const remove = byId<HTMLButtonElement>("edit-user-photo-remove-btn");
   if (remove) {
     const enabled = !!address || !!state.editUserPhotoState.originalUrl;

@@ -6,18 +6,10 @@
  */
 import { SaxesParser } from "saxes";
 import { nfeCheckDigit } from "../../fixtures/ledger.ts";
+import type { NfeItem } from "../../fixtures/warehouse.ts";
 
 export const NFE_NS = "http://www.portalfiscal.inf.br/nfe";
 
-export interface NfeXmlItem {
-  numero_item: number;
-  codigo_produto: string;
-  descricao: string;
-  unidade: string;
-  quantidade_nfe: number;
-  valor_unitario: number;
-  valor_total: number;
-}
 
 export interface NfeXmlDocument {
   chave_acesso: string;
@@ -27,7 +19,7 @@ export interface NfeXmlDocument {
   valor_total: number;
   fornecedor_nome: string;
   fornecedor_cnpj: string;
-  itens: NfeXmlItem[];
+  itens: NfeItem[];
   origem: "xml";
 }
 
@@ -121,7 +113,7 @@ function decimal(value: string): number | null {
   return Number(value);
 }
 
-function readItem(det: XmlElement, position: number): NfeXmlItem {
+function readItem(det: XmlElement, position: number): NfeItem {
   const n = det.attrs.get("nItem")?.trim() ?? "";
   const label = n || String(position);
   if (!/^\d+$/.test(n)) throw new Refusal("INVALID_NFE", `Item ${label}: atributo nItem ausente ou inválido.`);
