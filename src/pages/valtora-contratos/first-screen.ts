@@ -21,7 +21,7 @@ import {
   type Option,
   type Pessoa,
 } from "./model.ts";
-import { DAY_MS, diffInDays, type NormalizedContract } from "./readers.ts";
+import { DAY_MS, dateOf, diffInDays, withDates, type NormalizedContract } from "./readers.ts";
 
 export const firstScreenKey = (year: number) => `${year}_tce_primeira_tela_v1`;
 
@@ -96,18 +96,6 @@ export function acceptFirstScreen(value: unknown, municipioCodigo: unknown, year
     alertaContratos: fs.alertaContratos.map(withDates),
     eventos: eventos as Evento[],
   };
-}
-
-/** A quick copy comes back through JSON, its dates as ISO text; the database gives them back as dates. */
-function dateOf(v: unknown): Date | null {
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v;
-  if (typeof v !== "string" || v === "") return null;
-  const d = new Date(v);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-function withDates(c: NormalizedContract): NormalizedContract {
-  return { ...c, dataAssinatura: dateOf(c.dataAssinatura), dataInicio: dateOf(c.dataInicio), dataFim: dateOf(c.dataFim) };
 }
 
 /** Whether the record was built from this snapshot. */

@@ -193,3 +193,16 @@ export function normalizeContratado(row: Row): SupplierSummary {
     municipio: repaired(r, ["municipio", "cidade", "nome_municipio"], NONE),
   };
 }
+
+/** A stored copy gives its dates back as dates (the database) or as ISO text (a JSON copy). */
+export function dateOf(v: unknown): Date | null {
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v;
+  if (typeof v !== "string" || v === "") return null;
+  const d = new Date(v);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** A stored contract with its dates as dates again. */
+export function withDates(c: NormalizedContract): NormalizedContract {
+  return { ...c, dataAssinatura: dateOf(c.dataAssinatura), dataInicio: dateOf(c.dataInicio), dataFim: dateOf(c.dataFim) };
+}

@@ -5,7 +5,7 @@
  * writes the snapshot, which stays the panel's.
  */
 import { municipioCodigoOf, SNAPSHOT_MODULE, snapshotKey, type PanelApi } from "../valtora-contratos/panel.ts";
-import { formatDate, normalizeContract, type NormalizedContract, type Row } from "../valtora-contratos/readers.ts";
+import { dateOf, formatDate, normalizeContract, withDates, type NormalizedContract, type Row } from "../valtora-contratos/readers.ts";
 import { extractAquisicoesPayload, inBandFailure } from "../valtora-contratos/sources.ts";
 
 export type { NormalizedContract } from "../valtora-contratos/readers.ts";
@@ -68,18 +68,6 @@ export function toHomeRecord(c: NormalizedContract): HomeContract {
     status: homeStatus(c),
     vigencia: end ? formatDate(end) : "",
   };
-}
-
-/** Dates come back from the database as dates, from a text copy as ISO text. */
-export function dateOf(v: unknown): Date | null {
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v;
-  if (typeof v !== "string" || v === "") return null;
-  const d = new Date(v);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-function withDates(c: NormalizedContract): NormalizedContract {
-  return { ...c, dataAssinatura: dateOf(c.dataAssinatura), dataInicio: dateOf(c.dataInicio), dataFim: dateOf(c.dataFim) };
 }
 
 const asText = (v: unknown) => (v === null || v === undefined ? "" : String(v));
