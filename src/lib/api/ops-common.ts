@@ -118,6 +118,19 @@ export interface CallOptions {
   /** Seconds per host attempt; the transport's 60 when absent. */
   timeoutSeconds?: number;
   skipAuth?: boolean;
+  /** Aborts the call when the caller no longer needs its answer. */
+  signal?: AbortSignal;
+}
+
+/** What a read operation takes last, optionally: a signal that gives the call up. */
+export interface ReadOptions {
+  signal?: AbortSignal;
+}
+
+/** The signal of a read's trailing options; anything else (a stray argument) gives none. */
+export function signalOf(options: unknown): AbortSignal | undefined {
+  const signal = options && typeof options === "object" ? (options as ReadOptions).signal : undefined;
+  return signal && typeof signal === "object" && typeof signal.addEventListener === "function" ? signal : undefined;
 }
 
 /** Hands one route to the shared transport with the options the catalogue tables give. */
@@ -127,6 +140,7 @@ export function call<T = ApiAnswer>(api: ApiCore, route: string, opts: CallOptio
   if (opts.body !== undefined) options.body = JSON.stringify(opts.body);
   if (opts.timeoutSeconds !== undefined && opts.timeoutSeconds !== 60) options.timeout = opts.timeoutSeconds * 1000;
   if (opts.skipAuth) options.skipAuth = true;
+  if (opts.signal) options.signal = opts.signal;
   return api.request<ApiReply<T>>(route, options);
 }
 

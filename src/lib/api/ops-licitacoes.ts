@@ -1,6 +1,6 @@
 /** The bids module: its document, the refresh from the audit court and the reference lists. */
 import type { ApiCore } from "../types.ts";
-import { call, optionalYear, withQuery, type Bound, type ModuleEnvelope } from "./ops-common.ts";
+import { call, optionalYear, signalOf, withQuery, type Bound, type ModuleEnvelope, type ReadOptions } from "./ops-common.ts";
 
 const LICITACOES = "/valtora/modules/licitacoes";
 type Year = number | string | null | undefined;
@@ -13,7 +13,8 @@ const route = (year: Year) => {
 
 export const licitacoesOps = {
   getLicitacoesReferencias: (api: ApiCore) => call(api, `${LICITACOES}/referencias`),
-  getLicitacoes: (api: ApiCore, year?: Year) => call<ModuleEnvelope>(api, route(year), { timeoutSeconds: 300 }),
+  getLicitacoes: (api: ApiCore, year?: Year, options?: ReadOptions) =>
+    call<ModuleEnvelope>(api, route(year), { timeoutSeconds: 300, signal: signalOf(options) }),
   saveLicitacoes: (api: ApiCore, data: Record<string, unknown>, year?: Year) =>
     call<ModuleEnvelope>(api, route(year), { method: "PUT", body: { data } }),
   refreshLicitacoes: (api: ApiCore, year?: Year) => {

@@ -1,6 +1,6 @@
 /** The internal-control module documents: basic information, budget, acquisitions (with the contract detail), assets. */
 import type { ApiCore } from "../types.ts";
-import { call, requireId, withQuery, yearRule, type ApiAnswer, type Bound, type ModuleEnvelope } from "./ops-common.ts";
+import { call, requireId, signalOf, withQuery, yearRule, type ApiAnswer, type Bound, type ModuleEnvelope, type ReadOptions } from "./ops-common.ts";
 
 const INFO = "/valtora/modules/controle-interno-info-basicas";
 const ORCAMENTO = "/valtora/modules/controle-interno-orcamento";
@@ -30,7 +30,8 @@ export const moduleOps = {
   syncControleInternoOrcamento: (api: ApiCore, year?: Year) =>
     call<ModuleEnvelope>(api, `${ORCAMENTO}/sync`, { method: "POST", body: { year: yearRule(api, year) }, timeoutSeconds: 120 }),
 
-  getControleInternoAquisicoes: (api: ApiCore) => call<ModuleEnvelope>(api, atWorkYear(api, AQUISICOES), { timeoutSeconds: 600 }),
+  getControleInternoAquisicoes: (api: ApiCore, options?: ReadOptions) =>
+    call<ModuleEnvelope>(api, atWorkYear(api, AQUISICOES), { timeoutSeconds: 600, signal: signalOf(options) }),
   saveControleInternoAquisicoes: (api: ApiCore, data: Doc) =>
     call<ModuleEnvelope>(api, atWorkYear(api, AQUISICOES), { method: "PUT", body: { data } }),
   refreshControleInternoAquisicoes: (api: ApiCore, year?: Year) =>

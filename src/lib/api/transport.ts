@@ -43,6 +43,19 @@ export interface TransportOptions {
   location?: () => { origin: string; hostname: string };
 }
 
+/** Wording of a call its caller gave up on. */
+export const MSG_CANCELLED = "Requisição cancelada.";
+
+/** The failure of a call whose caller aborted it: a platform abort failure, told apart by its name. */
+export function cancelled(): DOMException {
+  return new DOMException(MSG_CANCELLED, "AbortError");
+}
+
+/** Whether a failure is an abort (the caller's, or a time-out's on the last host). */
+export function isAbortFailure(err: unknown): boolean {
+  return typeof err === "object" && err !== null && (err as { name?: unknown }).name === "AbortError";
+}
+
 /** What an attempt on one host led to: a value for the caller, or the next host. */
 type Attempt = { done: true; value: unknown } | { done: false };
 const NEXT: Attempt = { done: false };
@@ -116,8 +129,10 @@ export function createTransport(api: ApiCore, opts: TransportOptions = {}): Tran
     const token = safeLocalStorageGet("token");
     if (!token && !options.skipAuth) throw new Error(MSG_NO_TOKEN);
 
-    // The caller's other options go to fetch unchanged; its abort signal gives way to the attempt's own.
-    const { method: rawMethod, headers: _h, body, timeout, skipAuth: _s, allowFallback, signal: _signal, ...passThrough } = options;
+    // The caller's other options go to fetch unchanged; its abort signal gives way to the
+    // attempt's own, which it still aborts.
+    const { method: rawMethod, headers: _h, body, timeout, skipAuth: _s, allowFallback, signal, ...passThrough } = options;
+    const callerSignal = signal ?? null;
     const method = String(rawMethod || "GET").toUpperCase();
     const headers = baseHeaders(options, method, token);
     const limit = timeout || DEFAULT_TIMEOUT_MS;
@@ -126,6 +141,8 @@ export function createTransport(api: ApiCore, opts: TransportOptions = {}): Tran
 
     try {
       for (let i = 0; i < candidates.length; i++) {
+        // Given up before this host was tried (the first one included): nothing more is sent.
+        if (callerSignal?.aborted) throw cancelled();
         const base = candidates[i]!;
         const init: RequestInit = {
           ...passThrough,
@@ -134,30 +151,51 @@ export function createTransport(api: ApiCore, opts: TransportOptions = {}): Tran
           // The gateway refuses the work-year header, the caller's own included.
           headers: isGateway(base) ? withoutHeader(headers, "X-Work-Year") : { ...headers },
         };
-        const outcome = await attempt(base, route, init, limit, mayFallBack && i < candidates.length - 1);
+        const outcome = await attempt(base, route, init, limit, mayFallBack && i < candidates.length - 1, callerSignal);
         if (outcome.done) return outcome.value as T;
       }
       throw new Error(MSG_ALL_FAILED);
     } catch (err) {
-      console.error(`API Error [${route}]:`, err);
+      // A call its caller gave up on is no failure of the backend's.
+      if (callerSignal?.aborted && isAbortFailure(err)) console.debug(`[API] Requisição cancelada [${route}]`);
+      else console.error(`API Error [${route}]:`, err);
       throw err;
     }
   }
 
-  /** One attempt on one host. `canMoveOn`: the call may fall back and another host follows. */
-  async function attempt(base: string, route: string, init: RequestInit, limit: number, canMoveOn: boolean): Promise<Attempt> {
+  /**
+   * One attempt on one host. `canMoveOn`: the call may fall back and another host follows.
+   * `callerSignal` aborting ends the attempt as well, without counting against the host.
+   */
+  async function attempt(
+    base: string,
+    route: string,
+    init: RequestInit,
+    limit: number,
+    canMoveOn: boolean,
+    callerSignal: AbortSignal | null,
+  ): Promise<Attempt> {
     const controller = new AbortController();
     let timedOut = false;
+    let givenUp = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, limit);
+    const onCallerAbort = () => {
+      if (timedOut) return;
+      givenUp = true;
+      controller.abort();
+    };
+    callerSignal?.addEventListener("abort", onCallerAbort);
 
     // Only a failure of the exchange itself (no answer, time-out, refused preflight)
     // means the host is unreachable; an answer's message never does.
     const unreachable = (err: unknown): boolean =>
       timedOut || NETWORK_FAILURE.test(err instanceof Error ? err.message : String(err));
     const exchangeFailed = (err: unknown): Attempt => {
+      // The caller's abort: no block, no next host.
+      if (givenUp) throw cancelled();
       if (unreachable(err) && canMoveOn) {
         api.blockBackend(base, BLOCK_MS, `rede/preflight em ${route}`);
         return NEXT;
@@ -186,8 +224,9 @@ export function createTransport(api: ApiCore, opts: TransportOptions = {}): Tran
         try {
           raw = await response.text();
         } catch (err) {
-          // The time-out (or a dropped connection) while the error body arrives is a failed exchange.
-          if (unreachable(err)) return exchangeFailed(err);
+          // The time-out (or a dropped connection, or the caller's abort) while the error body
+          // arrives is a failed exchange.
+          if (givenUp || unreachable(err)) return exchangeFailed(err);
         }
         const errorBody = asErrorBody(parseJson(raw));
         if (response.status === 403 && errorCodeOf(errorBody) === "INVALID_TOKEN") {
@@ -209,6 +248,7 @@ export function createTransport(api: ApiCore, opts: TransportOptions = {}): Tran
       return { done: true, value: parseBody(text) };
     } finally {
       clearTimeout(timer);
+      callerSignal?.removeEventListener("abort", onCallerAbort);
     }
   }
 

@@ -25,6 +25,11 @@ function singleTimeout(options: PagingOptions | undefined): number {
   return typeof t === "number" && Number.isFinite(t) && t > 0 ? t : REQUEST_TIMEOUT_MS;
 }
 
+/** The caller's signal, passed on to the one GET when given. */
+function signalOption(options: PagingOptions | undefined): { signal?: AbortSignal } {
+  return options?.signal ? { signal: options.signal } : {};
+}
+
 /**
  * Reads an amount: numbers as they are; text with a decimal comma in the pt-BR
  * form ("1.234,56"), or with a decimal point ("1234.56"); thousands points alone
@@ -118,19 +123,19 @@ export function createTceReaders(transport: TceTransport): ReaderMembers {
     async (query = {}, options = {}) =>
       options?.fetchAll === true
         ? fetchAllWithPagination(path, query, options)
-        : unwrapResponse(await request(path, query, { timeout: singleTimeout(options) }));
+        : unwrapResponse(await request(path, query, { timeout: singleTimeout(options), ...signalOption(options) }));
 
   /** One GET whatever `fetchAll` says, with the options' time-out. */
   const single =
     (path: string): PagedReader =>
     async (query = {}, options = {}) =>
-      unwrapResponse(await request(path, query, { timeout: singleTimeout(options) }));
+      unwrapResponse(await request(path, query, { timeout: singleTimeout(options), ...signalOption(options) }));
 
   /** One GET, always with the default time-out. */
   const always =
     (path: string): PagedReader =>
-    async (query = {}) =>
-      unwrapResponse(await request(path, query, { timeout: REQUEST_TIMEOUT_MS }));
+    async (query = {}, options = {}) =>
+      unwrapResponse(await request(path, query, { timeout: REQUEST_TIMEOUT_MS, ...signalOption(options) }));
 
   const contratoPrimario = paged("/contrato");
   const contratosFallback = paged("/contratos");

@@ -44,6 +44,17 @@ export function buildTceUrl(baseUrl: string, path: string, query: TceQuery = {})
   return url.toString();
 }
 
+/** The failure of a read its caller gave up on: an abort failure, told apart by its name. */
+export function cancelled(): DOMException {
+  return new DOMException("Requisição cancelada.", "AbortError");
+}
+
+/** A caller's signal, when it is one. */
+function signalOf(options: { signal?: unknown } | undefined): AbortSignal | null {
+  const s = options?.signal;
+  return s && typeof s === "object" && typeof (s as AbortSignal).addEventListener === "function" ? (s as AbortSignal) : null;
+}
+
 function isAbort(err: unknown): boolean {
   return typeof err === "object" && err !== null && (err as { name?: unknown }).name === "AbortError";
 }
@@ -113,14 +124,23 @@ export function createTceTransport(baseUrl: string): TceTransport {
   async function request(path: string, query: TceQuery = {}, options: RequestOptions = {}): Promise<unknown> {
     const timeout = positiveNumber(options?.timeout, REQUEST_TIMEOUT_MS);
     const url = buildTceUrl(baseUrl, path, query);
+    const callerSignal = signalOf(options);
+    if (callerSignal?.aborted) throw cancelled();
     console.log(`${TAG} GET ${url}`);
     const controller = new AbortController();
     let timedOut = false;
+    let givenUp = false;
     // The timer runs until the body has been read: a stalled body must not hang the page.
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, timeout);
+    const onCallerAbort = () => {
+      if (timedOut) return;
+      givenUp = true;
+      controller.abort();
+    };
+    callerSignal?.addEventListener("abort", onCallerAbort);
     try {
       const res = await fetch(url, {
         method: "GET",
@@ -133,16 +153,18 @@ export function createTceTransport(baseUrl: string): TceTransport {
         try {
           text = await res.text();
         } catch (err) {
-          if (timedOut) throw err;
+          if (timedOut || givenUp) throw err;
         }
         throw new Error(`TCE API ${res.status}: ${text || res.statusText}`);
       }
       return await res.json();
     } catch (err) {
+      if (givenUp) throw cancelled();
       if (timedOut && isAbort(err)) throw new Error(`TCE API timeout após ${timeout}ms`);
       throw err;
     } finally {
       clearTimeout(timer);
+      callerSignal?.removeEventListener("abort", onCallerAbort);
     }
   }
 
@@ -155,6 +177,8 @@ export function createTceTransport(baseUrl: string): TceTransport {
     const attempts = typeof retries === "number" && Number.isFinite(retries) ? Math.max(1, Math.floor(retries) + 1) : PAGE_RETRIES + 1;
     const retryDelayMs = nonNegativeNumber(options?.retryDelayMs, RETRY_DELAY_MS);
     const onProgress = typeof options?.onProgress === "function" ? options.onProgress : null;
+    const callerSignal = signalOf(options);
+    const signal = callerSignal ? { signal: callerSignal } : {};
 
     const all: TceRecord[] = [];
     let deslocamento = 0;
@@ -170,9 +194,11 @@ export function createTceTransport(baseUrl: string): TceTransport {
       for (let attempt = 1; attempt <= attempts; attempt++) {
         try {
           // An in-band failure is unwrapped inside the attempt, so it is retried like any other.
-          records = unwrapResponse(await request(path, pageQuery, { timeout }));
+          records = unwrapResponse(await request(path, pageQuery, { timeout, ...signal }));
           break;
         } catch (err) {
+          // Given up by the caller: no further attempt, no further page.
+          if (callerSignal?.aborted) throw cancelled();
           lastError = err;
           if (attempt === attempts || !isTransientFailure(err)) break;
           const pause = attempt * retryDelayMs;

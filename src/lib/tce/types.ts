@@ -9,6 +9,8 @@ export type TceRecord = Record<string, unknown>;
 export interface RequestOptions {
   /** Milliseconds until the request (body included) is given up. */
   timeout?: number;
+  /** Gives the request up when the caller no longer needs it. */
+  signal?: AbortSignal;
 }
 
 export interface ProgressRecord {
@@ -27,6 +29,8 @@ export interface PagingOptions {
   retryDelayMs?: number;
   /** Read by the resource readers, ignored by the paged reading itself. */
   fetchAll?: boolean;
+  /** Gives the reading up (every page's request) when the caller no longer needs it. */
+  signal?: AbortSignal;
   [extra: string]: unknown;
 }
 

@@ -111,7 +111,7 @@ export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotC
     } catch {
       // No early request then; `init` reads the user again.
     }
-    const ask = codigo === null ? null : () => api.getControleInternoAquisicoes();
+    const ask = codigo === null ? null : (signal: AbortSignal) => api.getControleInternoAquisicoes({ signal });
     // The money formatter is made while the answer is awaited, not when it is drawn.
     const read = readEarly(cache as SnapshotCache & Required<Pick<SnapshotCache, "get">>, SNAPSHOT_MODULE, firstScreenKey(year), ask, () => setTimeout(() => formatCurrency(0), 0));
     const early: EarlyRead = { year, value: read.first, backend: read.backend };

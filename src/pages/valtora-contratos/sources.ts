@@ -9,7 +9,8 @@ export interface SourceLists {
 
 /** The backend client members the panel calls. */
 export interface AcquisitionsClient {
-  getControleInternoAquisicoes(): Promise<unknown>;
+  /** `signal` gives up a call whose answer is no longer needed. */
+  getControleInternoAquisicoes(options?: { signal?: AbortSignal }): Promise<unknown>;
   refreshControleInternoAquisicoes(year?: number | string | null): Promise<unknown>;
 }
 

@@ -14,7 +14,8 @@ export const CACHE_MODULE = "aquisicoes";
 
 export interface AquisicoesApi {
   getWorkYear?: () => number;
-  getControleInternoAquisicoes?: () => Promise<unknown>;
+  /** `signal` gives up a call whose answer is no longer needed. */
+  getControleInternoAquisicoes?: (options?: { signal?: AbortSignal }) => Promise<unknown>;
   refreshControleInternoAquisicoes?: (year?: number | string) => Promise<unknown>;
   getControleInternoAquisicoesContratoDetalhe?: (id: string, year?: number | string) => Promise<unknown>;
 }
@@ -75,7 +76,7 @@ export function startEarly(d: Pick<LoadDeps, "api" | "cache">): void {
   if (!cache) return;
   try {
     const year = pageYear(api);
-    const ask = api && typeof api.getControleInternoAquisicoes === "function" ? () => api.getControleInternoAquisicoes!() : null;
+    const ask = api && typeof api.getControleInternoAquisicoes === "function" ? (signal: AbortSignal) => api.getControleInternoAquisicoes!({ signal }) : null;
     // The money formatter is made while the answer is awaited, not when it is drawn.
     early = { year, ...readFirstScreenEarly(cache, CACHE_MODULE, firstScreenKey(year), ask, () => setTimeout(() => formatCurrency(0), 0)) };
   } catch {

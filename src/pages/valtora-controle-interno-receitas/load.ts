@@ -141,7 +141,10 @@ export async function loadTaloesOrc(
       delete status.taloesOrc;
       return first.items;
     }
-    const single = await tce.getTaloesReceitas({ ...base, quantidade: 1000, deslocamento: 0 }, { timeout: options.timeout ?? 30_000 });
+    const single = await tce.getTaloesReceitas(
+      { ...base, quantidade: 1000, deslocamento: 0 },
+      { timeout: options.timeout ?? 30_000, ...(options.signal ? { signal: options.signal } : {}) },
+    );
     const second = sanitizeTaloesOrc(single);
     if (second.items.length) {
       status.taloesOrc = "Carregado sem paginacao (fallback)";
@@ -292,8 +295,11 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
       if (deps.renderFirst) await cache.set(CACHE_MODULE, firstKey, firstScreenOf(deps.allData, year), undefined, { quickRead: true });
     };
 
-    /** Phase 1's five reads together, with their own statuses until the load takes them. */
-    const runPhase1 = async (): Promise<Phase1> => {
+    /**
+     * Phase 1's five reads together, with their own statuses until the load takes them.
+     * `signal` (an early phase 1's) gives up all five when the day copy turns up.
+     */
+    const runPhase1 = async (signal?: AbortSignal): Promise<Phase1> => {
       const status: LoadStatus = {};
       let transient = 0;
       const safeFetchArray = async (label: string, task: () => Promise<unknown>): Promise<Row[]> => {
@@ -301,16 +307,19 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
           const result = await task();
           return Array.isArray(result) ? (result as Row[]) : [];
         } catch (err) {
+          // Given up: nobody reads this phase, so nothing to report.
+          if (signal?.aborted) return [];
           console.warn(`[Receitas] ${label}:`, messageOf(err));
           if (isTceUpstreamTransientError(err)) transient += 1;
           return [];
         }
       };
-      const single = () => ({ ...RECEITAS_SINGLE_FETCH_OPTIONS });
-      const paged = () => ({ ...RECEITAS_PAGINATION_FETCH_OPTIONS });
+      const withSignal = signal ? { signal } : {};
+      const single = () => ({ ...RECEITAS_SINGLE_FETCH_OPTIONS, ...withSignal });
+      const paged = () => ({ ...RECEITAS_PAGINATION_FETCH_OPTIONS, ...withSignal });
       const lists = await Promise.all([
         safeFetchArray("/orcamento_receita", () => need(tce, "getOrcamentoReceita")({ ...base }, single())),
-        safeFetchArray("/taloes_receitas", () => loadTaloesOrc(tce, base, status, RECEITAS_PAGINATION_FETCH_OPTIONS)),
+        safeFetchArray("/taloes_receitas", () => loadTaloesOrc(tce, base, status, paged())),
         safeFetchArray("/taloes_extras", () => need(tce, "getTaloesExtras")({ ...base }, paged())),
         safeFetchArray("/anulacoes_taloes_receitas", () => need(tce, "getAnulacoesTaloesReceitas")({ ...base }, single())),
         safeFetchArray("/anulacoes_taloes_extras", () => need(tce, "getAnulacoesTaloesExtras")({ ...base }, single())),
@@ -325,7 +334,7 @@ export async function loadReceitasData(forced: boolean, deps: ReceitasDeps): Pro
       let firstShown = false;
       // Without a quick copy the day copy may still be in the database: the court is asked at
       // once only when the cache says, before opening it, that it holds nothing.
-      if (deps.renderFirst && !readsAtOnce(cache, CACHE_MODULE, firstKey)) early = earlyRequest(knownEmpty(cache), () => runPhase1());
+      if (deps.renderFirst && !readsAtOnce(cache, CACHE_MODULE, firstKey)) early = earlyRequest(knownEmpty(cache), (signal) => runPhase1(signal));
       try {
         const firstRecord = deps.renderFirst ? await cache.get(CACHE_MODULE, firstKey) : null;
         if (deps.renderFirst && deps.renderFirst(firstRecord)) {

@@ -22,7 +22,8 @@ import { readFirstScreenEarly, type EarlyRead } from "../../lib/quick-copy.ts";
 
 export interface BidsApi {
   getWorkYear?(): number;
-  getLicitacoes(year?: number | string | null): Promise<unknown>;
+  /** `signal` gives up a call whose answer is no longer needed. */
+  getLicitacoes(year?: number | string | null, options?: { signal?: AbortSignal }): Promise<unknown>;
   refreshLicitacoes(year?: number | string | null): Promise<unknown>;
 }
 
@@ -75,7 +76,7 @@ export function createBidsPage(deps: BidsDeps) {
     try {
       const year = api.getWorkYear();
       // The money formatter is made while the answer is awaited, not when it is drawn.
-      const lida = readFirstScreenEarly(cache, MODULE, primeiraTelaKey(year), () => api.getLicitacoes(year), () => setTimeout(() => formatMoney(0), 0));
+      const lida = readFirstScreenEarly(cache, MODULE, primeiraTelaKey(year), (signal) => api.getLicitacoes(year, { signal }), () => setTimeout(() => formatMoney(0), 0));
       leituraCedo = { year, ...lida };
     } catch {
       leituraCedo = null;

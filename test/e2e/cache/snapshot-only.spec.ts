@@ -158,3 +158,74 @@ test("expenditure: an early request made on a wrong 'no database' is aborted onc
   expect(standIn.requests().filter(f.isData).map((r) => r.path)).toEqual(["/valtora/modules/despesas/fast-all"]);
   await expect(page.locator("#sync-text")).not.toContainText("Falha");
 });
+
+interface EarlyCase {
+  family: string;
+  /** The early request's paths; each delayed, and each expected to be cut off. */
+  fault: { path: string; host?: "tce" };
+  matches: (url: URL) => boolean;
+}
+
+const EARLY: EarlyCase[] = [
+  {
+    family: "contracts",
+    fault: { path: "/valtora/modules/controle-interno-aquisicoes" },
+    matches: (u) => u.pathname === "/valtora/modules/controle-interno-aquisicoes",
+  },
+  { family: "bids", fault: { path: "/valtora/modules/licitacoes" }, matches: (u) => u.pathname === "/valtora/modules/licitacoes" },
+  {
+    family: "acquisitions",
+    fault: { path: "/valtora/modules/controle-interno-aquisicoes" },
+    matches: (u) => u.pathname === "/valtora/modules/controle-interno-aquisicoes",
+  },
+  // The first phase's five readings of the audit court.
+  {
+    family: "revenue",
+    fault: { path: "*", host: "tce" },
+    matches: (u) => /\/(orcamento_receita|taloes_receitas|taloes_extras|anulacoes_taloes_receitas|anulacoes_taloes_extras)$/.test(u.pathname),
+  },
+];
+
+for (const e of EARLY) {
+  test(`${e.family}: an early request made on a wrong 'no database' is aborted once the snapshot is read`, async ({ page, standIn }) => {
+    const f = FAMILIES.find((x) => x.name === e.family)!;
+    await standIn.signIn(page, f.user);
+    const drawn = await fillCache(page, f);
+    await dropQuickCopies(page, f, false);
+    // The browser wrongly reports no cache database (as when another frame writes it meanwhile).
+    await page.addInitScript(() => {
+      IDBFactory.prototype.databases = async () => [];
+    });
+    // Slow enough that the request is still under way when the snapshot has been read.
+    standIn.fault({ ...e.fault, delayMs: 5_000 });
+    const failed: string[] = [];
+    const finished: string[] = [];
+    page.on("requestfailed", (req) => {
+      if (e.matches(new URL(req.url()))) failed.push(req.failure()?.errorText ?? "");
+    });
+    page.on("requestfinished", (req) => {
+      if (e.matches(new URL(req.url())) && req.method() === "GET") finished.push(req.url());
+    });
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+
+    standIn.clearRequests();
+    await page.reload();
+    await expect(page.locator(f.drawn)).toHaveText(drawn);
+    // The early request was made (the stand-in saw it) and cut off by the page.
+    await expect.poll(() => standIn.requests().filter(f.isData).length).toBeGreaterThan(0);
+    await expect.poll(() => failed.length).toBeGreaterThan(0);
+    expect(new Set(failed)).toEqual(new Set(["net::ERR_ABORTED"]));
+    // Past the delay: nothing of it came back, and nothing of it was shown.
+    await page.waitForTimeout(5_500);
+    expect(finished).toEqual([]);
+    // Every request it made was cut off (the revenue page's five included).
+    expect(failed.length).toBeGreaterThanOrEqual(standIn.requests().filter(f.isData).length);
+    await expect(page.locator(f.drawn)).toHaveText(drawn);
+    await expect(page.locator("body")).not.toContainText(/Erro ao carregar|Não foi possível carregar|Requisição cancelada|AbortError/);
+    expect(dialogs).toEqual([]);
+  });
+}

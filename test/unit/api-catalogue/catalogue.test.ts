@@ -391,6 +391,17 @@ describe("year rules", () => {
     expect(body(sent[3])).toEqual({});
   });
 
+  it("the early reads pass the caller's signal on, and a stray argument gives none", async () => {
+    const { api, sent } = recordingClient();
+    const { signal } = new AbortController();
+    await api.getLicitacoes(2024, { signal });
+    await api.getControleInternoAquisicoes({ signal });
+    await api.getLicitacoes(2024);
+    await (api.getControleInternoAquisicoes as (x: unknown) => Promise<unknown>)(2024);
+    expect(sent.map((s) => s.options.signal)).toEqual([signal, signal, undefined, undefined]);
+    expect(sent.map((s) => s.route)).toEqual([`${M}/licitacoes?year=2024`, `${M}/controle-interno-aquisicoes?year=${WORK_YEAR}`, `${M}/licitacoes?year=2024`, `${M}/controle-interno-aquisicoes?year=${WORK_YEAR}`]);
+  });
+
   it("the bootstrap body holds only what was given", async () => {
     const { api, sent } = recordingClient();
     await api.bootstrapValtora();

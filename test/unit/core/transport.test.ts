@@ -232,3 +232,127 @@ describe("request", () => {
     await expect(api.request("/w", { method: "POST" })).rejects.toThrow("Falha em todos os backends disponíveis");
   });
 });
+
+describe("a caller's abort signal", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+  });
+
+  /** A fetch answer that waits until its attempt is aborted, then fails as the platform does. */
+  const hang = (_url: string, init: RequestInit) =>
+    new Promise<Response>((_resolve, reject) =>
+      init.signal!.addEventListener("abort", () => reject(new DOMException("The user aborted a request.", "AbortError"))),
+    );
+  /** An answer whose body waits until its attempt is aborted. */
+  const slowBody = (status: number) => (_url: string, init: RequestInit) =>
+    ({
+      status,
+      ok: status >= 200 && status < 300,
+      text: () =>
+        new Promise<string>((_resolve, reject) =>
+          init.signal!.addEventListener("abort", () => reject(new DOMException("The user aborted a request.", "AbortError"))),
+        ),
+    }) as unknown as Response;
+
+  /** A platform that words the cut-off exchange as a network failure. */
+  const hangThenNetworkFailure = (_url: string, init: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => init.signal!.addEventListener("abort", () => reject(new TypeError("Failed to fetch"))));
+
+  it.each([
+    ["while the answer is awaited", hang],
+    ["while the answer is awaited, worded as a network failure", hangThenNetworkFailure],
+    ["while a 404's error body arrives", slowBody(404)],
+    ["while a 503's error body arrives", slowBody(503)],
+    ["while the answer's body arrives", slowBody(200)],
+  ])("%s: ends the read with an abort, no block, no next host, no sign-out, no error logged", async (_name, answer) => {
+    const calls = fakeFetch({ [new URL(P).origin]: [answer], [new URL(G).origin]: [json(200, { ok: 1 })] });
+    const api = client();
+    const ctrl = new AbortController();
+    const outcome = api.request(MODULE, { signal: ctrl.signal }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    ctrl.abort();
+    const err = (await outcome) as DOMException;
+    expect(err).toBeInstanceOf(DOMException);
+    expect(err.name).toBe("AbortError");
+    expect(calls).toHaveLength(1);
+    expect(api.blockedBackends).toEqual({});
+    expect(api.logout).not.toHaveBeenCalled();
+    expect(console.error).not.toHaveBeenCalled();
+    // The attempt's own signal went to fetch, and the caller's abort reached it.
+    expect(calls[0]!.init.signal).not.toBe(ctrl.signal);
+    expect(calls[0]!.init.signal!.aborted).toBe(true);
+  });
+
+  it("aborted with its own reason still ends the call with an abort", async () => {
+    const calls = fakeFetch({ [new URL(P).origin]: [hang] });
+    const ctrl = new AbortController();
+    const outcome = client().request(MODULE, { signal: ctrl.signal }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    ctrl.abort(new Error("já não preciso"));
+    expect(((await outcome) as DOMException).name).toBe("AbortError");
+  });
+
+  it("given up after the first host's 503: the next host is not tried", async () => {
+    const ctrl = new AbortController();
+    const calls = fakeFetch({
+      [new URL(P).origin]: [
+        () => {
+          ctrl.abort();
+          return json(503, { message: "indisponível" });
+        },
+      ],
+      [new URL(G).origin]: [json(200, { ok: 1 })],
+    });
+    const api = client();
+    const err = (await api.request(MODULE, { signal: ctrl.signal }).catch((e: unknown) => e)) as DOMException;
+    expect(err.name).toBe("AbortError");
+    expect(calls).toHaveLength(1);
+    expect(api.blockedBackends).toEqual({});
+  });
+
+  it("already aborted before the call: nothing is sent", async () => {
+    const calls = fakeFetch({ [new URL(P).origin]: [json(200, { ok: 1 })] });
+    const api = client();
+    const err = (await api.request(MODULE, { signal: AbortSignal.abort() }).catch((e: unknown) => e)) as DOMException;
+    expect(err.name).toBe("AbortError");
+    expect(calls).toHaveLength(0);
+    expect(api.blockedBackends).toEqual({});
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it("a signal that never fires changes nothing: a time-out still blocks the host and moves on, and the listener goes", async () => {
+    vi.useFakeTimers();
+    try {
+      fakeFetch({ [new URL(P).origin]: [hang], [new URL(G).origin]: [json(200, { ok: 1 })] });
+      const api = client();
+      const signal = new AbortController().signal;
+      const add = vi.spyOn(signal, "addEventListener");
+      const remove = vi.spyOn(signal, "removeEventListener");
+      const outcome = api.request(MODULE, { signal, timeout: 5000 });
+      await vi.advanceTimersByTimeAsync(5000);
+      await expect(outcome).resolves.toEqual({ ok: 1 });
+      expect(Object.keys(api.blockedBackends)).toEqual([P]);
+      expect(add).toHaveBeenCalledTimes(2);
+      expect(remove.mock.calls.map((c) => c[1])).toEqual(add.mock.calls.map((c) => c[1]));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a caller's abort after a time-out on the last host leaves the time-out's failure and its error line", async () => {
+    vi.useFakeTimers();
+    try {
+      fakeFetch({ [new URL(P).origin]: [hang] });
+      const ctrl = new AbortController();
+      const outcome = client()
+        .request("/w", { method: "POST", body: "{}", timeout: 1000, signal: ctrl.signal })
+        .catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(1000);
+      ctrl.abort();
+      expect(((await outcome) as DOMException).message).toBe("The user aborted a request.");
+      expect(console.error).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

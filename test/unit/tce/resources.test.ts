@@ -59,6 +59,23 @@ describe("readers", () => {
     expect(calls.map((c) => c.url.search)).toEqual(["?quantidade=50&deslocamento=100", "?quantidade=1000&deslocamento=0"]);
   });
 
+  // Revenue's first phase gives these up when its day copy turns up.
+  it.each<[string, (a: ReturnType<typeof api>, signal: AbortSignal) => Promise<unknown>]>([
+    ["getOrcamentoReceita", (a, signal) => a.getOrcamentoReceita({}, { signal })],
+    ["getAnulacoesTaloesExtras", (a, signal) => a.getAnulacoesTaloesExtras({}, { signal })],
+    ["getAnulacoesTaloesReceitas", (a, signal) => a.getAnulacoesTaloesReceitas({}, { signal })],
+    ["getTaloesExtras, one request", (a, signal) => a.getTaloesExtras({}, { signal })],
+    ["getTaloesReceitas, paged", (a, signal) => a.getTaloesReceitas({}, { fetchAll: true, signal })],
+  ])("%s is given up by the caller's signal", async (_n, read) => {
+    const calls = installFetch(() => ({ hang: true }));
+    const ctrl = new AbortController();
+    const pending = read(api(), ctrl.signal).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    ctrl.abort();
+    expect(((await pending) as DOMException).name).toBe("AbortError");
+    expect(calls[0]!.init.signal!.aborted).toBe(true);
+  });
+
   it("puts a domain table's name into one path segment", async () => {
     const calls = installFetch(() => json([]));
     await api().getTabelaDominio("tipos/unidade", {});

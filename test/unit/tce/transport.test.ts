@@ -266,3 +266,73 @@ describe("fetchAllWithPagination", () => {
     expect(isTransientFailure(new Error(message))).toBe(transient);
   });
 });
+
+describe("a caller's abort signal", () => {
+  const isAbort = (e: unknown) => (e as DOMException).name === "AbortError";
+
+  it.each([
+    ["no answer yet", { hang: true } as const],
+    ["a body that is still arriving", { stall: true } as const],
+  ])("ends a request on %s with an abort, not a time-out", async (_n, answer) => {
+    const calls = installFetch(() => answer);
+    const ctrl = new AbortController();
+    const pending = createTceTransport(BASE).request("/x", {}, { timeout: 45_000, signal: ctrl.signal }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    ctrl.abort();
+    const err = await pending;
+    expect(isAbort(err)).toBe(true);
+    expect(calls[0]!.init.signal).not.toBe(ctrl.signal);
+    expect(calls[0]!.init.signal!.aborted).toBe(true);
+  });
+
+  it("sends nothing when the signal is aborted before the call", async () => {
+    const calls = installFetch(() => json([]));
+    const err = await createTceTransport(BASE).request("/x", {}, { signal: AbortSignal.abort() }).catch((e: unknown) => e);
+    expect(isAbort(err)).toBe(true);
+    expect(calls).toHaveLength(0);
+  });
+
+  it("a paged reading given up stops: no retry, no next page", async () => {
+    vi.useFakeTimers();
+    const ctrl = new AbortController();
+    // The first page comes whole; the caller gives up while the second is awaited.
+    const calls = installFetch((url) => (url.searchParams.get("deslocamento") === "0" ? pagedForm(rows(1000)) : { hang: true }));
+    const pending = createTceTransport(BASE)
+      .fetchAllWithPagination("/x", {}, { signal: ctrl.signal, retryDelayMs: 10 })
+      .catch((e: unknown) => e);
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    ctrl.abort();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(isAbort(await pending)).toBe(true);
+    expect(calls).toHaveLength(2);
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it("a paged reading given up during the pause before a retry sends nothing more", async () => {
+    vi.useFakeTimers();
+    const ctrl = new AbortController();
+    const calls = installFetch(() => text("indisponível", 503));
+    const pending = createTceTransport(BASE)
+      .fetchAllWithPagination("/x", {}, { signal: ctrl.signal })
+      .catch((e: unknown) => e);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    ctrl.abort();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(isAbort(await pending)).toBe(true);
+    expect(calls).toHaveLength(1);
+  });
+
+  it("a signal that never fires changes nothing: the time-out still ends the request, and the listener goes", async () => {
+    vi.useFakeTimers();
+    installFetch(() => ({ hang: true }));
+    const signal = new AbortController().signal;
+    const add = vi.spyOn(signal, "addEventListener");
+    const remove = vi.spyOn(signal, "removeEventListener");
+    const pending = createTceTransport(BASE).request("/x", {}, { timeout: 1000, signal });
+    const outcome = expect(pending).rejects.toThrow("TCE API timeout após 1000ms");
+    await vi.advanceTimersByTimeAsync(1000);
+    await outcome;
+    expect(remove.mock.calls.map((c) => c[1])).toEqual(add.mock.calls.map((c) => c[1]));
+    expect(add).toHaveBeenCalledTimes(1);
+  });
+});

@@ -442,6 +442,8 @@ describe("contracts panel without a quick copy of the first screen", () => {
       const panel = createPanel({ api, tce: tce(), cache, manualUrl: "", apiDocsUrl: "", earlyFirstScreen: readFirstScreenEarly(api, cache) });
       await panel.init();
       expect(api.getControleInternoAquisicoes).toHaveBeenCalledTimes(empty ? 1 : 0);
+      // The early call is given up, not only left unread.
+      if (empty) expect((api.getControleInternoAquisicoes.mock.calls[0] as unknown as [{ signal: AbortSignal }])[0].signal.aborted).toBe(true);
       expect(panel.state.fonteDados).toBe("cache-local");
       expect(panel.state.contratos.map((c) => c.numero)).toEqual(["C0", "C1", "C2", "C3"]);
       expect(document.getElementById("contractsCount")!.textContent).toBe("4 contrato(s) encontrados");

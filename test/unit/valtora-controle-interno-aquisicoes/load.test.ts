@@ -241,6 +241,8 @@ describe("first load without a quick copy of the first screen", () => {
       await loadData(d);
       await new Promise((r) => setTimeout(r, 30));
       expect(get).toHaveBeenCalledTimes(empty ? 1 : 0);
+      // The early call is given up, not only left unread.
+      if (empty) expect((get.mock.calls[0] as unknown as [{ signal: AbortSignal }])[0].signal.aborted).toBe(true);
       expect(shown).toEqual([[{ contratos: [] }, "2025"]]);
       expect(status).toEqual(["(hidden)"]);
       expect(cache.set).not.toHaveBeenCalled();

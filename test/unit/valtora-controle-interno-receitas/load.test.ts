@@ -373,6 +373,9 @@ describe("court asked before the day copy is known", () => {
     release();
     await load;
     await task();
+    // All five early reads are given up, not only left unread.
+    const early = [failing.getOrcamentoReceita, failing.getTaloesReceitas, failing.getTaloesExtras, failing.getAnulacoesTaloesReceitas, failing.getAnulacoesTaloesExtras];
+    for (const read of early) expect((read.mock.calls[0] as unknown as [unknown, { signal?: AbortSignal }])[1].signal?.aborted).toBe(true);
     expect(h.deps.allData.taloesOrc).toEqual([{ numero_talao_receita: "1", valor_receita: 5 }]);
     expect(h.status).toEqual({});
     expect(cache.set).not.toHaveBeenCalled();

@@ -425,6 +425,8 @@ describe("bids page without a quick copy of the first screen", () => {
       await f.page.carregarDados();
       await new Promise((r) => setTimeout(r, 30));
       expect(f.api.getLicitacoes).toHaveBeenCalledTimes(empty ? 1 : 0);
+      // The early call is given up, not only left unread.
+      if (empty) expect((vi.mocked(f.api.getLicitacoes).mock.calls[0] as unknown as [number, { signal: AbortSignal }])[1].signal.aborted).toBe(true);
       expect($("badgeLista").textContent).toBe("4");
       expect($("contentContainer").classList.contains("hidden")).toBe(false);
       expect((f.cache.store.get("licitacoes|2024") as { licitacoes: unknown[] }).licitacoes).toHaveLength(4);
