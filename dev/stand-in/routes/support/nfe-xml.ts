@@ -6,22 +6,12 @@
  */
 import { SaxesParser } from "saxes";
 import { nfeCheckDigit } from "../../fixtures/ledger.ts";
-import type { NfeItem } from "../../fixtures/warehouse.ts";
+import type { NfeDocument, NfeItem } from "../../fixtures/warehouse.ts";
 
 export const NFE_NS = "http://www.portalfiscal.inf.br/nfe";
 
-
-export interface NfeXmlDocument {
-  chave_acesso: string;
-  numero: string;
-  serie: string;
-  data_emissao: string;
-  valor_total: number;
-  fornecedor_nome: string;
-  fornecedor_cnpj: string;
-  itens: NfeItem[];
-  origem: "xml";
-}
+/** The invoice as read from its file: the warehouse's invoice without the scanned payloads. */
+export type NfeXmlDocument = Omit<NfeDocument, "qr_payload" | "barcode_payload" | "origem"> & { origem: "xml" };
 
 export type NfeXmlReading = { ok: true; nfe: NfeXmlDocument; warnings: string[] } | { ok: false; code: string; reason: string };
 
