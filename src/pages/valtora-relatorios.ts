@@ -6,7 +6,8 @@
  */
 import { el } from "../lib/dom.ts";
 import { bindPageActions, renderIcons, signOutFromPage } from "../lib/workspace-page.ts";
-import { buildCsv, buildPdf, buildXlsx, downloadBlob, FORMAT_LABEL, formatSize, MIME, type Format } from "./valtora-relatorios/files.ts";
+import { downloadBlob } from "../lib/download.ts";
+import { buildCsv, buildPdf, buildXlsx, FORMAT_LABEL, formatSize, MIME, type Format } from "./valtora-relatorios/files.ts";
 import { addRecent, readRecent, type Recipe, type RecentReport } from "./valtora-relatorios/recent.ts";
 import { bodyLetterhead, inspectionData, NO_BALANCE_MESSAGE, officialTotals, readWindowDays, recentKey, reportHeading, workYear, yearContracts } from "./valtora-relatorios/sources.ts";
 import {

@@ -17,6 +17,7 @@ import {
 } from "./report-rules.ts";
 import { STATS_KEY, takeEarly } from "./startup-requests.ts";
 import { afterPaint } from "../../lib/after-paint.ts";
+import { downloadBlob } from "../../lib/download.ts";
 
 /** The slice of the charting kit and the PDF writer this section uses (loaded from /vendor/). */
 interface ChartInstance {
@@ -327,10 +328,5 @@ export function exportCapacityToPDF(): void {
 
 export function exportCapacityToCSV(): void {
   const text = capacityCsv(getFilteredCapacityData(), formatPlanoLabel, formatStatusLabel);
-  const url = URL.createObjectURL(new Blob([text], { type: "text/csv;charset=utf-8;" }));
-  const link = el("a", { href: url, download: `capacidade-municipios-${Date.now()}.csv`, class: "hidden" });
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  downloadBlob(`capacidade-municipios-${Date.now()}.csv`, new Blob([text], { type: "text/csv;charset=utf-8;" }));
 }

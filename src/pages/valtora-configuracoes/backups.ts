@@ -1,4 +1,5 @@
 /** The backups tab: settings export and import, and the backend's system log list. */
+import { downloadBlob } from "../../lib/download.ts";
 import { el } from "../../lib/dom.ts";
 import { addLocalAudit, applySecurityPolicyToForm, fillContractSettingsField, renderLocalAudit } from "./frame.ts";
 import {
@@ -35,13 +36,7 @@ export function exportConfig(): void {
     custom: loadCustomSecretarias(),
     trail: getAuditLocalEvents(),
   });
-  const blob = new Blob([JSON.stringify(backup, null, 2)], { type: "application/json" });
-  const url = URL.createObjectURL(blob);
-  const a = el("a", { href: url, download: backupFileName(key, now), class: "hidden" });
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  downloadBlob(backupFileName(key, now), new Blob([JSON.stringify(backup, null, 2)], { type: "application/json" }));
   const box = byId("backup-ultimo");
   if (box) box.textContent = `Backup exportado em ${formatDateTimeBR(now)}`;
   addLocalAudit("Backup exportado", "Configurações da página exportadas");

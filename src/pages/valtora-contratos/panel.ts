@@ -22,6 +22,7 @@ import {
 import { formatCurrency, normalizeContract, normalizeContratado, type NormalizedContract, type Row, type SupplierSummary } from "./readers.ts";
 import * as view from "./render.ts";
 import { fetchContratosFromBackend, fetchFromTce, type AcquisitionsClient, type TceClient } from "./sources.ts";
+import { downloadBlob } from "../../lib/download.ts";
 import { readFirstScreenEarly as readEarly, readsAtOnce, type EarlyRequest } from "../../lib/quick-copy.ts";
 
 export type FonteDados = "pendente" | "cache-local" | "backend-integrado" | "api";
@@ -131,14 +132,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 const asText = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 function browserDownload(name: string, text: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  downloadBlob(name, new Blob([text], { type }));
 }
 
 export function createPanel(deps: PanelDeps) {

@@ -31,6 +31,17 @@ async function openBell(page: Page): Promise<void> {
 const storedReadIds = (page: Page) => page.evaluate((key) => Object.keys(JSON.parse(localStorage.getItem(key) ?? "{}")).sort(), READ_KEY);
 
 /** Nothing but reads (and their preflights) went to any backend host. */
+/** The page's confirmations: their texts, dismissed until the test sets `answer.accept`. */
+function confirmations(page: Page): { dialogs: string[]; answer: { accept: boolean } } {
+  const dialogs: string[] = [];
+  const answer = { accept: false };
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void (answer.accept ? d.accept() : d.dismiss());
+  });
+  return { dialogs, answer };
+}
+
 function writesSent(standIn: StandInControl): string[] {
   return standIn.requests().filter((r) => r.method !== "GET" && r.method !== "OPTIONS").map((r) => `${r.method} ${r.path}`);
 }
@@ -104,12 +115,7 @@ test.describe("notifications page", () => {
 
   test("\"Marcar todas como lidas\" asks, then marks every one; the bell agrees", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.admMunicipio);
-    const dialogs: string[] = [];
-    let answer = false;
-    page.on("dialog", (d) => {
-      dialogs.push(d.message());
-      void (answer ? d.accept() : d.dismiss());
-    });
+    const { dialogs, answer } = confirmations(page);
     await openPage(page, standIn);
     const markAll = page.getByRole("button", { name: "Marcar todas como lidas" });
     await markAll.click();
@@ -117,7 +123,7 @@ test.describe("notifications page", () => {
     await expect(tabs(page)).toHaveText(["Todas (9)", "Não lidas (9)", "Importantes (4)"]);
     expect(await storedReadIds(page)).toEqual([]);
 
-    answer = true;
+    answer.accept = true;
     await markAll.click();
     await expect(tabs(page)).toHaveText(["Todas (9)", "Não lidas (0)", "Importantes (4)"]);
     await expect(page.getByRole("link", { name: "Marcar como lida" })).toHaveCount(0);
@@ -135,19 +141,14 @@ test.describe("notifications page", () => {
 
   test("deleting asks, drops the entry and marks it read for the bell; it comes back read on the next load", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.admMunicipio);
-    const dialogs: string[] = [];
-    let answer = false;
-    page.on("dialog", (d) => {
-      dialogs.push(d.message());
-      void (answer ? d.accept() : d.dismiss());
-    });
+    const { dialogs, answer } = confirmations(page);
     await openPage(page, standIn);
     const bin = page.getByRole("button", { name: "Excluir notificação: Contrato vencido", exact: true });
     await bin.click();
     await expect.poll(() => dialogs).toEqual(["Deseja realmente excluir esta notificação?"]);
     await expect(articles(page)).toHaveCount(9);
 
-    answer = true;
+    answer.accept = true;
     await bin.click();
     await expect(article(page, "Contrato vencido")).toHaveCount(0);
     await expect(tabs(page)).toHaveText(["Todas (8)", "Não lidas (8)", "Importantes (3)"]);
