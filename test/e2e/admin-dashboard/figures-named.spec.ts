@@ -174,7 +174,7 @@ test.describe("console: the plan ring", () => {
     await expect(page.locator("#reports-plan-chart")).toContainText("1 municípios (14.3%)");
   });
 
-  test("wide, each slice is labelled with the same share beside the ring, clear of the legend", async ({ page }) => {
+  test("wide, each slice is labelled with the same share beside the ring, clear of the legend; narrowed, the legend takes them", async ({ page }) => {
     await page.setViewportSize({ width: 1100, height: 900 });
     await openConsole(page, "#relatorios");
     await expect(page.locator("#reports-plan-chart canvas")).toHaveCount(1);
@@ -188,5 +188,9 @@ test.describe("console: the plan ring", () => {
     const labels = texts.filter((t) => t.top < legendTop);
     expect(labels).toHaveLength(2 * plans.length);
     for (const t of labels) expect(t.top + 16, t.text).toBeLessThanOrEqual(legendTop);
+
+    // Narrowed on the open page, the same ring moves its shares into the legend.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(async () => (await drawn(page)).texts.map((t) => t.text)).toEqual(names.map((n) => `${n} 14.3%`));
   });
 });
