@@ -143,6 +143,8 @@ export function startConsole(): void {
   billing.resetBillingSummary();
   billing.setBillingFormDisabled(true);
   switchSection(window.location.hash.replace(/^#/, "") || storedSection() || "dashboard");
+  // A link or a typed address to "#municipios" on the open console shows that section too.
+  window.addEventListener("hashchange", () => switchSection(window.location.hash.replace(/^#/, "")));
   void refreshAdminPhoto();
   void loadDashboardData();
   animateRevenueBars();

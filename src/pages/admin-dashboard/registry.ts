@@ -1,7 +1,7 @@
 /** The registry section: filtered table, details, edit and delete dialogs, CNPJ lookup, hand-off to the workspace. */
 import { el } from "../../lib/dom.ts";
 import { state } from "./state.ts";
-import { byId, formatDate, getMunicipioName, icon, isRecord, refreshIcons, setText, type Rec } from "./shared.ts";
+import { byId, formatDate, getMunicipioName, icon, isRecord, refreshIcons, setText, userLimitText, type Rec } from "./shared.ts";
 import {
   formatPlanoLabel,
   formatPoderLabel,
@@ -43,7 +43,12 @@ const STATUS_TONES: Record<string, string> = {
 
 const firstPresent = (...values: unknown[]) => values.find(present);
 const currentUsers = (m: Rec) => Number(firstPresent(m.usuarios_atuais, m.current_users) ?? 0) || 0;
-const userLimit = (m: Rec) => Number(firstPresent(m.max_usuarios, m.max_users) ?? 0) || 0;
+/** The stored limit (a 0 included), or null when the body has none. */
+const userLimit = (m: Rec): number | null => {
+  const stored = firstPresent(m.max_usuarios, m.max_users);
+  const n = Number(stored);
+  return stored === undefined || !Number.isFinite(n) ? null : n;
+};
 
 /** "Ativo", "Inativo", or the body's own status ("Pendente", "Suspenso"...): a pending body is not shown as active. */
 export const municipioStatusLabel = (m: Rec) => formatStatusLabel(getMunicipioStatusValue(m));
@@ -100,7 +105,7 @@ function municipioRow(m: Rec): HTMLTableRowElement {
   const plan = getMunicipioPlanoValue(m);
   const cur = currentUsers(m);
   const max = userLimit(m);
-  const pct = max > 0 ? Math.min(100, Math.round((cur / max) * 100)) : 0;
+  const pct = max !== null && max > 0 ? Math.min(100, Math.round((cur / max) * 100)) : 0;
   const status = getMunicipioStatusValue(m);
   const bar = el("div", { class: "h-1.5 rounded-full bg-brand-500" });
   bar.style.width = `${pct}%`;
@@ -118,7 +123,7 @@ function municipioRow(m: Rec): HTMLTableRowElement {
       "td",
       { class: "px-3 py-3" },
       el("div", { class: "h-1.5 w-24 rounded-full bg-gray-100 dark:bg-gray-800" }, bar),
-      el("p", { class: "mt-1 text-xs text-gray-500" }, `${cur}/${max}`),
+      el("p", { class: "mt-1 text-xs text-gray-500" }, `${cur}/${userLimitText(max)}`),
     ),
     el("td", { class: "px-3 py-3" }, el("span", { class: `rounded-full px-2.5 py-0.5 text-xs font-semibold ${STATUS_TONES[status] ?? "bg-amber-100 text-amber-800"}` }, municipioStatusLabel(m))),
     el(
@@ -196,7 +201,7 @@ export function populateViewMunicipioModal(m: Rec): void {
   const stats = isRecord(m.statistics) ? m.statistics : {};
   const counted = state.usuariosData.filter((u) => String(u.municipio_id ?? u.municipioId ?? "") === id).length;
   const cur = state.usuariosData.length > 0 ? counted : Number(firstPresent(m.usuarios_atuais, m.current_users, stats.users) ?? 0) || 0;
-  setText("view-municipio-usuarios", `${cur}/${userLimit(m)}`);
+  setText("view-municipio-usuarios", `${cur}/${userLimitText(userLimit(m))}`);
   setText("view-municipio-created-at", formatDate(m.created_at) || "-");
   setText("view-municipio-created-by", present(m.created_by) ? m.created_by : "-");
   setText("view-municipio-updated-at", formatDate(m.updated_at) || "-");

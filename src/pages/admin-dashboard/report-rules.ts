@@ -1,5 +1,5 @@
 /** Pure rules of the capacity reports: statistic normalisation, filters, order, ranges and the CSV. */
-import { isRecord, normalizeValue } from "./shared.ts";
+import { isRecord, normalizeValue, userLimitText } from "./shared.ts";
 
 export interface Capacity {
   current: number;
@@ -31,11 +31,12 @@ function capacity(current: unknown, max: unknown, percentSource: unknown): Capac
   const c = Number(current);
   const m = Number(max);
   const cur = present(current) && Number.isFinite(c) && c >= 0 ? c : 0;
-  const lim = present(max) && Number.isFinite(m) && m > 0 ? m : null;
+  // A stored 0 is a limit of 0, as the registry shows it; only a missing one is no limit.
+  const lim = present(max) && max !== "" && Number.isFinite(m) && m >= 0 ? m : null;
   let usage: number | null = null;
   const p = Number(percentSource);
   if (present(percentSource) && percentSource !== "" && Number.isFinite(p)) usage = Math.min(100, Math.max(0, p));
-  else if (lim !== null) usage = Math.min(100, Math.max(0, Math.round((cur / lim) * 100)));
+  else if (lim !== null && lim > 0) usage = Math.min(100, Math.max(0, Math.round((cur / lim) * 100)));
   return { current: cur, max: lim, usage_percent: usage };
 }
 
@@ -117,6 +118,11 @@ export function rangeCounts(list: ReportStat[]): number[] {
   return counts;
 }
 
+/** A share in percent with one decimal and a decimal point (33.3), one rule for the ring's labels, legend and tooltip. */
+export function sharePercent(n: number, total: number): string {
+  return total > 0 ? ((n / total) * 100).toFixed(1) : "0";
+}
+
 export function planCounts(list: ReportStat[]): [string, number][] {
   const counts = new Map<string, number>();
   for (const s of list) {
@@ -141,7 +147,7 @@ export function capacityCsv(list: ReportStat[], planLabel: (v: string) => string
       name,
       guardFormula(planLabel(s.plan)),
       String(s.users.current || 0),
-      s.users.max === null ? "Ilimitado" : String(s.users.max),
+      userLimitText(s.users.max),
       String(s.users.usage_percent ?? 0),
       guardFormula(statusLabel(s.status || "pending")),
     ];

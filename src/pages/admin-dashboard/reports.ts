@@ -2,8 +2,8 @@
 import { el } from "../../lib/dom.ts";
 import { state } from "./state.ts";
 import { cancelRows, drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
-import { byId, escapeHtml, formatDateTime, freshBody, setText } from "./shared.ts";
-import { formatPlanoLabel, formatStatusLabel } from "./municipio-record.ts";
+import { byId, escapeHtml, formatDateTime, freshBody, getMunicipioName, setText, userLimitText } from "./shared.ts";
+import { formatPlanoLabel, formatStatusLabel, municipioIdOf } from "./municipio-record.ts";
 import {
   capacityCsv,
   overview,
@@ -11,6 +11,7 @@ import {
   RANGES,
   rangeCounts,
   selectStats,
+  sharePercent as pct,
   sortByUse,
   statsOf,
   type ReportStat,
@@ -171,8 +172,25 @@ function useTone(u: number | null): [string, string] {
   return ["bg-green-500", "text-green-600"];
 }
 
+/**
+ * The statistics under the registry's names: the statistic names the municipality, which the
+ * chamber and the city hall of a city share ("Sobral" twice); the registry names the body.
+ */
+function withConsoleNames(list: ReportStat[]): ReportStat[] {
+  const names = new Map<string, string>();
+  for (const m of state.municipiosData) {
+    const id = municipioIdOf(m);
+    const name = getMunicipioName(m);
+    if (id && name && !names.has(id)) names.set(id, name);
+  }
+  return list.map((s) => {
+    const name = names.get(s.municipio_id);
+    return name ? { ...s, municipio_nome: name } : s;
+  });
+}
+
 export function getFilteredCapacityData(): ReportStat[] {
-  return selectStats(stats(), state.reportsFilters);
+  return withConsoleNames(selectStats(stats(), state.reportsFilters));
 }
 
 export function renderCapacityTable(): void {
@@ -204,7 +222,13 @@ export function renderCapacityTable(): void {
         el(
           "td",
           { class: "px-3 py-3" },
-          el("div", { class: "flex justify-between gap-3" }, el("span", {}, `${s.users.current}${s.users.max !== null ? ` / ${s.users.max}` : ""}`), el("span", { class: `font-semibold ${text}`, "data-usage": "" }, u === null ? "Sem dado" : `${u}%`)),
+          el(
+            "div",
+            { class: "flex justify-between gap-3" },
+            el("span", {}, `${s.users.current} / ${userLimitText(s.users.max)}`),
+            // Without a limit there is no share to show; the limit's own wording says why.
+            el("span", { class: `font-semibold ${text}`, "data-usage": "" }, u === null ? "—" : `${u}%`),
+          ),
           el("div", { class: "mt-1 h-1.5 w-full rounded-full bg-gray-100 dark:bg-gray-800" }, fillBar),
         ),
         el("td", { class: "px-3 py-3" }, el("span", { class: `rounded-full px-2.5 py-0.5 text-xs font-semibold ${STATUS_BADGE[status] ?? "bg-blue-100 text-blue-800"}` }, formatStatusLabel(status))),
@@ -229,8 +253,9 @@ const RANGE_COLOURS: [string, string][] = [
 ];
 
 const charts: Record<"plan" | "capacity", ChartInstance | null> = { plan: null, capacity: null };
+/** The ring's container width from which slice labels fit beside it. */
+const PLAN_LABELS_MIN_WIDTH = 560;
 const subscribed = new Set<string>();
-const pct = (n: number, total: number) => (total > 0 ? ((n / total) * 100).toFixed(1) : "0");
 
 /** Disposes the previous instance and draws a new one; one resize subscription per chart for the page's life. */
 function draw(which: "plan" | "capacity", containerId: string, option: unknown): void {
@@ -256,13 +281,25 @@ export function renderPlanDistributionChart(): void {
     const [name, color] = PLAN_SLICES[plan] ?? [plan, "#94a3b8"];
     return { name, value: n, itemStyle: { color } };
   });
+  // The kit's own percentages round each slice apart (14.28% beside 14.29% for equal counts):
+  // labels, legend and tooltip all write the share by one rule.
+  const shares = new Map(data.map((d) => [d.name, pct(d.value, total)]));
+  const withShare = (name: string) => `${name} ${shares.get(name) ?? "0"}%`;
   draw("plan", "reports-plan-chart", {
-    tooltip: {
-      trigger: "item",
-      formatter: (p: { name: string; value: number }) => `<strong>${escapeHtml(p.name)}</strong><br/>${p.value} municípios (${pct(p.value, total)}%)`,
+    baseOption: {
+      tooltip: {
+        trigger: "item",
+        formatter: (p: { name: string; value: number }) => `<strong>${escapeHtml(p.name)}</strong><br/>${p.value} municípios (${pct(p.value, total)}%)`,
+      },
+      legend: { bottom: 0, left: "center" },
+      series: [{ type: "pie", radius: ["45%", "75%"], label: { formatter: (p: { name: string }) => `${p.name}\n${shares.get(p.name) ?? "0"}%`, lineHeight: 16 }, data }],
     },
-    legend: { bottom: 0, left: "center" },
-    series: [{ type: "pie", radius: ["45%", "75%"], label: { formatter: "{b}\n{d}%", lineHeight: 16 }, data }],
+    media: [
+      // Wide enough for labels beside the ring: a smaller ring, raised clear of the legend.
+      { query: { minWidth: PLAN_LABELS_MIN_WIDTH }, option: { legend: { formatter: "{name}" }, series: [{ center: ["50%", "44%"], radius: ["32%", "56%"], label: { show: true }, labelLine: { show: true } }] } },
+      // Narrower, labels would be cut or fall on the legend: the legend carries the shares.
+      { option: { legend: { formatter: withShare }, series: [{ center: ["50%", "40%"], radius: ["36%", "62%"], label: { show: false }, labelLine: { show: false } }] } },
+    ],
   });
 }
 
@@ -318,7 +355,7 @@ export function exportCapacityToPDF(): void {
     body: getFilteredCapacityData().map((s) => [
       s.municipio_nome || "-",
       formatPlanoLabel(s.plan),
-      `${s.users.current || 0} / ${s.users.max ?? "Ilimitado"}`,
+      `${s.users.current || 0} / ${userLimitText(s.users.max)}`,
       `${s.users.usage_percent ?? 0}%`,
       formatStatusLabel(s.status || "pending"),
     ]),

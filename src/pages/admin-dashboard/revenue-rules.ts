@@ -1,5 +1,5 @@
 /** Pure arithmetic of the revenue overview: derived figures, labels, growth, projection and alerts. */
-import { isRecord, type Rec } from "./shared.ts";
+import { isRecord, toDate, type Rec } from "./shared.ts";
 import { formatPlanoLabel, normalizePlanKey } from "./municipio-record.ts";
 
 const present = (v: unknown) => v !== undefined && v !== null;
@@ -49,8 +49,9 @@ export function resolveHistoricoLabel(entry: unknown, index: number): string {
   }
   const ref = firstPresent(entry.data, entry.data_referencia, entry.timestamp, entry.reference_date);
   if (present(ref)) {
-    const d = isRecord(ref) && typeof ref.seconds === "number" ? new Date(ref.seconds * 1000) : new Date(ref as string | number);
-    if (!Number.isNaN(d.getTime())) return fmt(d);
+    // A bare "2026-04-01" is April here; read as midnight in UTC it would be March west of Greenwich.
+    const d = toDate(ref);
+    if (d) return fmt(d);
   }
   return `Período ${index + 1}`;
 }
@@ -81,14 +82,20 @@ export interface Bar {
   width: number;
 }
 
+/** Months the dashboard card shows ("Últimos 6 meses"); the billing history keeps them all. */
+export const REVENUE_CARD_MONTHS = 6;
+
 export function revenueBars(s: Rec | null | undefined): Bar[] {
-  const h = historyOf(s);
+  const all = historyOf(s);
+  const first = Math.max(0, all.length - REVENUE_CARD_MONTHS);
+  const h = all.slice(first);
   const values = h.map((e) => (nonEmpty(e.receita_mensal) ? num(e.receita_mensal) : 0));
   const M = Math.max(0, ...values);
   return h.map((e, i) => {
     const v = values[i]!;
     const p = M > 0 ? Math.round((v / M) * 100) : 0;
-    return { label: present(e.mes) ? String(e.mes) : "", value: v, width: v > 0 ? Math.max(p, 12) : Math.max(p, 0) };
+    // Labelled as the billing history labels the same month.
+    return { label: resolveHistoricoLabel(e, first + i), value: v, width: v > 0 ? Math.max(p, 12) : Math.max(p, 0) };
   });
 }
 

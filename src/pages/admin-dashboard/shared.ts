@@ -32,9 +32,15 @@ export function toDate(value: unknown): Date | null {
   if (isRecord(value) && "seconds" in value && Number(value.seconds)) d = new Date(Number(value.seconds) * 1000);
   else if (value instanceof Date) d = new Date(value.getTime());
   else if (typeof value === "string") {
-    // A bare calendar day is that day here, not midnight in UTC.
-    const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
-    d = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value);
+    // A bare calendar day is that day here, not midnight in UTC (nor a US month/day).
+    const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+    const br = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(value.trim());
+    if (iso || br) {
+      const [y, m, day] = iso ? [iso[1], iso[2], iso[3]] : [br![3], br![2], br![1]];
+      d = new Date(Number(y), Number(m) - 1, Number(day));
+      // 31/02 is no day, not 3 March.
+      if (d.getMonth() !== Number(m) - 1 || d.getDate() !== Number(day)) return null;
+    } else d = new Date(value);
   } else if (typeof value === "number") d = new Date(value);
   else return null;
   return Number.isNaN(d.getTime()) ? null : d;
@@ -59,6 +65,12 @@ export function formatDateTime(value: unknown): string {
   timeFormat ??= new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit" });
   return `${dateFormat.format(d)} ${timeFormat.format(d)}`;
 }
+
+/** The wording of a missing user limit, wherever a limit is shown or exported. */
+export const NO_USER_LIMIT = "Ilimitado";
+
+/** A user limit as shown: the number (a stored 0 stays 0), or the missing-limit wording. */
+export const userLimitText = (limit: number | null): string => (limit === null ? NO_USER_LIMIT : String(limit));
 
 /** None for missing or empty; the finite number (rounded with `integer`), else none. */
 export function normalizeNullableNumber(value: unknown, integer = false): number | null {

@@ -42,7 +42,7 @@ test.describe("console: revenue overview", () => {
 test.describe("console: capacity reports", () => {
   const stat = (id: string, nome: string, extra: Record<string, unknown>) => ({ municipio_id: id, municipio_nome: nome, plan_type: "premium", status: "active", estado: "CE", ...extra });
 
-  test("the table sorts 95 %, 50 %, 'Sem dado'; markup in names stays text", async ({ page, standIn, site }) => {
+  test("the table sorts 95 %, 50 %, then the body without a limit; markup in names stays text", async ({ page, standIn, site }) => {
     await signInAdmin(page, standIn, site);
     standIn.fault({
       ...STATS,
@@ -58,8 +58,9 @@ test.describe("console: capacity reports", () => {
     await openConsole(page, "#relatorios");
     const rows = page.locator("#reports-capacity-table tr");
     await expect(rows).toHaveCount(3);
-    await expect(rows.locator("[data-usage]")).toHaveText(["95%", "50%", "Sem dado"]);
+    await expect(rows.locator("[data-usage]")).toHaveText(["95%", "50%", "—"]);
     await expect(rows.nth(2)).toContainText("<b>Sem</b>");
+    await expect(rows.nth(2)).toContainText("3 / Ilimitado");
     await expect(page.locator("#reports-critical-count")).toHaveText("1");
     await expect(page.locator("#reports-average-usage")).toHaveText("73%");
     await expect(page.locator("#reports-total-monitored-subtitle")).toContainText("Atualizado ");
@@ -76,7 +77,7 @@ test.describe("console: capacity reports", () => {
     const [download] = await Promise.all([page.waitForEvent("download"), page.locator("#reports-capacity-export-csv").click()]);
     expect(download.suggestedFilename()).toMatch(/^capacidade-municipios-\d+\.csv$/);
     const csv = readFileSync((await download.path())!, "utf8");
-    expect(csv).toBe('Município,Plano,Usuários Atual,Usuários Máx,Ocupação %,Status\n"Parnaíba","Profissional","2","2","100","Ativo"\n');
+    expect(csv).toBe('Município,Plano,Usuários Atual,Usuários Máx,Ocupação %,Status\n"Prefeitura Municipal de Parnaíba","Profissional","2","2","100","Ativo"\n');
 
     standIn.fault({ ...STATS, status: 200, body: { municipalities_stats: [stat("x", '=HYPERLINK("http://x","ok")', { usuarios_atual: 1, usuarios_limite: 2 })] } });
     await page.locator("#reports-capacity-refresh").click();

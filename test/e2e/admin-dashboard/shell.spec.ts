@@ -66,8 +66,9 @@ test.describe("console: access, sections and the bulk load", () => {
     for (const path of BULK) expect(count(path), path).toBe(1);
 
     // The reports: the start-up's forced load, then the one at the end of the bulk load.
-    // (Only the fragment changes: the page is read afresh by the reload.)
+    // (The new fragment shows the reports on the open page first; the reload then reads the page afresh.)
     await page.goto(`${CONSOLE}#relatorios`);
+    await expect(page.locator("#reports-capacity-table [data-report-row]").first()).toBeVisible();
     standIn.clearRequests();
     await page.reload();
     await expect(page.locator("#reports-capacity-table [data-report-row]").first()).toBeVisible();

@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import * as rv from "../../../src/pages/admin-dashboard/revenue-rules.ts";
 import * as rp from "../../../src/pages/admin-dashboard/report-rules.ts";
+import { toDate, userLimitText } from "../../../src/pages/admin-dashboard/shared.ts";
 
 const money = (v: unknown) => new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" }).format(Number(v)).replace(/\u00a0/g, " ");
 const hist = (...values: number[]) => ({ historico: values.map((v) => ({ receita_mensal: v })) });
@@ -148,5 +149,71 @@ describe("capacity statistics", () => {
       'Município,Plano,Usuários Atual,Usuários Máx,Ocupação %,Status\n"Dito ""certo""","PREMIUM","1","Ilimitado","0","active"\n"\'+SUM(A1)","PREMIUM","2","4","50","active"\n"\'@x","PREMIUM","0","Ilimitado","0","active"\n',
     );
     expect(rp.capacityCsv([], String, String)).toBe("Município,Plano,Usuários Atual,Usuários Máx,Ocupação %,Status\n");
+  });
+});
+
+describe("month labels in two time zones", () => {
+  const tz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = tz;
+  });
+  const month = (y: number, m: number) => new Date(y, m - 1, 1).toLocaleDateString("pt-BR", { month: "short", year: "numeric" });
+  const midnightUtc = Date.UTC(2026, 3, 1) / 1000;
+
+  // A bare day is its own month anywhere; a moment (a time with a zone, seconds) is read where the page is.
+  it.each([
+    ["UTC", { data: "2026-04-01" }, month(2026, 4)],
+    ["America/Fortaleza", { data: "2026-04-01" }, month(2026, 4)],
+    ["America/Fortaleza", { reference_date: "01/04/2026" }, month(2026, 4)],
+    ["America/Fortaleza", { data_referencia: "2026-04-30" }, month(2026, 4)],
+    ["UTC", { data: "2026-04-01T00:00:00Z" }, month(2026, 4)],
+    ["America/Fortaleza", { data: "2026-04-01T00:00:00Z" }, month(2026, 3)],
+    ["America/Fortaleza", { timestamp: { seconds: midnightUtc } }, month(2026, 3)],
+    ["America/Fortaleza", { mes_numero: 4, ano: 2026, data: "2026-03-01" }, month(2026, 4)],
+    ["America/Fortaleza", { data: "31/02/2026" }, "Período 1"],
+  ])("in %s, %j reads %s", (zone, entry, want) => {
+    process.env.TZ = zone;
+    expect(rv.resolveHistoricoLabel(entry, 0)).toBe(want);
+  });
+
+  it.each(["UTC", "America/Fortaleza"])("in %s the console reads bare days as that calendar day", (zone) => {
+    process.env.TZ = zone;
+    const day = (v: unknown) => {
+      const d = toDate(v);
+      return d && [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+    };
+    expect(day("2026-04-01")).toEqual([2026, 4, 1]);
+    expect(day("01/04/2026")).toEqual([2026, 4, 1]);
+    expect(day("2026-02-30")).toBeNull();
+  });
+});
+
+describe("the revenue card", () => {
+  it("shows the last six months of a long history, labelled as the billing history labels them", () => {
+    const historico = Array.from({ length: 30 }, (_, i) => ({ mes_numero: (i % 12) + 1, ano: 2024 + Math.floor(i / 12), receita_mensal: 100 * (i + 1) }));
+    const bars = rv.revenueBars({ historico });
+    expect(bars.map((b) => b.label)).toEqual(historico.slice(-6).map((e, i) => rv.resolveHistoricoLabel(e, 24 + i)));
+    expect(bars.map((b) => b.value)).toEqual([2500, 2600, 2700, 2800, 2900, 3000]);
+    // Scaled to the largest month shown.
+    expect(bars.at(-1)!.width).toBe(100);
+    expect(rv.revenueBars({ historico: historico.slice(0, 2) })).toHaveLength(2);
+  });
+});
+
+describe("shares and limits", () => {
+  it("equal counts read equal, with one decimal and a decimal point", () => {
+    expect(Array.from({ length: 7 }, () => rp.sharePercent(1, 7))).toEqual(Array(7).fill("14.3"));
+    expect(rp.sharePercent(2, 3)).toBe("66.7");
+    expect(rp.sharePercent(0, 0)).toBe("0");
+  });
+
+  it("a missing limit is no limit, a stored 0 is a limit of 0; both have no use value", () => {
+    const base = { municipio_id: "a", municipio_nome: "A", usuarios_atual: 1 };
+    const missing = rp.normalizeMunicipalityReportStat({ ...base, usuarios_limite: null })!;
+    const zero = rp.normalizeMunicipalityReportStat({ ...base, usuarios_limite: 0 })!;
+    expect([missing.users.max, missing.users.usage_percent]).toEqual([null, null]);
+    expect([zero.users.max, zero.users.usage_percent]).toEqual([0, null]);
+    expect(userLimitText(missing.users.max)).toBe("Ilimitado");
+    expect(rp.capacityCsv([missing, zero], String, String).split("\n").slice(1, 3)).toEqual(['"A","","1","Ilimitado","0","pending"', '"A","","1","0","0","pending"']);
   });
 });
