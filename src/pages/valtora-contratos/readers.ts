@@ -46,8 +46,6 @@ export interface SupplierSummary {
 /** The mark of a missing inspector or manager. */
 export const NONE = "—";
 
-export const DAY_MS = 86_400_000;
-
 const counts = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== "";
 
 /** The first value among the names that counts (0 and false count; blank text does not). */
