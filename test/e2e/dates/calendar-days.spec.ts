@@ -112,6 +112,13 @@ test.describe("a date without a time is that calendar day", () => {
       ["2026-01-05T00:00:00.000Z", "2026-04-20T00:00:00.000Z"],
     ]);
 
+    // A period of one day takes the contract signed that day.
+    await page.getByLabel("Data Inicial").fill("2026-04-19");
+    await page.getByLabel("Data Final").fill("2026-04-19");
+    await page.getByLabel("Formato", { exact: true }).selectOption("csv");
+    const signed = csvRows(await bytesOf(await fileOf(page, () => page.getByRole("button", { name: "Gerar Relatório" }).click())));
+    expect(signed.slice(1).map((r) => r[0])).toEqual(["077/2026"]);
+
     const due = await pdfText(await bytesOf(await fileOf(page, () => page.locator("[data-report=vencimentos]").click())));
     expect(due.text).toContain("2 contratos vencem em até 30 dias");
     expect(due.text).toContain("a partir de 20/04/2026");
