@@ -5,6 +5,7 @@
  * removal is a read mark too. Nothing here writes to the backend.
  */
 import type { UserRecord } from "./types.ts";
+import { parseDateText } from "./dates.ts";
 
 /** One entry of the list: the backend's record with its id as text and the client's read flag. */
 export interface NotificationItem {
@@ -275,8 +276,8 @@ export function formatNotificationTimestamp(raw: unknown): string {
   if (text === "") return "";
   if (text === "Agora" || text === "Ontem" || text.startsWith("Há ")) return text;
   if (ISO_DATE_TIME.test(text)) {
-    const date = new Date(text);
-    if (Number.isFinite(date.getTime())) return formatRelativeTimePtBRFromDate(date);
+    const date = parseDateText(text);
+    if (date) return formatRelativeTimePtBRFromDate(date);
   }
   return text;
 }

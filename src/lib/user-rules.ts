@@ -3,6 +3,7 @@
  * labels, and the folding of stored status words. Pure functions, so the console
  * and the municipal settings page read the same records the same way.
  */
+import { toDate } from "./dates.ts";
 
 export type RoleKey =
   | "admin_master"
@@ -89,14 +90,8 @@ export function isInactiveStatusWord(status: unknown): boolean {
 /** Display text of a time: Brazilian short date and time; empty for nothing or an invalid date. */
 export function formatDateTime(value: unknown): string {
   if (value === null || value === undefined || value === "") return "";
-  let date: Date;
-  if (typeof value === "object" && value !== null && "seconds" in value && Number((value as { seconds: unknown }).seconds)) {
-    date = new Date(Number((value as { seconds: unknown }).seconds) * 1000);
-  } else if (value instanceof Date) {
-    date = value;
-  } else {
-    date = new Date(value as string | number);
-  }
-  if (Number.isNaN(date.getTime())) return "";
+  if (typeof value === "object" && value !== null && "seconds" in value && !Number((value as { seconds: unknown }).seconds)) return "";
+  const date = toDate(value);
+  if (!date) return "";
   return date.toLocaleString("pt-BR", { day: "2-digit", month: "2-digit", year: "numeric", hour: "2-digit", minute: "2-digit" });
 }

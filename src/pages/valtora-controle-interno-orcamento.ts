@@ -21,6 +21,7 @@ import {
   type BalanceRow,
   type Tone,
 } from "./valtora-controle-interno-orcamento/balance.ts";
+import { toDate } from "../lib/dates.ts";
 
 export * from "./valtora-controle-interno-orcamento/balance.ts";
 
@@ -159,8 +160,8 @@ export function updateSyncIndicator(doc: unknown, answer?: unknown): void {
 
 function formatStamp(value: unknown): string {
   if (value === undefined || value === null || value === "") return DASH;
-  const date = new Date(String(value));
-  return Number.isNaN(date.getTime()) ? String(value) : date.toLocaleString("pt-BR");
+  const date = toDate(String(value));
+  return date ? date.toLocaleString("pt-BR") : String(value);
 }
 
 // --- loading and synchronising ---------------------------------------------------------------------

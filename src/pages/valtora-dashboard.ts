@@ -4,6 +4,7 @@
  * contract figures of the body's contracts for the work year.
  */
 import { afterPaint } from "../lib/after-paint.ts";
+import { calendarDaysBetween, firstDayInText } from "../lib/dates.ts";
 import { el } from "../lib/dom.ts";
 import type { UserRecord } from "../lib/types.ts";
 import { bindPageActions, renderIcons, runStep, signOutFromPage } from "../lib/workspace-page.ts";
@@ -155,21 +156,10 @@ export function readExpiryWindowDays(): number {
 
 /** The first dd/mm/yyyy date in the text, as a local calendar date; null when there is none or it is not a real day. */
 export function parseVigenciaDate(vigencia: unknown): Date | null {
-  if (typeof vigencia !== "string") return null;
-  const m = /(\d{1,2})\/(\d{1,2})\/(\d{4})/.exec(vigencia);
-  if (!m) return null;
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(year, month - 1, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  return date;
+  return typeof vigencia === "string" ? firstDayInText(vigencia) : null;
 }
 
-/** Whole calendar days from `from`'s day to `to`'s day (negative when `to` is earlier); clock time and DST do not count. */
-export function calendarDaysBetween(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((b - a) / 86_400_000);
-}
+export { calendarDaysBetween };
 
 function amountOf(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? value : 0;

@@ -2,6 +2,7 @@
  * Page-global helpers of api.js: notices, the page guards and the formatting of
  * money, dates and days. Pages that need other forms declare their own.
  */
+import { toDate } from "../dates.ts";
 import { safeLocalStorageGet } from "../storage.ts";
 import { LOGIN_PAGE } from "./session.ts";
 
@@ -35,28 +36,8 @@ export function requireAdminMaster(): boolean {
   return false;
 }
 
-/**
- * A moment from an ISO text or a `{ seconds }` record; null when empty or not a
- * date. A date-only text ("2025-03-10") is that calendar day here, not midnight
- * in UTC, which would show the day before west of Greenwich.
- */
-export function toDate(value: unknown): Date | null {
-  if (value === null || value === undefined || value === "") return null;
-  let date: Date;
-  if (typeof value === "string") {
-    const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
-    date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value);
-  } else if (value instanceof Date) {
-    date = new Date(value.getTime());
-  } else if (typeof value === "number") {
-    date = new Date(value);
-  } else if (typeof value === "object" && "seconds" in value) {
-    date = new Date(Number((value as { seconds: unknown }).seconds) * 1000);
-  } else {
-    return null;
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
-}
+/** A moment by the shared date rule (a date-only text is that calendar day here); null when empty or not a date. */
+export { toDate };
 
 /** "dd/mm/aaaa" in local time; "-" when empty or not a date. */
 export function formatDate(value: unknown): string {

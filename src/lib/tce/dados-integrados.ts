@@ -1,6 +1,7 @@
 /** What the integrated-data status page draws, apart from the page's wiring. */
 import { el } from "../dom.ts";
 import type { FullSyncStatus } from "./types.ts";
+import { toDate } from "../dates.ts";
 
 export const MAX_RAW_ROWS = 20;
 
@@ -52,8 +53,8 @@ export const BADGE_DOT: Record<BadgeTone, string> = {
 
 function dateTimeText(value: unknown): string {
   if (value === undefined || value === null || String(value).trim() === "") return "—";
-  const d = new Date(String(value));
-  return Number.isNaN(d.getTime()) ? "—" : d.toLocaleString("pt-BR");
+  const d = toDate(value);
+  return d ? d.toLocaleString("pt-BR") : "—";
 }
 
 export function statusView(status: FullSyncStatus): StatusView {

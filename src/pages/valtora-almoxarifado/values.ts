@@ -3,6 +3,7 @@
  * and paging, the invoice request and collection, the receipt body and the
  * divergence lines. No DOM and no requests, so unit tests call them directly.
  */
+import { toDate } from "../../lib/dates.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -90,15 +91,8 @@ export function warmUpFormats(): void {
 }
 
 function readDate(value: unknown): Date | null {
-  if (value === null || value === undefined || value === "") return null;
-  if (typeof value === "string") {
-    // A bare calendar day is that day here, not midnight in UTC (the day before in Brazil).
-    const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
-    if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
-  }
-  if (typeof value !== "string" && typeof value !== "number" && !(value instanceof Date)) return null;
-  const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? null : d;
+  // A bare calendar day is that day here, not midnight in UTC (the day before in Brazil).
+  return typeof value === "string" || typeof value === "number" || value instanceof Date ? toDate(value) : null;
 }
 
 export function formatDate(value: unknown): string {

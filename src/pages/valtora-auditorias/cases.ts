@@ -37,6 +37,7 @@ import {
   yearNow,
   type Row,
 } from "./state.ts";
+import { toDate } from "../../lib/dates.ts";
 
 export const DRAFT_FIELDS = ["condicao", "criterio", "causa", "efeito", "recomendacao", "conclusao", "observacoes"] as const;
 export type CaseDraft = Record<(typeof DRAFT_FIELDS)[number], string>;
@@ -119,10 +120,7 @@ export function clearLocalDraft(caseId: string): void {
   }
 }
 
-const timeOf = (value: unknown): number => {
-  const t = Date.parse(str(value));
-  return Number.isNaN(t) ? 0 : t;
-};
+const timeOf = (value: unknown): number => toDate(str(value))?.getTime() ?? 0;
 
 // ---------------------------------------------------------------- lists
 

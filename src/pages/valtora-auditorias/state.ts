@@ -5,6 +5,7 @@
 import { el, escapeHtml } from "../../lib/dom.ts";
 import type { UserRecord } from "../../lib/types.ts";
 import { dateTimeBR, intBR } from "../../lib/format-br.ts";
+import { toDate } from "../../lib/dates.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -103,9 +104,8 @@ export function fmtInt(value: unknown): string {
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined || value === "") return "-";
   // A date without a time is that calendar day here, not midnight in UTC (the day before west of Greenwich).
-  const day = typeof value === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim()) : null;
-  const d = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value as string);
-  if (Number.isNaN(d.getTime())) return String(value);
+  const d = toDate(value);
+  if (!d) return String(value);
   return dateTimeBR(d);
 }
 

@@ -2,6 +2,7 @@
  * The settings page's browser-kept tools: the local change trail, the contract-expiry
  * warning window and the security note, with the page-wide text helpers they share.
  */
+import { toDate } from "../../lib/dates.ts";
 
 export const AUDIT_KEY = "valtora_config_local_audit_v1";
 export const POLICY_KEY = "valtora_config_security_policy_v1";
@@ -55,8 +56,8 @@ export function setAllById(id: string, text: string): void {
 /** Brazilian date and 24-hour time in the browser's time zone; "-" for nothing or an invalid date. */
 export function formatDateTimeBR(value: unknown): string {
   if (value === null || value === undefined || value === "") return "-";
-  const d = value instanceof Date ? value : new Date(value as string | number);
-  if (Number.isNaN(d.getTime())) return "-";
+  const d = toDate(value);
+  if (!d) return "-";
   const date = d.toLocaleDateString("pt-BR", { day: "2-digit", month: "2-digit", year: "numeric" });
   const time = d.toLocaleTimeString("pt-BR", { hour: "2-digit", minute: "2-digit", hour12: false });
   return `${date} ${time}`;

@@ -21,9 +21,10 @@ import {
   type Option,
   type Pessoa,
 } from "./model.ts";
-import { DAY_MS, dateOf, diffInDays, withDates, type NormalizedContract } from "./readers.ts";
+import { dateOf, diffInDays, withDates, type NormalizedContract } from "./readers.ts";
 
-export const firstScreenKey = (year: number) => `${year}_tce_primeira_tela_v1`;
+// v2: records kept before read a bare day as midnight in UTC (the day before here); read again once.
+export const firstScreenKey = (year: number) => `${year}_tce_primeira_tela_v2`;
 
 /** Events kept for later schedule windows; the window needs six. */
 export const KEPT_EVENTS = 100;
@@ -33,7 +34,7 @@ export interface FirstScreen {
   year: number;
   /** The snapshot's fetch time: the snapshot was stored no earlier than this. */
   ultimaAtualizacao: string;
-  /** When this record was built: its events start a day before. */
+  /** When this record was built: its events start the day before. */
   montadoEm: number;
   total: number;
   metrics: Metrics;
@@ -108,7 +109,7 @@ export function describesSnapshot(fs: FirstScreen, snap: { contratos: unknown[];
  * went back past the record, or the kept events end inside the window without six in it).
  */
 export function firstScreenSchedule(fs: FirstScreen, now: Date): Evento[] | null {
-  if (now.getTime() < fs.montadoEm - DAY_MS / 2) return null;
+  if (diffInDays(now, new Date(fs.montadoEm)) < -1) return null;
   const shown = scheduleWindow(fs.eventos, now);
   if (shown.length >= MAX_EVENTS || fs.eventosCompletos) return shown;
   const last = fs.eventos[fs.eventos.length - 1];

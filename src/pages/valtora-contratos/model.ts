@@ -1,5 +1,5 @@
 /** What the panel derives from its contracts: metrics, alerts, schedule, filters, pages and the CSV text. */
-import { DAY_MS, diffInDays, formatCurrency, formatDate, NONE, STATUS_LABELS, type Classificacao, type NormalizedContract } from "./readers.ts";
+import { diffInDays, formatCurrency, formatDate, NONE, STATUS_LABELS, type Classificacao, type NormalizedContract } from "./readers.ts";
 
 export interface Metrics {
   licitacoes: number;
@@ -172,12 +172,13 @@ export function buildCronograma(contratos: NormalizedContract[], now: Date = new
 }
 
 /**
- * The earliest `cap` events dated no earlier than a day before `since`, earliest first, and
- * whether that is all of them. Any later schedule window is drawn from their front.
+ * The earliest `cap` events dated no earlier than the day before `since`'s day, earliest first,
+ * and whether that is all of them. Any later schedule window is drawn from their front.
  */
 export function upcomingEvents(contratos: NormalizedContract[], since: number, cap: number): { eventos: Evento[]; completos: boolean } {
+  const from = new Date(since);
   const all = eventsOf(contratos)
-    .filter((e) => e.data.getTime() >= since - DAY_MS)
+    .filter((e) => diffInDays(e.data, from) >= -1)
     .sort(byDate);
   return { eventos: all.slice(0, cap), completos: all.length <= cap };
 }

@@ -125,7 +125,10 @@ export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotC
 export const SNAPSHOT_MODULE = "contratos";
 /** One year of 365 days, in minutes. */
 export const SNAPSHOT_LIFETIME = 60 * 24 * 365;
-export const snapshotKey = (year: number) => `${year}_tce_snapshot_v1`;
+// v2: snapshots kept before read a bare day as midnight in UTC and were classified so; read again once.
+export const snapshotKey = (year: number) => `${year}_tce_snapshot_v2`;
+/** The keys of a year's copies stored under earlier versions: no release reads them any more. */
+export const replacedKeys = (year: number) => [`${year}_tce_snapshot_v1`, `${year}_tce_primeira_tela_v1`];
 const SEARCH_DELAY_MS = 250;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -209,6 +212,8 @@ export function createPanel(deps: PanelDeps) {
       // Queued together, in this order, so that all three land even when the page is left
       // soon after; a first screen that ends up beside another snapshot is told apart when read.
       await Promise.all([dropFirstScreen(), cache.set(SNAPSHOT_MODULE, snapshotKey(state.year), snap, SNAPSHOT_LIFETIME), saveFirstScreen()]);
+      // The earlier versions' copies of the year would hold their space (a quick copy, storage quota) for a year.
+      if (typeof cache.remove === "function") await Promise.all(replacedKeys(state.year).map((k) => cache.remove!(SNAPSHOT_MODULE, k)));
     } catch {
       // The cache never rejects; a failing one only costs the next visit a request.
     }

@@ -1,5 +1,7 @@
 /** Turning the rows of the backend or the audit court into the panel's records, and the validity classes. */
 
+import { calendarDaysBetween, dayMonthYear, firstDayInText, parseDateText, toDate } from "../../lib/dates.ts";
+
 export type Row = Record<string, unknown>;
 
 export type Classificacao = "vigente" | "a_vencer" | "vencido" | "suspenso" | "sem_execucao";
@@ -43,8 +45,6 @@ export interface SupplierSummary {
 
 /** The mark of a missing inspector or manager. */
 export const NONE = "—";
-
-export const DAY_MS = 86_400_000;
 
 const counts = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== "";
 
@@ -97,31 +97,21 @@ export function toNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
-const ISO_DATETIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
-
-/** ISO dates (date alone at midnight UTC), else the first dd/mm/yyyy at local midnight, else no date. */
+/**
+ * The date rule of the panel: a date as it is; a text in one of the shared forms (a bare day
+ * is that local calendar day); else the first dd/mm/yyyy anywhere in it, at local midnight.
+ */
 export function parseDate(value: unknown): Date | null {
   if (value === undefined || value === null || value === "") return null;
   if (value instanceof Date) return value;
   const text = String(value).trim();
   if (text === "") return null;
-  if (ISO_DATE.test(text) || ISO_DATETIME.test(text)) {
-    const d = new Date(ISO_DATE.test(text) ? `${text}T00:00:00Z` : text.replace(" ", "T"));
-    if (!Number.isNaN(d.getTime())) return d;
-  }
-  const m = /(\d{2})\/(\d{2})\/(\d{4})/.exec(text);
-  if (m) {
-    const d = new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]));
-    if (!Number.isNaN(d.getTime()) && d.getDate() === Number(m[1])) return d;
-  }
-  return null;
+  return parseDateText(text) ?? firstDayInText(text);
 }
 
-/** Whole days from `from` to `to`, halves rounding upward. */
+/** Calendar days from `from`'s day to `to`'s day: a contract ending tomorrow has 1 day left at any hour. */
 export function diffInDays(to: Date, from: Date): number {
-  // + 0 turns a rounded -0 into 0.
-  return Math.round((to.getTime() - from.getTime()) / DAY_MS) + 0;
+  return calendarDaysBetween(from, to);
 }
 
 export function classifyStatus(statusOriginal: string, dataFim: Date | null, now: Date = new Date()): Classificacao {
@@ -133,12 +123,10 @@ export function classifyStatus(statusOriginal: string, dataFim: Date | null, now
   return "vigente";
 }
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
 /** dd/mm/yyyy of a valid date, else "—". */
 export function formatDate(value: unknown): string {
   if (!(value instanceof Date) || Number.isNaN(value.getTime())) return NONE;
-  return `${pad2(value.getDate())}/${pad2(value.getMonth() + 1)}/${value.getFullYear()}`;
+  return dayMonthYear(value);
 }
 
 // Made on first use: the first Brazilian formatter of a page costs some 20 ms, which would hold the page script.
@@ -197,9 +185,7 @@ export function normalizeContratado(row: Row): SupplierSummary {
 /** A stored copy gives its dates back as dates (the database) or as ISO text (a JSON copy). */
 export function dateOf(v: unknown): Date | null {
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v;
-  if (typeof v !== "string" || v === "") return null;
-  const d = new Date(v);
-  return Number.isNaN(d.getTime()) ? null : d;
+  return typeof v === "string" ? toDate(v) : null;
 }
 
 /** A stored contract with its dates as dates again. */

@@ -1,4 +1,5 @@
 /** The acquisitions page's own formatting and its reading of the work year. */
+import { dayMonthYear, toDate } from "../../lib/dates.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -13,19 +14,11 @@ export function formatCurrency(value: unknown): string {
   return MONEY().format(Number.isFinite(n) ? n : 0);
 }
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
 /** day/month/year for a value that parses as a date; "—" for an empty one; anything else unchanged. */
 export function formatDate(value: unknown): string {
   if (value === null || value === undefined || value === "") return "—";
-  const text = String(value);
-  // A calendar date is shown as written: reading it as midnight UTC would move it a day back here.
-  const iso = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (iso) return `${iso[3]}/${iso[2]}/${iso[1]}`;
-  const t = value instanceof Date ? value.getTime() : Date.parse(text);
-  if (!Number.isFinite(t)) return text;
-  const d = new Date(t);
-  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
+  const d = value instanceof Date ? toDate(value) : toDate(String(value));
+  return d ? dayMonthYear(d) : String(value);
 }
 
 /** "—" for an empty value; longer text is cut to `length` characters followed by "...". */

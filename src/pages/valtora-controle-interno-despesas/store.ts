@@ -2,6 +2,7 @@
  * The expense page's store, state, constants, label tables and small helpers.
  * Every other module of the page reads and fills what lives here.
  */
+import { parseDateText, toDate } from "../../lib/dates.ts";
 
 export type Rec = Record<string, unknown>;
 
@@ -268,18 +269,7 @@ const pad2 = (n: number) => String(n).padStart(2, "0");
 /** The calendar date a value denotes (a date alone as that date, a date-time in local time), or null. */
 export function parseDateValue(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  const text = String(value ?? "").trim();
-  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (d) {
-    const [y, m, day] = [Number(d[1]), Number(d[2]), Number(d[3])];
-    const date = new Date(y, m - 1, day);
-    return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === day ? date : null;
-  }
-  if (/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(text)) {
-    const date = new Date(text.replace(" ", "T"));
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  return null;
+  return parseDateText(String(value ?? ""));
 }
 
 export function _formatDate(value: unknown): string {
@@ -360,15 +350,14 @@ export const byId = (id: string): HTMLElement | null => document.getElementById(
 
 /** Short pt-BR date and time (day/month/year hours:minutes). */
 export function shortDateTime(value: number | string | Date = Date.now()): string {
-  const d = value instanceof Date ? value : new Date(value);
-  if (Number.isNaN(d.getTime())) return "";
+  const d = toDate(value);
+  if (!d) return "";
   return d.toLocaleString("pt-BR", { dateStyle: "short", timeStyle: "short" });
 }
 
 /** Full pt-BR date and time (with seconds). */
 export function fullDateTime(value: number | string | Date = Date.now()): string {
-  const d = value instanceof Date ? value : new Date(value);
-  return d.toLocaleString("pt-BR");
+  return (toDate(value) ?? new Date(NaN)).toLocaleString("pt-BR");
 }
 
 // --- work year and frame messages -----------------------------------------------

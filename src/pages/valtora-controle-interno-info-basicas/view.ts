@@ -2,6 +2,7 @@
 import { el } from "../../lib/dom.ts";
 import { isObject, type Doc } from "../../lib/module-envelope.ts";
 import { defaultDoc, pageYear, type InfoBasicasDoc } from "./doc.ts";
+import { toDate } from "../../lib/dates.ts";
 
 const DASH = "—";
 
@@ -35,8 +36,8 @@ export function formatDataISO(value: unknown): string {
   if (absent(value) || value === DASH) return DASH;
   const text = String(value);
   if (!text.includes("T") || !text.includes("-")) return text;
-  const date = new Date(text);
-  if (Number.isNaN(date.getTime())) return text;
+  const date = toDate(text);
+  if (!date) return text;
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
@@ -98,8 +99,8 @@ function formatUpdate(doc: Doc): string {
   if (absent(at)) return DASH;
   // Already in the Brazilian form (as a manual save writes it): reading it as a date would swap day and month.
   if (/^\d{2}\/\d{2}\/\d{4}/.test(String(at).trim())) return String(at);
-  const date = new Date(String(at));
-  return Number.isNaN(date.getTime()) ? String(at) : date.toLocaleString("pt-BR");
+  const date = toDate(String(at));
+  return date ? date.toLocaleString("pt-BR") : String(at);
 }
 
 /** Where each identification value is read from, in order of preference ("source": the block shown first). */

@@ -1,4 +1,5 @@
 /** The assets page's pure parts: formatting, gauges, classification labels, the four tables' filtering and paging. */
+import { dayMonthYear, toDate } from "../../lib/dates.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -28,19 +29,13 @@ export function warmUpFormats(): void {
   new Date(0).toLocaleString("pt-BR");
 }
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
 export function fmtDate(v: unknown): string {
   if (v === null || v === undefined || String(v).trim() === "") return "—";
   const text = String(v).trim();
   const ym = /^(\d{4})(\d{2})$/.exec(text);
   if (ym) return `${ym[2]}/${ym[1]}`;
-  const iso = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (iso) return `${iso[3]}/${iso[2]}/${iso[1]}`;
-  const t = Date.parse(text);
-  if (!Number.isFinite(t)) return text;
-  const d = new Date(t);
-  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
+  const d = toDate(text);
+  return d ? dayMonthYear(d) : text;
 }
 
 export function clampPct(p: number): number {
@@ -300,8 +295,8 @@ export function unwrapPatrimonio(answer: unknown, extract: (a: unknown) => Row):
 export function syncLine(lastUpdate: unknown, source: string): string {
   let when = "não informado";
   if (lastUpdate !== null && lastUpdate !== undefined && String(lastUpdate).trim() !== "") {
-    const t = Date.parse(String(lastUpdate));
-    if (Number.isFinite(t)) when = new Date(t).toLocaleString("pt-BR");
+    const t = toDate(String(lastUpdate));
+    if (t) when = t.toLocaleString("pt-BR");
   }
   return `Última sincronização: ${when} (${source})`;
 }

@@ -1,4 +1,5 @@
 /** The revenue page's formatters and small readers of court rows; all pure. */
+import { dayMonthYear, toDate } from "../../lib/dates.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -19,19 +20,12 @@ export function formatCurrency(value: unknown): string {
   return `${n < 0 ? "-" : ""}R$\u00a0${amountFormat().format(Math.abs(n))}`;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
 export function formatDate(value: unknown): string {
   if (value === null || value === undefined) return "—";
   const text = String(value).trim();
   if (!text) return "—";
-  const iso = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (iso) return `${iso[3]}/${iso[2]}/${iso[1]}`;
-  if (/^\d{2}\/\d{2}\/\d{4}$/.test(text)) return text;
-  const t = Date.parse(text);
-  if (!Number.isFinite(t)) return text;
-  const d = new Date(t);
-  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
+  const d = toDate(text);
+  return d ? dayMonthYear(d) : text;
 }
 
 /** YYYYMM as MM/YYYY. */

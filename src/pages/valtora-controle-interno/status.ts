@@ -2,6 +2,7 @@
 import { el } from "../../lib/dom.ts";
 import { renderIcons } from "../../lib/workspace-page.ts";
 import { byId } from "./state.ts";
+import { toDate } from "../../lib/dates.ts";
 
 export type StatusKey = "ok" | "warning" | "error" | "pending" | "completed" | "idle" | "dev";
 
@@ -71,8 +72,8 @@ const DATE_TIME = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "2-d
 export function formatDate(value: unknown): string {
   if (value === null || value === undefined || value === "") return "—";
   try {
-    const date = value instanceof Date ? value : new Date(value as string | number);
-    if (Number.isNaN(date.getTime())) return String(value);
+    const date = toDate(value);
+    if (!date) return String(value);
     return DATE_TIME.format(date);
   } catch {
     return String(value);

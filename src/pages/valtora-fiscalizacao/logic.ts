@@ -5,6 +5,7 @@
  */
 
 import { dateBR } from "../../lib/format-br.ts";
+import { toDate } from "../../lib/dates.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -109,9 +110,8 @@ export function formatCurrency(value: unknown): string {
  */
 export function formatDate(value: unknown): string {
   if (value === null || value === undefined || value === "") return "-";
-  const day = typeof value === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim()) : null;
-  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value as string | number);
-  if (Number.isNaN(date.getTime())) return String(value);
+  const date = toDate(value);
+  if (!date) return String(value);
   return dateBR(date);
 }
 
@@ -276,8 +276,7 @@ export interface TimelineEntry {
 
 function timeOf(value: unknown): number {
   if (value === null || value === undefined || value === "") return 0;
-  const t = new Date(value as string | number).getTime();
-  return Number.isNaN(t) ? 0 : t;
+  return toDate(value)?.getTime() ?? 0;
 }
 
 /** Newest first; an unreadable time stamp counts as time zero; equal times keep their order. */

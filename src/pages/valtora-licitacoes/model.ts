@@ -1,4 +1,5 @@
 /** The bids document as the page reads it: keys, formats, badges, totals and the search. */
+import { dayMonthYear, toDate } from "../../lib/dates.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -43,11 +44,8 @@ export const formatMoney = (v: unknown) => (brl ??= new Intl.NumberFormat("pt-BR
 export function formatDateBR(v: unknown): string {
   if (!filled(v)) return "—";
   const text = String(v).trim();
-  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (iso) return `${iso[3]}/${iso[2]}/${iso[1]}`;
-  const d = new Date(text);
-  if (Number.isNaN(d.getTime())) return text;
-  return d.toLocaleDateString("pt-BR");
+  const d = toDate(text);
+  return d ? dayMonthYear(d) : text;
 }
 
 export function truncate(v: unknown, max: number): string {

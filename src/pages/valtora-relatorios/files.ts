@@ -103,6 +103,13 @@ const NUM_FMT: Record<string, string> = { money: '"R$" #,##0.00', number: "#,##0
 /** A sheet name may not hold : \ / ? * [ ] and is at most 31 characters. */
 export const sheetName = (title: string) => title.replace(/[:\\/?*[\]]/g, " ").slice(0, 31).trim() || "Relatório";
 
+/**
+ * The cell value of a date: the sheet counts days in UTC, so the local calendar day goes in as
+ * that day at midnight UTC. Given the local moment, the cell would carry its clock offset and,
+ * east of Greenwich, show the day before.
+ */
+export const sheetDay = (d: Date): Date => new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
+
 export async function buildXlsx(t: ReportTable): Promise<Blob> {
   await loadScript(VENDOR.exceljs);
   const ns = (window as unknown as { ExcelJS?: ExcelNamespace }).ExcelJS;
@@ -114,7 +121,7 @@ export async function buildXlsx(t: ReportTable): Promise<Blob> {
   ws.columns = t.columns.map((c, i) => ({ header: c.header, key: `c${i}`, width: Math.min(48, Math.max(10, c.header.length + 4)), ...(c.kind && NUM_FMT[c.kind] ? { style: { numFmt: NUM_FMT[c.kind] } } : {}) }));
   ws.getRow(1).font = { bold: true };
   // Text goes in as text values: the library writes a formula only when given one, so no cell runs.
-  for (const row of t.rows) ws.addRow(row.map((v) => (v === null ? "" : v)));
+  for (const row of t.rows) ws.addRow(row.map((v) => (v === null ? "" : v instanceof Date ? sheetDay(v) : v)));
   const buffer = await wb.xlsx.writeBuffer();
   return new Blob([buffer], { type: MIME.xlsx });
 }

@@ -1,6 +1,7 @@
 /** The reports as tables: which rows each one takes from the body's data, and its columns. */
 import { homeStatus, type HomeStatus, type NormalizedContract } from "../valtora-dashboard/year-contracts.ts";
 import { formatCurrency, formatDate } from "../valtora-contratos/readers.ts";
+import { calendarDaysBetween, isoDay, parseDateText } from "../../lib/dates.ts";
 
 export type CellKind = "text" | "money" | "number" | "date";
 
@@ -46,16 +47,7 @@ export const STATUS_LABEL: Record<HomeStatus, string> = {
   finalizado: "Finalizado",
 };
 
-export const DAY_MS = 86_400_000;
-
-/** Whole calendar days from `from`'s day to `to`'s day; clock time and summer time do not count. */
-export function calendarDaysBetween(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((b - a) / DAY_MS);
-}
-
-export const isoDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+export { calendarDaysBetween, isoDay };
 
 const sum = (cs: NormalizedContract[]) => cs.reduce((s, c) => s + (Number.isFinite(c.valor) ? c.valor : 0), 0);
 const countLine = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -335,10 +327,8 @@ export const plain = (v: unknown) =>
 
 /** A yyyy-mm-dd field as a local day; null when empty or not a real day. */
 export function dayOf(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getMonth() === Number(m[2]) - 1 ? d : null;
+  const t = text.trim();
+  return /^\d{4}-\d{2}-\d{2}$/.test(t) ? parseDateText(t) : null;
 }
 
 /** First and last day (both included) of the period; open ends are null. A bad range raises with the reason. */

@@ -25,7 +25,7 @@ test.describe("contracts panel", () => {
     expect(standIn.requests({ host: "tce" })).toHaveLength(0);
     // The copies are written after the first paint, the first screen last: reload once it is in.
     await expect
-      .poll(() => page.evaluate(async (k) => (await window.ValtoraCache!.get("contratos", k)) !== null, `${YEAR}_tce_primeira_tela_v1`))
+      .poll(() => page.evaluate(async (k) => (await window.ValtoraCache!.get("contratos", k)) !== null, `${YEAR}_tce_primeira_tela_v2`))
       .toBe(true);
 
     standIn.clearRequests();
@@ -141,8 +141,8 @@ test.describe("contracts panel", () => {
   test("a reload draws the stored first screen, then the snapshot; a first screen without its snapshot is dropped", async ({ page, standIn }) => {
     const cached = (key: string) =>
       page.evaluate(async (k) => (await window.ValtoraCache!.get("contratos", k)) as { total?: number; contratos?: unknown[] } | null, key);
-    const FIRST = `${YEAR}_tce_primeira_tela_v1`;
-    const SNAPSHOT = `${YEAR}_tce_snapshot_v1`;
+    const FIRST = `${YEAR}_tce_primeira_tela_v2`;
+    const SNAPSHOT = `${YEAR}_tce_snapshot_v2`;
     await standIn.signIn(page, DEMO.gestor);
     await page.goto(PANEL);
     await expect(page.locator("#syncStatus")).toContainText("Dados carregados de API do TCE-CE em");

@@ -18,7 +18,7 @@ interface SnapContract {
 async function snapshotContracts(page: Page): Promise<SnapContract[]> {
   return page.evaluate(async () => {
     const year = window.API.getWorkYear();
-    const snap = (await window.ValtoraCache!.get("contratos", `${year}_tce_snapshot_v1`)) as { contratos: SnapContract[] } | null;
+    const snap = (await window.ValtoraCache!.get("contratos", `${year}_tce_snapshot_v2`)) as { contratos: SnapContract[] } | null;
     return snap ? snap.contratos.map((c) => ({ valor: c.valor, classificacao: c.classificacao, statusOriginal: c.statusOriginal })) : [];
   });
 }

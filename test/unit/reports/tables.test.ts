@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { normalizeContract } from "../../../src/pages/valtora-contratos/readers.ts";
-import { buildCsv, sheetName } from "../../../src/pages/valtora-relatorios/files.ts";
+import { buildCsv, sheetDay, sheetName } from "../../../src/pages/valtora-relatorios/files.ts";
 import { addRecent, MAX_RECENT, readRecent, type RecentReport } from "../../../src/pages/valtora-relatorios/recent.ts";
 import {
   budgetExecution,
@@ -131,6 +131,16 @@ describe("the CSV file", () => {
     expect(head).toBe('"Número";"Objeto";"Contratada";"Secretaria";"Modalidade";"Valor";"Início";"Fim";"Situação"');
     expect(row!.split(";").slice(0, 4)).toEqual(['"\'=HYPERLINK(""x"")"', "\"'@SUM(A1)\"", "\"'+55 Serviços\"", "\"'-2+3\""]);
     expect(row!.split(";")[5]).toMatch(/^"'-R\$/);
+  });
+
+  it("a contract's bare days are its calendar days in the file, in the days left and in a spreadsheet cell", () => {
+    const c = contract({ data_contrato: "2026-02-05", data_inicio_vigencia_contrato: "2026-02-10", data_fim_vigencia_contrato: "2026-02-11" });
+    const [, row] = buildCsv(customReport([c], filters(), CTX)).replace(/^\ufeff/, "").trim().split("\r\n");
+    expect(row!.split(";").slice(6, 8)).toEqual(['"10/02/2026"', '"11/02/2026"']);
+    // 23:30 on the 10th: the 11th is one day away.
+    expect(expiringContracts([c], CTX).rows[0]![6]).toBe(1);
+    // A workbook counts days in UTC: the cell holds the day itself, at no clock time.
+    expect(sheetDay(c.dataFim!).toISOString()).toBe("2026-02-11T00:00:00.000Z");
   });
 
   it("sheet names drop the characters a workbook refuses", () => {

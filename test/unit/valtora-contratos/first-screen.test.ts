@@ -38,7 +38,8 @@ describe("first-screen record", () => {
       const fs = buildFirstScreen(snapshotOf(list), SAVED)!;
       expect(fs.eventos.length).toBeLessThanOrEqual(KEPT_EVENTS);
       let told = 0;
-      for (const days of [0, 0.4, 1, 7, 30, 90, 200, 364]) {
+      // Back to the day before the record too: the kept events start that day.
+      for (const days of [-1, -0.6, 0, 0.4, 1, 7, 30, 90, 200, 364]) {
         const now = at(days);
         expect(buildAlerts(alertSources(list), now)).toEqual(buildAlerts(list, now));
         const schedule = firstScreenSchedule(fs, now);
@@ -52,7 +53,7 @@ describe("first-screen record", () => {
   });
 
   it.each([
-    ["the clock went back past the record", -1, 10, null],
+    ["the clock went back past the day before the record", -2, 10, null],
     ["all events kept, none in the window", 0, 3, []],
   ])("schedule: %s", (_, days, n, expected) => {
     const list = contracts(n, 9).map((c) => ({ ...c, dataInicio: null, dataFim: at(200) }));

@@ -61,6 +61,21 @@ describe("alerts", () => {
     expect(alerts[4]!.descricao).toBe("F está suspenso (Suspenso por decisão).");
   });
 
+  it.each([
+    ["just after midnight", 0, 5],
+    ["at ten in the morning", 10, 0],
+    ["late in the evening", 23, 30],
+  ])("counts calendar days %s: tomorrow is 1 day, today 0 and not ended", (_, hours, minutes) => {
+    const now = new Date(2024, 5, 1, hours, minutes);
+    const list = [
+      normalizeContract({ numero_contrato: "T", nome_contratado: "X", numero_licitacao: "PE-1", data_fim_vigencia_contrato: "2024-06-02" }, 0, now),
+      normalizeContract({ numero_contrato: "H", nome_contratado: "Y", numero_licitacao: "PE-1", data_fim_vigencia_contrato: "01/06/2024" }, 1, now),
+      normalizeContract({ numero_contrato: "O", numero_licitacao: "PE-1", data_fim_vigencia_contrato: "2024-05-31" }, 2, now),
+    ];
+    expect(list.map((c) => c.classificacao)).toEqual(["a_vencer", "a_vencer", "vencido"]);
+    expect(buildAlerts(list, now).map((a) => a.descricao)).toEqual(["T (X) vence em 1 dia(s).", "H (Y) vence em 0 dia(s).", "O está vencido desde 31/05/2024."]);
+  });
+
   it("keeps the first eight", () => {
     const alerts = buildAlerts(many(10, () => ({ numero_licitacao: "", data_fim: iso(300) })), NOW);
     expect(alerts).toHaveLength(8);

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeContract } from "../../../src/pages/valtora-contratos/readers.ts";
 import { buildFirstScreen, firstScreenKey } from "../../../src/pages/valtora-contratos/first-screen.ts";
-import { createPanel, readFirstScreenEarly, snapshotKey, type ContractsSnapshot } from "../../../src/pages/valtora-contratos/panel.ts";
+import { createPanel, readFirstScreenEarly, replacedKeys, snapshotKey, type ContractsSnapshot } from "../../../src/pages/valtora-contratos/panel.ts";
 
 const BODY = readFileSync(join(process.cwd(), "src/pages/valtora-contratos.html"), "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "");
 const YEAR = 2024;
@@ -61,8 +61,20 @@ describe("contracts panel loading", () => {
     expect(panel.state.fonteDados).toBe("backend-integrado");
     expect(document.getElementById("contractsCount")!.textContent).toBe("2 contrato(s) encontrados");
     expect(document.getElementById("contextMunicipio")!.textContent).toBe("sobral");
-    expect(cache.set).toHaveBeenCalledWith("contratos", "2024_tce_snapshot_v1", expect.objectContaining({ municipioCodigo: "138", year: YEAR }), 525_600);
+    expect(cache.set).toHaveBeenCalledWith("contratos", "2024_tce_snapshot_v2", expect.objectContaining({ municipioCodigo: "138", year: YEAR }), 525_600);
     expect((cache.store.get(key) as ContractsSnapshot).contratos[0]!.dataFim).toBeInstanceOf(Date);
+  });
+
+  it("a snapshot of the earlier version (its days read as midnight in UTC) is read again from the backend once, then goes", async () => {
+    const [oldSnapshot, oldFirst] = replacedKeys(YEAR);
+    const cache = Object.assign(fakeCache({ [`contratos|${oldSnapshot}`]: snapshot(3), [`contratos|${oldFirst}`]: { total: 3 } }), {
+      remove: vi.fn(async (m: string, k: unknown) => cache.store.delete(`${m}|${String(k)}`) || true),
+    });
+    const { panel, api } = setup({ cache });
+    await panel.init();
+    expect(api.getControleInternoAquisicoes).toHaveBeenCalledTimes(1);
+    expect(panel.state.contratos).toHaveLength(2);
+    expect([...cache.store.keys()].sort()).toEqual([`contratos|${firstScreenKey(YEAR)}`, key].sort());
   });
 
   it("an accepted snapshot with contracts draws with no request; another body's is passed over", async () => {
@@ -364,7 +376,8 @@ describe("contracts panel first screen", () => {
     cache.set.mockImplementation(async (m: string, k: unknown, d: unknown) => (order.push(`set ${String(k)}`), plainSet(m, k, d)));
     const { panel } = setup({ cache, refresh: async () => ({ success: true, module: { data: { contratos: [row(1), row(2), row(3)] } } }) });
     await panel.init();
-    expect(order).toEqual([`remove ${firstScreenKey(YEAR)}`, `set ${snapshotKey(YEAR)}`, `set ${firstScreenKey(YEAR)}`]);
+    // Then the copies of the earlier versions go.
+    expect(order).toEqual([`remove ${firstScreenKey(YEAR)}`, `set ${snapshotKey(YEAR)}`, `set ${firstScreenKey(YEAR)}`, ...replacedKeys(YEAR).map((k) => `remove ${k}`)]);
     expect(cache.store.get(auxKey)).toMatchObject({ municipioCodigo: "138", year: YEAR, total: 2 });
 
     // The refreshed snapshot cannot be stored: the old one stays, beside the new first screen.

@@ -27,19 +27,23 @@ describe("toNumber", () => {
 });
 
 describe("parseDate", () => {
-  it("reads ISO dates at midnight UTC and date-times with or without offset", () => {
-    expect(parseDate("2024-03-15")!.toISOString()).toBe("2024-03-15T00:00:00.000Z");
+  const local = (d: Date | null) => d && [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
+
+  it.each([
+    ["2024-03-15", [2024, 3, 15, 0, 0]],
+    ["15/03/2024", [2024, 3, 15, 0, 0]],
+    ["2024-03-15T10:00:00", [2024, 3, 15, 10, 0]],
+    ["Vigência até 05/11/2024 inclusive", [2024, 11, 5, 0, 0]],
+  ])("%s is that local day and time", (text, parts) => {
+    expect(local(parseDate(text))).toEqual(parts);
+  });
+
+  it("keeps a text with a time and a zone as that instant", () => {
     expect(parseDate("2024-03-15T10:00:00Z")!.toISOString()).toBe("2024-03-15T10:00:00.000Z");
-    const local = parseDate("2024-03-15T10:00:00")!;
-    expect([local.getHours(), local.getDate()]).toEqual([10, 15]);
+    expect(parseDate("2024-03-15T10:00:00-03:00")!.toISOString()).toBe("2024-03-15T13:00:00.000Z");
   });
 
-  it("finds a day/month/year group after other words, at local midnight", () => {
-    const d = parseDate("Vigência até 05/11/2024 inclusive")!;
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2024, 10, 5, 0]);
-  });
-
-  it.each([undefined, null, "", "sem data", "31/02/2024"])("%j gives no date", (v) => {
+  it.each([undefined, null, "", "sem data", "31/02/2024", "2024-02-30"])("%j gives no date", (v) => {
     expect(parseDate(v)).toBeNull();
   });
 
@@ -50,29 +54,30 @@ describe("parseDate", () => {
 });
 
 describe("diffInDays and classifyStatus", () => {
-  const now = new Date("2024-06-01T12:00:00Z");
-  const at = (days: number) => new Date(now.getTime() + days * 86_400_000);
-
+  // 1 June 2024 at 10:00 and at 23:30 local time: the clock time must not matter.
   it.each([
-    [2.5, 3],
-    [-0.5, 0],
-    [-1.5, -1],
-    [60.4, 60],
-  ])("%d days gives %d", (d, expected) => {
-    expect(diffInDays(at(d), now)).toBe(expected);
+    [new Date(2024, 5, 1, 10), "2024-06-02", 1],
+    [new Date(2024, 5, 1, 23, 30), "2024-06-02", 1],
+    [new Date(2024, 5, 1, 0, 5), "2024-06-01", 0],
+    [new Date(2024, 5, 1, 23, 30), "2024-06-01", 0],
+    [new Date(2024, 5, 1, 10), "2024-05-31", -1],
+    [new Date(2024, 5, 1, 10), "2024-07-31", 60],
+  ])("from %s to %s: %d day(s)", (now, end, days) => {
+    expect(diffInDays(parseDate(end)!, now)).toBe(days);
   });
 
+  const now = new Date(2024, 5, 1, 10);
   it.each([
-    ["Suspenso", at(-300), "suspenso"],
+    ["Suspenso", "2023-08-06", "suspenso"],
     ["SUSPENSA", null, "suspenso"],
     ["Vigente", null, "sem_execucao"],
-    ["Vigente", at(-0.5), "a_vencer"],
-    ["Vigente", at(-0.6), "vencido"],
-    ["Vigente", at(60), "a_vencer"],
-    ["Vigente", at(60.5), "vigente"],
-    ["Vigente", at(200), "vigente"],
+    ["Vigente", "2024-06-01", "a_vencer"],
+    ["Vigente", "2024-05-31", "vencido"],
+    ["Vigente", "2024-07-31", "a_vencer"],
+    ["Vigente", "2024-08-01", "vigente"],
+    ["Vigente", "2024-12-18", "vigente"],
   ] as const)("%s ending %s is %s", (status, end, expected) => {
-    expect(classifyStatus(status, end, now)).toBe(expected);
+    expect(classifyStatus(status, parseDate(end), now)).toBe(expected);
   });
 });
 

@@ -103,6 +103,13 @@ describe("time labels", () => {
     expect(m.formatNotificationTimestamp(raw)).toBe(label);
   });
 
+  it("a bare day is that local day's midnight, not midnight in UTC", async () => {
+    vi.useFakeTimers({ now: NOW });
+    const m = await load();
+    expect(m.formatNotificationTimestamp("2026-03-10")).toBe(m.formatRelativeTimePtBRFromDate(new Date(2026, 2, 10)));
+    expect(m.formatNotificationTimestamp("2026-03-10")).toBe(process.env.TZ === "America/Fortaleza" ? "Há 9h" : "Há 12h");
+  });
+
   it("an invalid date gives no label", async () => {
     const m = await load();
     expect(m.formatRelativeTimePtBRFromDate(new Date("x"))).toBe("");

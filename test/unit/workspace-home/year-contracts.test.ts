@@ -37,6 +37,12 @@ describe("the home status of a panel record", () => {
     expect(toHomeRecord(c)).toEqual({ id: "7/2026", numero: "7/2026", objeto: "Merenda", contratada: "ACME", valor: 1234.5, status: "ativo", vigencia: "31/12/2026" });
     expect(toHomeRecord(contract({})).vigencia).toBe("");
   });
+
+  it("writes a bare end day as that day, also through a text copy of the snapshot", () => {
+    const c = contract({ data_fim_vigencia_contrato: "2026-04-20" });
+    expect(toHomeRecord(c).vigencia).toBe("20/04/2026");
+    expect(toHomeRecord(JSON.parse(JSON.stringify(c))).vigencia).toBe("20/04/2026");
+  });
 });
 
 describe("the panel's snapshot", () => {
