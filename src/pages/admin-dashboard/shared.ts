@@ -1,7 +1,10 @@
 /** Small helpers every console section shares: escaping, value folding, names, dates, numbers. */
 import { el } from "../../lib/dom.ts";
+import { toDate } from "../../lib/dates.ts";
 
 export { escapeHtml } from "../../lib/dom.ts";
+// One date rule for every page: a bare day is that calendar day here.
+export { toDate };
 
 /** Trimmed, lower-cased text; missing, empty, zero and false give empty text. */
 export function normalizeValue(value: unknown): string {
@@ -23,27 +26,6 @@ export function getMunicipioName(record: unknown): string {
     if (nonEmpty(v)) return String(v);
   }
   return "";
-}
-
-/** A moment from ISO text, a number, a Date or `{ seconds }`; null when not a date. */
-export function toDate(value: unknown): Date | null {
-  if (value === undefined || value === null || value === "") return null;
-  let d: Date;
-  if (isRecord(value) && "seconds" in value && Number(value.seconds)) d = new Date(Number(value.seconds) * 1000);
-  else if (value instanceof Date) d = new Date(value.getTime());
-  else if (typeof value === "string") {
-    // A bare calendar day is that day here, not midnight in UTC (nor a US month/day).
-    const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
-    const br = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(value.trim());
-    if (iso || br) {
-      const [y, m, day] = iso ? [iso[1], iso[2], iso[3]] : [br![3], br![2], br![1]];
-      d = new Date(Number(y), Number(m) - 1, Number(day));
-      // 31/02 is no day, not 3 March.
-      if (d.getMonth() !== Number(m) - 1 || d.getDate() !== Number(day)) return null;
-    } else d = new Date(value);
-  } else if (typeof value === "number") d = new Date(value);
-  else return null;
-  return Number.isNaN(d.getTime()) ? null : d;
 }
 
 // The same output as toLocaleDateString/toLocaleTimeString, with the formatters made once:
