@@ -94,7 +94,7 @@ export function renderAlertas(alertas: Alerta[]): void {
     list.replaceChildren(el("li", { class: "text-sm text-gray-500", text: "Nenhum alerta relevante neste período." }));
     return;
   }
-  setText("alertCount", `${alertas.length} alerta(s)`);
+  setText("alertCount", countWords(alertas.length, "alerta(s)"));
   list.replaceChildren(
     ...alertas.map((a) =>
       el(
@@ -124,7 +124,7 @@ export function renderFiscais(pessoas: Pessoa[]): void {
     list.replaceChildren(el("li", { class: "py-2 text-sm text-gray-500", text: "Nenhum fiscal informado na base do TCE-CE." }));
     return;
   }
-  setText("fiscaisTotal", `${pessoas.length} responsáveis`);
+  setText("fiscaisTotal", countWords(pessoas.length, "responsáveis"));
   list.replaceChildren(
     ...pessoas.map((p) =>
       el(
