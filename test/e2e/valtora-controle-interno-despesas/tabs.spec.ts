@@ -209,3 +209,23 @@ test("cartões Anulações e Estornos: — até a aba trazer as listas, depois a
   await expect(card("qtd-anulacoes")).toHaveText("— registros");
   await expect(card("qtd-estornos")).toHaveText("— registros");
 });
+
+test("aba Notas Fiscais que falha ao reler: as notas da abertura ficam na tabela e no cartão", async ({ page, standIn, consoleErrors }) => {
+  consoleErrors.allow(/Failed to load resource/);
+  await standIn.signIn(page, DEMO.admMunicipio);
+  await page.goto(PAGE);
+  await expect(page.locator("#total-notas-fiscais")).not.toHaveText("R$ —");
+  const count = page.locator("#qtd-notas-fiscais");
+  await expect(count).toHaveText(/^[1-9]\d{0,2}(\.\d{3})*$/);
+  const atStart = await count.textContent();
+
+  standIn.fault([
+    { path: `${P}/fast/notas_fiscais`, status: 500 },
+    { path: `${P}/notas-fiscais`, status: 500 },
+  ]);
+  await page.locator('.tab-btn[data-tab="notas-fiscais"]').click();
+  await expect.poll(() => standIn.requests({ path: `${P}/notas-fiscais` }).length).toBe(1);
+  await expect(page.locator("#notas-fiscais-count")).toContainText(`de ${atStart} registros`);
+  await expect(page.locator("#table-notas-fiscais-body tr").first()).not.toContainText("Nenhuma");
+  await expect(count).toHaveText(atStart!);
+});
