@@ -224,7 +224,9 @@ test("aba Notas Fiscais que falha ao reler: as notas da abertura ficam na tabela
     { path: `${P}/notas-fiscais`, status: 500 },
   ]);
   await page.locator('.tab-btn[data-tab="notas-fiscais"]').click();
-  await expect.poll(() => standIn.requests({ path: `${P}/notas-fiscais` }).length).toBe(1);
+  // The tab's load in flight (or, once over, one more that fails the same way), awaited to its end.
+  await page.evaluate(() => window.ensureTabData("notas-fiscais"));
+  expect(standIn.requests({ path: `${P}/notas-fiscais` }).length).toBeGreaterThan(0);
   await expect(page.locator("#notas-fiscais-count")).toContainText(`de ${atStart} registros`);
   await expect(page.locator("#table-notas-fiscais-body tr").first()).not.toContainText("Nenhuma");
   await expect(count).toHaveText(atStart!);
