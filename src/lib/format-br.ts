@@ -9,6 +9,21 @@ const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 const groupThousands = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ".");
 
+/**
+ * A count of records in the Brazilian form ("2.350"); a number written as text counts too.
+ * Anything else is a count not known (a list not loaded yet): "—", never a zero.
+ */
+export function countBR(n: unknown): string {
+  const v = typeof n === "string" && n.trim() !== "" ? Number(n) : n;
+  return typeof v === "number" && Number.isFinite(v) ? intBR(v) : "—";
+}
+
+/** A count and the word it counts: "2.350 registros"; the singular, when given, for exactly one. */
+export function countWords(n: unknown, plural: string, singular?: string): string {
+  const text = countBR(n);
+  return `${text} ${singular !== undefined && text === "1" ? singular : plural}`;
+}
+
 let intFormat: Intl.NumberFormat | undefined;
 
 /** A number rounded to a whole one (halves away from zero), thousands separated by dots: "-1.234.568". */

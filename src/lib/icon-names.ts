@@ -83,6 +83,17 @@ export const ICON_NAMES = [
   "chevron-down",
   "file-spreadsheet",
   "download",
+  // integrated-data status page: module symbols
+  "clipboard-list",
+  "wallet",
+  "bar-chart-3",
+  "download",
+  "upload",
+  "pin",
+  "users",
+  "landmark",
+  "wrench",
+  "folder",
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

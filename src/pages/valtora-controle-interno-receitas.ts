@@ -5,6 +5,7 @@
  * and seven searchable, paged tables. Runs in the hub's frame or alone.
  */
 import { el } from "../lib/dom.ts";
+import { countWords } from "../lib/format-br.ts";
 import { renderIcons } from "../lib/workspace-page.ts";
 import {
   escapeHtml,
@@ -78,11 +79,11 @@ export function updateResumo(): void {
 
 function drawResumo(r: Resumo, n: ResumoCounts): void {
   setText("total-previsto", formatCurrency(r.previsto));
-  setText("qtd-rubricas", `${n.orcamentoReceita} rubricas`);
+  setText("qtd-rubricas", countWords(n.orcamentoReceita, "rubricas"));
   setText("total-arrecadado", formatCurrency(r.arrecadado));
-  setText("qtd-taloes", `${n.taloesOrc + n.taloesExtra} talões`);
+  setText("qtd-taloes", countWords(n.taloesOrc + n.taloesExtra, "talões"));
   setText("total-anulado", formatCurrency(r.anulado));
-  setText("qtd-anulacoes", `${n.anulacoesOrc + n.anulacoesExtra} anulações`);
+  setText("qtd-anulacoes", countWords(n.anulacoesOrc + n.anulacoesExtra, "anulações"));
   setText("total-liquido", formatCurrency(r.liquido));
   setText("total-balancetes", formatCurrency(r.balancetes));
   const bar = byId("barra-execucao");
@@ -92,13 +93,13 @@ function drawResumo(r: Resumo, n: ResumoCounts): void {
     bar.classList.toggle("bg-green-500", r.pct <= 100);
   }
   setText("pct-execucao", `${r.pct.toFixed(1)}%`);
-  setText("resumo-taloes-orc", `${n.taloesOrc} registros`);
+  setText("resumo-taloes-orc", countWords(n.taloesOrc, "registros"));
   setText("resumo-total-orc", formatCurrency(r.totalTaloesOrc));
-  setText("resumo-taloes-extra", `${n.taloesExtra} registros`);
+  setText("resumo-taloes-extra", countWords(n.taloesExtra, "registros"));
   setText("resumo-total-extra", formatCurrency(r.totalTaloesExtra));
-  setText("resumo-anulacoes-orc", `${n.anulacoesOrc} registros`);
+  setText("resumo-anulacoes-orc", countWords(n.anulacoesOrc, "registros"));
   setText("resumo-total-anulacoes-orc", formatCurrency(r.anulacoesOrc));
-  setText("resumo-anulacoes-extra", `${n.anulacoesExtra} registros`);
+  setText("resumo-anulacoes-extra", countWords(n.anulacoesExtra, "registros"));
   setText("resumo-total-anulacoes-extra", formatCurrency(r.anulacoesExtra));
 }
 

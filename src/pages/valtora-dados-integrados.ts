@@ -3,6 +3,7 @@
  * audit court's data for the signed-in user's body and a chosen year.
  */
 import { el } from "../lib/dom.ts";
+import { countWords } from "../lib/format-br.ts";
 import {
   anosDisponiveis,
   BADGE_DOT,
@@ -10,7 +11,9 @@ import {
   buildRawRowsTable,
   getModuloIcon,
   MAX_RAW_ROWS,
+  progressFill,
   statusView,
+  type BadgeTone,
 } from "../lib/tce/dados-integrados.ts";
 import type { FullSyncStatus, FullSyncSummary } from "../lib/tce/types.ts";
 import { forgetAuditDraftsAtSignOut } from "../lib/audit-drafts.ts";
@@ -23,6 +26,8 @@ const ID = {
   badgeText: "status-text",
   ultima: "ultima-sincronizacao",
   documentos: "documentos-count",
+  progress: "progresso",
+  progressBar: "progresso-barra",
   modules: "modulos-grid",
   details: "detalhes-area",
   detailsTitle: "detalhes-titulo",
@@ -36,6 +41,8 @@ const state = {
   reloadTimer: null as ReturnType<typeof setTimeout> | null,
   /** Marks the latest raw-rows request, so a slower earlier answer is dropped. */
   detailsRequest: 0,
+  /** The moving bar of a running synchronisation. */
+  progressMotion: null as Animation | null,
 };
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -104,14 +111,45 @@ export async function carregarStatus(): Promise<void> {
     $(ID.badgeText)!.textContent = view.text;
     $(ID.ultima)!.textContent = view.ultima;
     $(ID.documentos)!.textContent = view.documentos;
+    drawProgress(view.tone);
     if (view.tone === "syncing") scheduleReload();
   } catch (err) {
     console.error("Erro ao carregar status:", messageOf(err));
   }
 }
 
+const reducedMotion = (): boolean => typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+
+/** The "Progresso" bar: full, empty, or a stretch sliding across while a run goes on. */
+function drawProgress(tone: BadgeTone): void {
+  const track = $(ID.progress);
+  const bar = $(ID.progressBar);
+  if (!bar) return;
+  const fill = progressFill(tone);
+  state.progressMotion?.cancel();
+  state.progressMotion = null;
+  bar.classList.remove("w-0", "animate-pulse");
+  if (fill === "indeterminate") {
+    bar.style.width = "40%";
+    track?.removeAttribute("aria-valuenow");
+    track?.setAttribute("aria-valuetext", "Sincronizando");
+    if (reducedMotion() || typeof bar.animate !== "function") bar.classList.add("animate-pulse");
+    else
+      state.progressMotion = bar.animate([{ transform: "translateX(-100%)" }, { transform: "translateX(250%)" }], {
+        duration: 1600,
+        iterations: Infinity,
+        easing: "ease-in-out",
+      });
+    return;
+  }
+  bar.style.width = `${fill}%`;
+  track?.setAttribute("aria-valuenow", String(fill));
+  track?.setAttribute("aria-valuetext", `${fill}%`);
+}
+
 function moduleCard(key: string, label: string, registros: unknown): HTMLElement {
   const count = registros ?? 0;
+  const icon = el("i", { class: "h-6 w-6", "data-lucide": getModuloIcon(key), "aria-hidden": "true" });
   const bar = el("div", { class: "h-2 rounded-full bg-brand-500" });
   bar.style.width = `${barPercent(registros)}%`;
   return el(
@@ -128,12 +166,12 @@ function moduleCard(key: string, label: string, registros: unknown): HTMLElement
     el(
       "div",
       { class: "flex items-center gap-3" },
-      el("span", { class: "text-2xl", "aria-hidden": "true" }, getModuloIcon(key)),
+      el("span", { class: "flex h-10 w-10 shrink-0 items-center justify-center rounded-lg bg-brand-50 text-brand-600", "aria-hidden": "true" }, icon),
       el(
         "div",
         { class: "min-w-0" },
         el("p", { class: "font-semibold text-slate-800 dark:text-slate-100" }, label),
-        el("p", { class: "text-sm text-slate-500" }, `${count} registros`),
+        el("p", { class: "text-sm text-slate-500" }, countWords(count, "registros")),
       ),
     ),
     el("div", { class: "mt-4 h-2 w-full overflow-hidden rounded-full bg-slate-100 dark:bg-slate-800" }, bar),
@@ -151,6 +189,7 @@ export async function carregarModulos(): Promise<void> {
     if (ano !== state.ano) return;
     const resumo = summary?.resumo && typeof summary.resumo === "object" ? summary.resumo : {};
     area.replaceChildren(...Object.entries(resumo).map(([key, m]) => moduleCard(key, String(m?.label ?? key), m?.registros)));
+    if (typeof window.lucide?.createIcons === "function") window.lucide.createIcons();
   } catch (err) {
     console.error("Erro ao carregar módulos:", messageOf(err));
     if (ano !== state.ano) return;
@@ -172,7 +211,7 @@ export async function mostrarDetalhes(modulo: string, label: string, registros: 
     const answer = (await res.json()) as { dados?: unknown };
     if (request !== state.detailsRequest) return;
     const rows = Array.isArray(answer?.dados) ? (answer.dados as Record<string, unknown>[]) : [];
-    $(ID.detailsTitle)!.textContent = `${label} (${registros} registros)`;
+    $(ID.detailsTitle)!.textContent = `${label} (${countWords(registros, "registros")})`;
     const content = $(ID.detailsContent)!;
     content.replaceChildren(
       rows.length === 0 ? el("p", { class: "p-4 text-sm text-slate-500" }, "Sem dados disponíveis") : buildRawRowsTable(rows),
@@ -281,6 +320,6 @@ declare global {
   var carregarStatus: () => Promise<void>;
   var carregarModulos: () => Promise<void>;
   var mostrarDetalhes: (modulo: string, label: string, registros: unknown) => Promise<void>;
-  var getModuloIcon: (key: string) => string;
+  var getModuloIcon: (key: string) => import("../lib/icon-names.ts").IconName;
   var closeDetails: () => void;
 }

@@ -5,6 +5,7 @@
  * made in this browser, each of which can be made again.
  */
 import { el } from "../lib/dom.ts";
+import { countBR, countWords } from "../lib/format-br.ts";
 import { bindPageActions, renderIcons, signOutFromPage } from "../lib/workspace-page.ts";
 import { downloadBlob } from "../lib/download.ts";
 import { buildCsv, buildPdf, buildXlsx, FORMAT_LABEL, formatSize, MIME, type Format } from "./valtora-relatorios/files.ts";
@@ -168,7 +169,7 @@ export function renderPreview(t: ReportTable): void {
   box.replaceChildren(
     el("h3", { class: "font-bold text-gray-900", text: t.title }),
     el("p", { class: "text-sm text-gray-500", text: t.subtitle }),
-    el("p", { id: "report-preview-count", class: "mt-1 text-sm text-gray-700", text: `Mostrando ${shown.length} de ${t.rows.length} registro(s)` }),
+    el("p", { id: "report-preview-count", class: "mt-1 text-sm text-gray-700", text: `Mostrando ${countBR(shown.length)} de ${countWords(t.rows.length, "registro(s)")}` }),
     el("div", { class: "mt-3 overflow-x-auto" }, table),
   );
   box.hidden = false;
@@ -197,7 +198,7 @@ export async function makeReport(recipe: Recipe, format: Format): Promise<void> 
       showMessage(table.emptyMessage, "warning");
       return;
     }
-    showProgress(`Gerando relatório: ${name} — escrevendo ${FORMAT_LABEL[format]} (${table.rows.length} linha(s))…`, 55);
+    showProgress(`Gerando relatório: ${name} — escrevendo ${FORMAT_LABEL[format]} (${countWords(table.rows.length, "linha(s)")})…`, 55);
     await nextFrame();
     const now = new Date();
     let blob: Blob;
@@ -208,7 +209,7 @@ export async function makeReport(recipe: Recipe, format: Format): Promise<void> 
     downloadBlob(`${table.fileBase}.${format}`, blob);
     renderRecent(addRecent(recentKey(), { title: table.title, createdAt: now.toISOString(), format, size: blob.size, recipe }));
     hideProgress();
-    showMessage(`Relatório "${table.title}" gerado: ${table.rows.length} linha(s), ${FORMAT_LABEL[format]}, ${formatSize(blob.size)}.`, "success");
+    showMessage(`Relatório "${table.title}" gerado: ${countWords(table.rows.length, "linha(s)")}, ${FORMAT_LABEL[format]}, ${formatSize(blob.size)}.`, "success");
   } catch (err) {
     console.warn("[Relatórios] Falha ao gerar relatório:", err);
     hideProgress();

@@ -1,5 +1,7 @@
 /** What the integrated-data status page draws, apart from the page's wiring. */
 import { el } from "../dom.ts";
+import { countBR } from "../format-br.ts";
+import type { IconName } from "../icon-names.ts";
 import type { FullSyncStatus } from "./types.ts";
 import { toDate } from "../dates.ts";
 
@@ -11,20 +13,25 @@ export function anosDisponiveis(now: Date = new Date()): { atual: number; anos: 
   return { atual, anos: [atual - 2, atual - 1, atual, atual + 1] };
 }
 
-const ICONS: Record<string, string> = {
-  "informacoes-basicas": "📋",
-  orcamento: "💰",
-  balancetes: "📊",
-  "comprobacao-receitas": "📥",
-  "licitacoes-contratos": "📌",
-  "comprobacao-despesas": "📤",
-  "pessoal-folha": "👥",
-  patrimonio: "🏛\uFE0F",
-  "creditos-adicionais": "🔧",
+/**
+ * Each module's symbol, drawn from the icon set: emoji characters show as empty boxes
+ * where no emoji font is installed.
+ */
+const ICONS: Record<string, IconName> = {
+  "informacoes-basicas": "clipboard-list",
+  orcamento: "wallet",
+  balancetes: "bar-chart-3",
+  "comprobacao-receitas": "download",
+  "licitacoes-contratos": "pin",
+  "comprobacao-despesas": "upload",
+  "pessoal-folha": "users",
+  patrimonio: "landmark",
+  "creditos-adicionais": "wrench",
 };
 
-export function getModuloIcon(key: string): string {
-  return Object.prototype.hasOwnProperty.call(ICONS, key) ? ICONS[key]! : "📁";
+/** The icon set's name of a module's symbol. */
+export function getModuloIcon(key: string): IconName {
+  return Object.prototype.hasOwnProperty.call(ICONS, key) ? ICONS[key]! : "folder";
 }
 
 export type BadgeTone = "checking" | "syncing" | "complete" | "empty";
@@ -61,7 +68,18 @@ export function statusView(status: FullSyncStatus): StatusView {
   const docs = Number(status?.documentos_sincronizados);
   const count = Number.isFinite(docs) ? docs : 0;
   const tone: BadgeTone = status?.sincronizando === true ? "syncing" : count > 0 ? "complete" : "empty";
-  return { tone, text: BADGE_TEXT[tone], ultima: dateTimeText(status?.fim), documentos: count.toLocaleString("pt-BR") };
+  return { tone, text: BADGE_TEXT[tone], ultima: dateTimeText(status?.fim), documentos: countBR(count) };
+}
+
+/**
+ * The "Progresso" bar of a state: full once complete, empty while nothing is stored or the
+ * first answer is awaited, and moving while a run goes on (the backend gives no fraction
+ * of the work done, so the bar does not claim one).
+ */
+export function progressFill(tone: BadgeTone): number | "indeterminate" {
+  if (tone === "complete") return 100;
+  if (tone === "syncing") return "indeterminate";
+  return 0;
 }
 
 /** Bar fill for a module's record count: one percent per record, full from 100 up. */

@@ -1,5 +1,6 @@
 /** The panel load, the KPI cards, the receipts list with paging, and the receipt form with its selects. */
 import { el } from "../../lib/dom.ts";
+import { countBR, countWords } from "../../lib/format-br.ts";
 import { renderNfePreview } from "./intake.ts";
 import { loadStockAndMovements } from "./stock.ts";
 import { api, byId, fieldValue, hideStatus, inputOf, safeYear, selectOf, setField, showStatus, state, failureText } from "./state.ts";
@@ -230,7 +231,7 @@ export function renderReceiptsTable(): void {
       );
   }
   const info = byId("receiptsPageInfo");
-  if (info) info.textContent = `Exibindo ${slice.rows.length} de ${state.filteredReceipts.length} registro(s)`;
+  if (info) info.textContent = `Exibindo ${countBR(slice.rows.length)} de ${countWords(state.filteredReceipts.length, "registro(s)")}`;
   const pages = byId("receiptsPageLabel");
   if (pages) pages.textContent = `Pagina ${slice.page} de ${slice.pages}`;
   const prev = byId("btnPrevPage");

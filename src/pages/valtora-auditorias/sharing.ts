@@ -1,5 +1,6 @@
 /** Case sharing: the owner shares the open case with users of the body, one at a time, saving the whole list. */
 import { el } from "../../lib/dom.ts";
+import { countWords } from "../../lib/format-br.ts";
 import { apiGetAuditoriasUsuarios, apiUpdateAuditoriasCasoAcesso } from "./api.ts";
 import { loadCases, openCase } from "./cases.ts";
 import { byId, currentUser, errorMessage, fmtDate, isRecord, listOf, renderIconsIn, state, str, type Row } from "./state.ts";
@@ -178,7 +179,7 @@ export function renderCaseSharingPanel(): void {
       );
     }),
   );
-  setCaseShareFeedback(`${access.shared_with.length} usuário(s) com acesso colaborativo.`, "success");
+  setCaseShareFeedback(`${countWords(access.shared_with.length, "usuário(s)")} com acesso colaborativo.`, "success");
   renderIconsIn(list);
 }
 

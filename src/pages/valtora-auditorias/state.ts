@@ -4,7 +4,7 @@
  */
 import { el, escapeHtml } from "../../lib/dom.ts";
 import type { UserRecord } from "../../lib/types.ts";
-import { dateTimeBR, intBR } from "../../lib/format-br.ts";
+import { dateTimeBR, intBR, countBR, countWords } from "../../lib/format-br.ts";
 import { toDate } from "../../lib/dates.ts";
 
 export type Row = Record<string, unknown>;
@@ -229,7 +229,7 @@ export function renderPaginationControls(elementId: string, key: string, figures
       { class: "flex flex-wrap items-center gap-2 text-xs text-gray-600" },
       el("span", {}, "Itens/página"),
       size,
-      el("span", { class: "pager-range" }, `${f.from}-${f.to} de ${f.total} ${label}`),
+      el("span", { class: "pager-range" }, `${countBR(f.from)}-${countBR(f.to)} de ${countWords(f.total, label)}`),
       el("button", { type: "button", class: `pager-prev ${PAGER_BUTTON}`, "data-pager-key": key, disabled: f.page <= 1 }, "Anterior"),
       el("span", { class: "pager-page" }, `Página ${f.page} de ${f.totalPages}`),
       el("button", { type: "button", class: `pager-next ${PAGER_BUTTON}`, "data-pager-key": key, disabled: f.page >= f.totalPages }, "Próxima"),

@@ -1,5 +1,6 @@
 /** Drawing the panel's views from its records. Every record text goes in as text. */
 import { el } from "../../lib/dom.ts";
+import { countBR, countWords } from "../../lib/format-br.ts";
 import { barWidth, generatePaginationControls, percent, type Alerta, type Evento, type Metrics, type Option, type PageView, type Pessoa, type Severity } from "./model.ts";
 import { formatCurrency, formatDate, NONE, type Classificacao } from "./readers.ts";
 
@@ -66,10 +67,10 @@ export function renderMatriz(m: Metrics): void {
   if (!body) return;
   const T = m.totalContratos || 1;
   const rows: [string, string, string, string, string][] = [
-    ["Planejamento", "Ligações contrato ↔ licitação", `${m.contratosComLicitacao}/${T} contratos`, "bg-blue-100 text-blue-800", percent(m.contratosComLicitacao, m)],
-    ["Formalização", "Contratos formalizados no exercício", `${m.totalContratos} instrumentos`, "bg-green-100 text-green-800", formatCurrency(m.valorTotal)],
-    ["Execução e Fiscalização", "Contratos com fiscal nomeado", `${m.contratosComFiscal} com responsável`, "bg-amber-100 text-amber-800", percent(m.contratosComFiscal, m)],
-    ["Encerramento", "Contratos com término registrado", `${m.encerrados} encerrados`, "bg-rose-100 text-rose-800", percent(m.encerrados, m)],
+    ["Planejamento", "Ligações contrato ↔ licitação", `${countBR(m.contratosComLicitacao)}/${countWords(T, "contratos")}`, "bg-blue-100 text-blue-800", percent(m.contratosComLicitacao, m)],
+    ["Formalização", "Contratos formalizados no exercício", countWords(m.totalContratos, "instrumentos"), "bg-green-100 text-green-800", formatCurrency(m.valorTotal)],
+    ["Execução e Fiscalização", "Contratos com fiscal nomeado", countWords(m.contratosComFiscal, "com responsável"), "bg-amber-100 text-amber-800", percent(m.contratosComFiscal, m)],
+    ["Encerramento", "Contratos com término registrado", countWords(m.encerrados, "encerrados"), "bg-rose-100 text-rose-800", percent(m.encerrados, m)],
   ];
   body.replaceChildren(
     ...rows.map(([fase, indicador, status, colour, cobertura]) =>
@@ -93,7 +94,7 @@ export function renderAlertas(alertas: Alerta[]): void {
     list.replaceChildren(el("li", { class: "text-sm text-gray-500", text: "Nenhum alerta relevante neste período." }));
     return;
   }
-  setText("alertCount", `${alertas.length} alerta(s)`);
+  setText("alertCount", countWords(alertas.length, "alerta(s)"));
   list.replaceChildren(
     ...alertas.map((a) =>
       el(
@@ -123,13 +124,13 @@ export function renderFiscais(pessoas: Pessoa[]): void {
     list.replaceChildren(el("li", { class: "py-2 text-sm text-gray-500", text: "Nenhum fiscal informado na base do TCE-CE." }));
     return;
   }
-  setText("fiscaisTotal", `${pessoas.length} responsáveis`);
+  setText("fiscaisTotal", countWords(pessoas.length, "responsáveis"));
   list.replaceChildren(
     ...pessoas.map((p) =>
       el(
         "li",
         { class: "flex items-center justify-between gap-4 py-2" },
-        el("div", {}, el("p", { class: "font-semibold text-gray-900", text: p.nome }), el("p", { class: "text-xs text-gray-500", text: `${p.contratos} contrato(s)` })),
+        el("div", {}, el("p", { class: "font-semibold text-gray-900", text: p.nome }), el("p", { class: "text-xs text-gray-500", text: countWords(p.contratos, "contrato(s)") })),
         el("span", { class: "text-sm font-semibold text-gray-700", text: formatCurrency(p.valor) }),
       ),
     ),
@@ -142,7 +143,7 @@ function coverageBlock(label: string, count: number, width: number, colour: stri
   return el(
     "div",
     {},
-    el("div", { class: "flex justify-between text-sm" }, el("span", { class: "text-gray-700", text: label }), el("span", { class: "font-semibold", text: `${count} contratos` })),
+    el("div", { class: "flex justify-between text-sm" }, el("span", { class: "text-gray-700", text: label }), el("span", { class: "font-semibold", text: countWords(count, "contratos") })),
     el("div", { class: "mt-1 h-2 rounded-full bg-gray-100" }, bar),
   );
 }
@@ -196,9 +197,20 @@ export function renderCronograma(eventos: Evento[]): void {
   );
 }
 
+const named = (name: string) => name.trim() !== "" && name !== NONE;
+
+/**
+ * The "Fiscal / Status" cell: the inspector; without one, the manager said to be the manager
+ * (the contract still has no inspector, as the audits page warns), else "Sem fiscal".
+ */
+export function fiscalCell(c: { fiscal: string; gestor: string }): string {
+  if (named(c.fiscal)) return c.fiscal;
+  return named(c.gestor) ? `Gestor: ${c.gestor}` : "Sem fiscal";
+}
+
 /** Draws one table page with its count, page line and page buttons. */
 export function renderTable(view: PageView): void {
-  setText("contractsCount", `${view.total} contrato(s) encontrados`);
+  setText("contractsCount", countWords(view.total, "contrato(s) encontrados"));
   const body = document.querySelector("#contractsTable tbody");
   body?.replaceChildren(
     ...view.rows.map((c) =>
@@ -218,7 +230,7 @@ export function renderTable(view: PageView): void {
         el(
           "td",
           { class: "py-3 pr-4" },
-          el("p", { class: "text-gray-900", text: c.fiscal === NONE ? c.gestor : c.fiscal }),
+          el("p", { class: "text-gray-900", text: fiscalCell(c) }),
           el("span", { class: `mt-1 inline-block rounded-full px-2 py-0.5 text-xs font-semibold ${coloursOf(c.classificacao).badge}`, text: c.classificacaoLabel }),
         ),
         el("td", { class: "py-3" }, el("p", { class: "text-gray-700", text: c.orgao }), el("p", { class: "text-xs text-gray-500", text: `Licitação: ${c.licitacaoLabel}` })),

@@ -1,5 +1,6 @@
 /** The contract detail as data: the answer's detail, the merged contract, badges, labels, tiles and linked sections. */
 import { asList, formatCurrency, formatDate, hasValue, isRecord, isSet, pick, type Row } from "./format.ts";
+import { countBR, countWords } from "../../lib/format-br.ts";
 
 /** The detail inside an answer, with the root's enriched contract and provenance when it lacks its own. */
 export function detailFromAnswer(answer: unknown): Row | null {
@@ -446,5 +447,5 @@ export const VINCULO_LIMIT = 8;
 /** The heading, the rows shown and the "Mostrando" line of one linked section. */
 export function vinculoSlice(rows: Row[], limit = VINCULO_LIMIT): { total: number; shown: Row[]; more: string | null } {
   const shown = rows.slice(0, limit);
-  return { total: rows.length, shown, more: rows.length > limit ? `Mostrando ${limit} de ${rows.length} registros.` : null };
+  return { total: rows.length, shown, more: rows.length > limit ? `Mostrando ${countBR(limit)} de ${countWords(rows.length, "registros")}.` : null };
 }

@@ -1,5 +1,6 @@
 /** The acquisitions page's lists, drawn as elements with text (never markup from the document). */
 import { el } from "../../lib/dom.ts";
+import { countBR, countWords } from "../../lib/format-br.ts";
 import { cancelRows, drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
 import { renderIcons } from "../../lib/workspace-page.ts";
 import {
@@ -203,7 +204,7 @@ function drawContratados(list: Row[], filter: string, total?: number): void {
       el(
         "div",
         { class: "shrink-0 text-right" },
-        isSet(p.total_contratos) ? el("p", { class: "text-xs text-gray-600" }, `${p.total_contratos} contrato(s)`) : null,
+        isSet(p.total_contratos) ? el("p", { class: "text-xs text-gray-600" }, countWords(p.total_contratos, "contrato(s)")) : null,
         isSet(p.valor_total) ? el("p", { class: "font-bold text-gray-900" }, money(p.valor_total)) : null,
       ),
     );
@@ -255,7 +256,7 @@ function drawDotacoes(list: Row[], total: number): void {
       ),
     );
   if (total > DOTACOES_LIMIT)
-    rows.push(el("p", { class: "p-3 text-center text-xs text-gray-500" }, `Mostrando ${DOTACOES_LIMIT} de ${total} dotações`));
+    rows.push(el("p", { class: "p-3 text-center text-xs text-gray-500" }, `Mostrando ${countBR(DOTACOES_LIMIT)} de ${countWords(total, "dotações")}`));
   box.replaceChildren(...rows);
 }
 

@@ -39,6 +39,7 @@ import {
   list,
   RESUMO_SEM_CONFERENCIA_MSG,
   S,
+  setListHeld,
   setTextById,
   shortDateTime,
   type ListName,
@@ -218,7 +219,10 @@ export async function loadDespesasData(forceRefresh = false): Promise<void> {
       const a = answers[i]!;
       if (isSoft(a)) {
         if (!Array.isArray(S.allData[name])) S.allData[name] = [];
-      } else S.allData[name] = Array.isArray(a.data) ? a.data.filter(isRecord) : [];
+      } else {
+        S.allData[name] = Array.isArray(a.data) ? a.data.filter(isRecord) : [];
+        setListHeld(name);
+      }
     });
     applyBalanceteStatus(balancete);
 

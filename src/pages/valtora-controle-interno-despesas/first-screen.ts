@@ -15,7 +15,8 @@ import { byId, isRecord, list, type Rec } from "./store.ts";
 import { drawEmpenhosFirstPage, empenhadoOficial } from "./tables-execucao.ts";
 import { calcRap, getResumoAutoritativo, renderResumo, type ResumoLocal } from "./totals.ts";
 
-export const FIRST_SCREEN_VERSION = 1;
+// 2: counts of lists not loaded are null, not 0.
+export const FIRST_SCREEN_VERSION = 2;
 /** The commitments' first page at the table's starting page size. */
 const FIRST_PAGE_ROWS = 50;
 

@@ -32,6 +32,7 @@ import {
   list,
   RESUMO_SEM_CONFERENCIA_MSG,
   S,
+  setListHeld,
   setTextById,
   shortDateTime,
   type ListName,
@@ -51,7 +52,7 @@ import {
 } from "./tables-orcamento.ts";
 import { renderCredores, renderNotasFiscais } from "./tables-notas.ts";
 import { outrosHooks, renderCheques, renderItensNf } from "./tables-outros.ts";
-import { getResumoForCharts, renderResumoComConferencia } from "./totals.ts";
+import { getResumoForCharts, renderCardCounts, renderResumoComConferencia } from "./totals.ts";
 import { isTabVisible, renderChartsDeferred } from "./views.ts";
 
 const ROUTE = "/valtora/modules/despesas/";
@@ -191,6 +192,7 @@ async function loadLists(tab: keyof typeof TAB_LISTS, r: ReturnType<typeof reque
     else {
       S.allData[name] = Array.isArray(res.data) ? res.data.filter(isRecord) : [];
       listLoaded[name] = true;
+      setListHeld(name);
     }
   });
   S.dataLoaded[tab] = specs.every(([, name]) => listLoaded[name]);
@@ -252,6 +254,7 @@ async function loadCheques(r: ReturnType<typeof requests>, year: number): Promis
     const a = await r.json(`${ROUTE}cheques${q(year)}`);
     S.allData.cheques = Array.isArray(a.data) ? a.data.filter(isRecord) : [];
     S.dataLoaded.cheques = true;
+    setListHeld("cheques");
   }
   if (fast && list("cheques").length === 0 && fast.needs_sync === true) {
     await askTypeSync(
@@ -271,10 +274,15 @@ async function loadCheques(r: ReturnType<typeof requests>, year: number): Promis
 }
 
 function applyNotasFiscaisResult(res: Soft): void {
-  S.allData.notasFiscais = Array.isArray(res.data) ? res.data.filter(isRecord) : [];
+  // A failed read keeps the invoices the start-up brought (and the card's count of them).
+  if (!res.__error) {
+    S.allData.notasFiscais = Array.isArray(res.data) ? res.data.filter(isRecord) : [];
+    setListHeld("notasFiscais");
+  }
   S.dataLoaded.notasFiscais = !res.__error;
   resetPage("notasFiscais");
   renderNotasFiscais(list("notasFiscais"));
+  renderCardCounts();
 }
 
 async function loadNotasFiscais(r: ReturnType<typeof requests>, year: number): Promise<void> {
@@ -342,6 +350,8 @@ async function runTab(key: string): Promise<void> {
         renderAnulacoes(list("anulacoes"));
         renderEstornosLiquidacoes(list("estornosLiquidacoes"));
         renderEstornosPagamentos(list("estornos"));
+        // The "Anulações" and "Estornos" cards count these lists.
+        renderCardCounts();
         showFailures(key, failed);
         break;
       }

@@ -28,6 +28,7 @@ import {
   notifyParentDespesasReady,
   RESUMO_SEM_CONFERENCIA_MSG,
   S,
+  setListHeld,
   setTextById,
   shortDateTime,
   type Rec,
@@ -301,14 +302,17 @@ export async function loadDespesasDataFast(): Promise<void> {
     if (reply.success !== true) throw new Error(String(reply.error || "Erro ao carregar dados"));
     const data = isRecord(reply.data) ? reply.data : {};
     const failed = isRecord(reply.failed_types) ? reply.failed_types : {};
-    fillFromFastAll(data);
+    fillFromFastAll(data, failed);
 
     for (const [type, name, hydrated] of FAST_TYPES) {
       if (!hydrated) continue;
       if (!failed[type] && !(list(name).length === 0 && entryOf(data, type).needs_sync === true)) continue;
       try {
         const one = await getJson(`${ROUTE}fast/${type}?${q(year)}`, headers, 120_000, `fast-${type}`);
-        if (one.success === true && Array.isArray(one.data) && one.data.length > 0) S.allData[name] = one.data.filter(isRecord);
+        if (one.success === true && Array.isArray(one.data)) {
+          if (one.data.length > 0) S.allData[name] = one.data.filter(isRecord);
+          setListHeld(name);
+        }
       } catch (err) {
         console.warn(`[despesas] Falha ao completar ${type} pela rota rápida:`, err);
       }

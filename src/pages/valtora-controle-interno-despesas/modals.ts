@@ -4,6 +4,7 @@
  * (matched within its body and unit) and the movements of its source of funds.
  */
 import { el } from "../../lib/dom.ts";
+import { countWords } from "../../lib/format-br.ts";
 import { fetchWithBackendFallback, getAuthToken, getBaseURL, readJson } from "./backend.ts";
 import { openModal } from "./shell.ts";
 import { _formatDate, byId, formatMoney, getCurrentWorkYear, isRecord, num, plainText, S, setTextById, type Rec } from "./store.ts";
@@ -242,7 +243,7 @@ export async function fillEmpenhoExtras(e: Rec): Promise<void> {
               const n = firstText(mine[0]!.numero_nota_anulacao, mine[0]!.numero_anulacao);
               return n === undefined ? formatMoney(total) : `${text(n)} (${formatMoney(total)})`;
             })()
-          : `${mine.length} anulações (${formatMoney(total)})`;
+          : `${countWords(mine.length, "anulações")} (${formatMoney(total)})`;
       setTextById("detalhe-numero-anulacao", label);
     }
   }

@@ -1,5 +1,6 @@
 /** The paging that the fifteen paged tables share, and the little table-building kit. */
 import { el } from "../../lib/dom.ts";
+import { countBR } from "../../lib/format-br.ts";
 import { byId, MONTH_NAMES, parseDateValue, type Rec } from "./store.ts";
 
 export interface PageEntry {
@@ -76,7 +77,7 @@ export function writeCount(prefix: string, text: string): void {
   if (c) c.textContent = text;
 }
 
-export const range = (s: PageSlice, total: number) => `Mostrando ${s.start + 1}–${s.end} de ${total}`;
+export const range = (s: PageSlice, total: number) => `Mostrando ${countBR(s.start + 1)}–${countBR(s.end)} de ${countBR(total)}`;
 
 // --- rows -----------------------------------------------------------------------------
 
@@ -119,7 +120,7 @@ export function monthName(month: string): string {
 }
 
 export function monthCountSuffix(month: string, all: number): string {
-  return month ? ` registros em ${monthName(month)} (de ${all} no ano)` : " registros no ano";
+  return month ? ` registros em ${monthName(month)} (de ${countBR(all)} no ano)` : " registros no ano";
 }
 
 export function getMonthFilter(key: string): string {

@@ -7,7 +7,7 @@ import { updateSyncIndicator } from "./indicator.ts";
 import { loadDespesasDataFast } from "./loading.ts";
 import { ensureTabData, resetLazyState, wasTabAttempted } from "./lazy.ts";
 import { getMonthFilter, resetPage } from "./pagination.ts";
-import { byId, freshLoadedFlags, IS_IN_IFRAME, list, S, updateYearIndicator, type ListName, type Rec } from "./store.ts";
+import { byId, forgetHeldLists, freshLoadedFlags, IS_IN_IFRAME, list, S, updateYearIndicator, type ListName, type Rec } from "./store.ts";
 import { triggerBackgroundSync } from "./sync.ts";
 import { renderEmpenhos, renderLiquidacoes, renderPagamentos } from "./tables-execucao.ts";
 import {
@@ -206,6 +206,7 @@ function onYearChanged(): void {
   updateYearIndicator();
   S.dataLoaded = freshLoadedFlags();
   resetLazyState();
+  forgetHeldLists();
   for (const n of [
     "orcamentoCategoria",
     "orcamentoElemento",

@@ -6,11 +6,14 @@
 import {
   DESPESAS_CACHE_SCHEMA_VERSION,
   byId,
+  forgetHeldLists,
+  isListHeld,
   isRecord,
   list,
   notifyParentDespesasReady,
   RESUMO_SEM_CONFERENCIA_MSG,
   S,
+  setListHeld,
   setTextById,
   type AllData,
   type ListName,
@@ -50,6 +53,8 @@ export interface DespesasSnapshot {
   reconciliacaoStatus: Rec | null;
   cacheSchemaVersion: number;
   savedAt: number;
+  /** The lists of `allData` that were loaded when it was saved (an empty one may be just not asked for). */
+  listasCarregadas?: ListName[];
 }
 
 /** The fast route's types: store list and whether an empty or failed one is completed from its own route. */
@@ -119,6 +124,12 @@ export function applySnapshotToStore(snap: Partial<DespesasSnapshot>): void {
   for (const [k, v] of Object.entries(lists)) if (Array.isArray(v)) store[k] = v;
   for (const n of SNAPSHOT_LISTS) if (!Array.isArray(store[n])) store[n] = [];
   S.allData = store;
+  // A copy saved before it said which lists were loaded: its non-empty lists surely were.
+  const held = Array.isArray(snap.listasCarregadas)
+    ? snap.listasCarregadas.filter((n) => Array.isArray(store[n]))
+    : Object.keys(store).filter((n) => store[n]!.length > 0);
+  forgetHeldLists();
+  for (const n of held) setListHeld(n);
   S.consolidadoData = null;
   const code = padOrgao(snap.codigoOrgaoCamara);
   if (code) S.codigoOrgaoCamara = code;
@@ -152,6 +163,7 @@ export function buildSnapshot(resumo: ResumoLocal | null, message: string | null
     reconciliacaoStatus: S.reconciliacaoStatus,
     cacheSchemaVersion: DESPESAS_CACHE_SCHEMA_VERSION,
     savedAt: Date.now(),
+    listasCarregadas: lists.filter((n) => isListHeld(n)),
   };
 }
 
@@ -184,10 +196,12 @@ export function entryOf(data: Rec, type: string): Rec {
   return isRecord(e) ? e : {};
 }
 
-/** Fills the seven fast-route lists of the store from an answer's `data`. */
-export function fillFromFastAll(data: Rec): void {
+/** Fills the seven fast-route lists of the store from an answer's `data` (and its `failed_types`). */
+export function fillFromFastAll(data: Rec, failed: unknown = null): void {
+  const failedTypes = isRecord(failed) ? failed : {};
   for (const [type, name] of FAST_TYPES) {
     const items = entryOf(data, type).items;
     S.allData[name] = Array.isArray(items) ? items.filter(isRecord) : [];
+    setListHeld(name, Array.isArray(items) && !failedTypes[type]);
   }
 }

@@ -419,3 +419,34 @@ export function notifyParentDespesasReady(source?: string): void {
     // The hub may be gone; the page works alone.
   }
 }
+
+// --- which lists are loaded ----------------------------------------------------------
+
+/**
+ * Lists that hold the backend's answer for the work year. An empty list that was never
+ * asked for (the adjustment lists before their tab is opened) is not a count of zero.
+ */
+const heldLists = new Set<string>();
+
+export function setListHeld(name: ListName, held = true): void {
+  if (held) heldLists.add(name);
+  else heldLists.delete(name);
+}
+
+export function isListHeld(name: ListName): boolean {
+  return heldLists.has(name);
+}
+
+export function heldListNames(): ListName[] {
+  return [...heldLists];
+}
+
+/** A new work year or a restored copy: nothing is known to be loaded until it says so. */
+export function forgetHeldLists(): void {
+  heldLists.clear();
+}
+
+/** The number of records of a loaded list; null while the list is not loaded. */
+export function heldCount(name: ListName): number | null {
+  return heldLists.has(name) ? list(name).length : null;
+}

@@ -209,7 +209,7 @@ export function pollFastAll(deadline: number, headers: Record<string, string> = 
       errors = 0;
       const reply = await readJson(response);
       if (reply.success !== true) throw new Error(String(reply.error || "Erro ao ler cache"));
-      fillFromFastAll(isRecord(reply.data) ? reply.data : {});
+      fillFromFastAll(isRecord(reply.data) ? reply.data : {}, reply.failed_types);
       S.codigoOrgaoCamara = padOrgao(reply.codigo_orgao_camara) ?? S.codigoOrgaoCamara;
       let message: string | null = null;
       if (list("balanceteOrcamentaria").length === 0) {

@@ -1,4 +1,5 @@
 /** Cheques, invoice items, source movements, and the two invoice sections of the "Notas Fiscais" tab. */
+import { countBR } from "../../lib/format-br.ts";
 import { el } from "../../lib/dom.ts";
 import { renderIcons } from "../../lib/workspace-page.ts";
 import { computePage, messageRow, range, td, writeCount, writePager, getPagination } from "./pagination.ts";
@@ -40,7 +41,7 @@ export function renderCheques(items: Rec[] | null | undefined): void {
   const shown = kept.slice(0, 200);
   const total = kept.reduce((a, c) => a + (chequeValor(c) ?? 0), 0);
   const count = byId("cheques-count");
-  if (count) count.textContent = kept.length ? `Mostrando ${shown.length} de ${kept.length} | Total: ${formatMoney(total)}` : "0 registros";
+  if (count) count.textContent = kept.length ? `Mostrando ${countBR(shown.length)} de ${countBR(kept.length)} | Total: ${formatMoney(total)}` : "0 registros";
   if (kept.length === 0) {
     body.replaceChildren(messageRow(5, "Nenhum cheque encontrado"));
     return;

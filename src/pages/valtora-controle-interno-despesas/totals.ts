@@ -13,10 +13,10 @@ import {
 } from "./backend.ts";
 import { updateSyncIndicator } from "./indicator.ts";
 import {
-  _formatNumber,
   byId,
   formatMoney,
   getCurrentWorkYear,
+  heldCount,
   isFlagSet,
   list,
   num,
@@ -26,10 +26,12 @@ import {
   sumPagamentosEstornados,
   sumPagamentosLiquidos,
   isRecord,
+  type ListName,
   type Rec,
 } from "./store.ts";
 import { flags } from "./flags.ts";
 import { el } from "../../lib/dom.ts";
+import { countBR } from "../../lib/format-br.ts";
 
 export interface BalanceteTotais {
   empenhadoBruto: number;
@@ -57,8 +59,11 @@ export interface ResumoLocal {
   totalEstornado: number;
   totalNotasFiscais: number;
   totalDespesaExtra: number;
-  quantidades: Record<"empenhos" | "liquidacoes" | "pagamentos" | "anulacoes" | "estornos" | "notasFiscais" | "despesasExtra", number>;
+  /** Records per list; null for a list not loaded yet (its count is not known). */
+  quantidades: Record<CountedList, number | null>;
 }
+
+type CountedList = "empenhos" | "liquidacoes" | "pagamentos" | "anulacoes" | "estornos" | "notasFiscais" | "despesasExtra";
 
 export interface BalanceteStatus {
   valid: boolean;
@@ -153,13 +158,13 @@ export function buildResumoLocal(t: BalanceteTotais): ResumoLocal {
       .filter((d) => !isFlagSet(d.status_estorno_despesa_extra))
       .reduce((s, d) => s + firstNonZeroOf(d, ["valor_documento_despesa_extra", "valor"]), 0),
     quantidades: {
-      empenhos: list("empenhos").length,
-      liquidacoes: list("liquidacoes").length,
-      pagamentos: pagamentos.length,
-      anulacoes: list("anulacoes").length,
-      estornos: list("estornos").length,
-      notasFiscais: list("notasFiscais").length,
-      despesasExtra: list("despesasExtra").length,
+      empenhos: heldCount("empenhos"),
+      liquidacoes: heldCount("liquidacoes"),
+      pagamentos: heldCount("pagamentos"),
+      anulacoes: heldCount("anulacoes"),
+      estornos: heldCount("estornos"),
+      notasFiscais: heldCount("notasFiscais"),
+      despesasExtra: heldCount("despesasExtra"),
     },
   };
 }
@@ -213,7 +218,7 @@ export function renderResumo(payload: { success?: boolean; resumo: ResumoLocal }
   const pago = alt.totalLiquidoPago ?? r.totalPago ?? alt.totalPagoLiquido ?? 0;
   const q = r.quantidades;
   setTextById("total-empenhado", formatMoney(r.totalEmpenhado ?? 0));
-  setTextById("qtd-empenhos", _formatNumber(q.empenhos));
+  setTextById("qtd-empenhos", countBR(q.empenhos));
   setTextById("total-liquidado-bruto", formatMoney(bruto ?? 0));
   setTextById("perc-liquidado-bruto", `${percent(bruto, r.totalEmpenhado)}% do empenhado`);
   setTextById("total-liquidado", formatMoney(r.totalLiquidado ?? 0));
@@ -223,13 +228,13 @@ export function renderResumo(payload: { success?: boolean; resumo: ResumoLocal }
   setTextById("total-pago-exercicio", `Exercício atual: ${formatMoney(pago)}`);
   setTextById("total-pago-rap", `Exercícios anteriores (RAP): ${formatMoney(rap ?? calcRap(Number(getCurrentWorkYear())))}`);
   setTextById("total-a-pagar", formatMoney(r.saldoAPagar ?? 0));
-  setTextById("qtd-notas-fiscais", _formatNumber(q.notasFiscais));
+  setTextById("qtd-notas-fiscais", countBR(q.notasFiscais));
   setTextById("total-notas-fiscais", formatMoney(r.totalNotasFiscais ?? 0));
-  setTextById("qtd-anulacoes", _formatNumber(q.anulacoes));
+  setTextById("qtd-anulacoes", countBR(q.anulacoes));
   setTextById("total-anulacoes", formatMoney(r.totalAnulado ?? 0));
-  setTextById("qtd-estornos", _formatNumber(q.estornos));
+  setTextById("qtd-estornos", countBR(q.estornos));
   setTextById("total-estornos", formatMoney(r.totalEstornado ?? 0));
-  setTextById("qtd-extra", _formatNumber(q.despesasExtra));
+  setTextById("qtd-extra", countBR(q.despesasExtra));
   setTextById("total-extra", formatMoney(r.totalDespesaExtra ?? 0));
 }
 
@@ -239,12 +244,24 @@ export function renderResumoIndisponivel(message = RESUMO_SEM_CONFERENCIA_MSG): 
   for (const id of ["total-notas-fiscais", "total-anulacoes", "total-estornos", "total-extra"]) setTextById(id, "R$ —");
   setTextById("total-pago-exercicio", "Exercício atual: R$ —");
   setTextById("total-pago-rap", "Exercícios anteriores (RAP): R$ —");
-  setTextById("qtd-empenhos", _formatNumber(list("empenhos").length));
-  setTextById("qtd-notas-fiscais", _formatNumber(list("notasFiscais").length));
-  setTextById("qtd-anulacoes", _formatNumber(list("anulacoes").length));
-  setTextById("qtd-estornos", _formatNumber(list("estornos").length));
-  setTextById("qtd-extra", _formatNumber(list("despesasExtra").length));
+  renderCardCounts();
   if (message) console.warn("[despesas] resumo indisponível:", message);
+}
+
+const CARD_COUNTS: [string, ListName][] = [
+  ["qtd-empenhos", "empenhos"],
+  ["qtd-notas-fiscais", "notasFiscais"],
+  ["qtd-anulacoes", "anulacoes"],
+  ["qtd-estornos", "estornos"],
+  ["qtd-extra", "despesasExtra"],
+];
+
+/**
+ * The cards' record counts from the store, in either state of the summary: "—" for a list not
+ * loaded yet; the loaders that bring a list later (the adjustments tab) redraw them.
+ */
+export function renderCardCounts(): void {
+  for (const [id, name] of CARD_COUNTS) setTextById(id, countBR(heldCount(name)));
 }
 
 export function renderResumoComConferencia(message = RESUMO_SEM_CONFERENCIA_MSG): ResumoLocal | null {

@@ -1,4 +1,5 @@
 /** The seven revenue tables and the summary, computed from the lists in memory. */
+import { countBR, countWords } from "../../lib/format-br.ts";
 import { fixEncoding, formatCurrency, formatDate, formatFonteOrc, formatRef, formatRubrica, num, pickNumber, pickText, sumFromKeys, type Row } from "./format.ts";
 
 export interface AllData {
@@ -190,7 +191,7 @@ function shapeView(state: PageState, kept: number, slice: (start: number, end: n
     rows: slice(start, end),
     page: state.page,
     pages,
-    countLine: kept ? `Mostrando ${start + 1}–${end} de ${kept} registros` : "0 registros",
+    countLine: kept ? `Mostrando ${countBR(start + 1)}–${countBR(end)} de ${countWords(kept, "registros")}` : "0 registros",
     pageInfo: `Página ${state.page} de ${pages}`,
     totalLabel: kept ? total() : "Total: R$ —",
     kept,

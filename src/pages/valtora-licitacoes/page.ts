@@ -1,5 +1,6 @@
 /** The bids page's loading, refresh, search, sections and details dialog. */
 import { afterPaint } from "../../lib/after-paint.ts";
+import { countWords } from "../../lib/format-br.ts";
 import { el } from "../../lib/dom.ts";
 import {
   acceptPrimeiraTela,
@@ -275,7 +276,7 @@ export function createBidsPage(deps: BidsDeps) {
       }
       const total = num(recordOf(answer.resumo).total_licitacoes);
       const exercicio = answer.exercicio !== undefined && answer.exercicio !== null && String(answer.exercicio).trim() !== "" ? answer.exercicio : year;
-      window.alert(`Dados atualizados com sucesso! ${total} licitações encontradas no exercício ${String(exercicio)}.`);
+      window.alert(`Dados atualizados com sucesso! ${countWords(total, "licitações")} encontradas no exercício ${String(exercicio)}.`);
       // An answer with only a summary is no document: read the refreshed one instead of caching the summary.
       if (!doc) await carregarDados(true);
     } catch (err) {

@@ -1,5 +1,6 @@
 /** Drawing the bids document: counters, alerts, the two lists and the details dialog. */
 import { el } from "../../lib/dom.ts";
+import { countBR, countWords } from "../../lib/format-br.ts";
 import { drawRowsProgressively } from "../../lib/progressive-rows.ts";
 import {
   BADGE_COLOURS,
@@ -208,7 +209,7 @@ export function renderListaCompleta(list: BidRecord[], total = list.length): voi
   if (total > FULL_LIST_CAP) shown.push(null);
   // As in the found list, the first screenful goes in at once and the rest right after.
   drawRowsProgressively(box, shown, (b) =>
-    b ? fullCard(b) : el("p", { class: "py-2 text-center text-xs text-gray-500", text: `Mostrando ${FULL_LIST_CAP} de ${total} licitações` }),
+    b ? fullCard(b) : el("p", { class: "py-2 text-center text-xs text-gray-500", text: `Mostrando ${countBR(FULL_LIST_CAP)} de ${countWords(total, "licitações")}` }),
     { first: FOUND_FIRST_CARDS, slice: FULL_LIST_CAP + 1 },
   );
 }
@@ -242,7 +243,7 @@ export function fillDetails(b: BidRecord): void {
     lista?.replaceChildren(el("p", { class: "text-sm text-gray-500", text: "Nenhum item informado pelo TCE-CE." }));
   } else {
     const soma = itens.reduce((s, it) => s + itemTotal(it), 0);
-    setText("modalItensResumo", `${itens.length} item(ns) • Total estimado: ${formatMoney(soma)}`);
+    setText("modalItensResumo", `${countWords(itens.length, "item(ns)")} • Total estimado: ${formatMoney(soma)}`);
     lista?.replaceChildren(
       ...itens.map((it) =>
         el(

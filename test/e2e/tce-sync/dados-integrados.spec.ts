@@ -7,6 +7,13 @@ const THIS_YEAR = new Date().getFullYear();
 const sobral = DEMO_BODIES.find((b) => b.municipio_id === "sobral")!;
 const PAGE = "/pages/valtora-dados-integrados.html";
 
+/** What the "Progresso" bar shows: its width share of the track and whether it is moving. */
+const progress = (page: Page) =>
+  page.locator("#progresso-barra").evaluate((bar) => ({
+    share: Math.round((bar.getBoundingClientRect().width / bar.parentElement!.getBoundingClientRect().width) * 100),
+    moving: bar.getAnimations().some((a) => a.playState === "running"),
+  }));
+
 /** Stops the page's clock so that only runFor moves it. */
 async function frozenClock(page: Page): Promise<void> {
   const now = Date.now();
@@ -43,6 +50,8 @@ test.describe("integrated-data status page", () => {
     await expect(page.locator("#ano-select")).toHaveValue(String(THIS_YEAR));
     await expect(page.locator("#status-text")).toHaveText("Sincronizando...");
     expect(statusCalls()).toBe(1);
+    // No fraction of the work is known while it runs: a stretch of the bar slides across.
+    expect(await progress(page)).toEqual({ share: 40, moving: true });
 
     // Every request carries the bearer token and nothing else of the client's own.
     const first = standIn.requests({ host: "direct", path: statusPath })[0]!;
@@ -59,12 +68,24 @@ test.describe("integrated-data status page", () => {
     await expect(page.locator("#status-text")).toHaveText("Completo");
     await expect(page.locator("#documentos-count")).toHaveText(documentCount(summary).toLocaleString("pt-BR"));
     await expect(page.locator("#ultima-sincronizacao")).not.toHaveText("—");
+    expect(await progress(page)).toEqual({ share: 100, moving: false });
+    await expect(page.getByRole("progressbar", { name: "Progresso" })).toHaveAttribute("aria-valuenow", "100");
 
     const cards = page.locator("#modulos-grid [data-action='detalhes']");
     await expect(cards).toHaveCount(Object.keys(summary).length);
     const bids = cards.filter({ hasText: "Licitações e Contratos" });
-    await expect(bids).toContainText(`📌`);
     await expect(bids).toContainText(`${summary["licitacoes-contratos"]!.registros} registros`);
+    // Thousands with a dot: the expense module holds more than a thousand records.
+    const despesas = summary["comprobacao-despesas"]!.registros;
+    expect(despesas).toBeGreaterThanOrEqual(1000);
+    await expect(cards.filter({ hasText: "Comprovação de Despesas" })).toContainText(
+      `${despesas.toLocaleString("pt-BR")} registros`,
+    );
+    // Every module symbol is a drawn icon, none an emoji character (no emoji font on these machines).
+    await expect(cards.locator("svg.lucide")).toHaveCount(Object.keys(summary).length);
+    await expect(bids.locator("svg.lucide-pin")).toHaveCount(1);
+    const emoji = await page.locator("main").evaluate((m) => (m.textContent ?? "").match(/\p{Extended_Pictographic}/gu));
+    expect(emoji).toBeNull();
 
     // Nothing more is asked once the run is over.
     await page.clock.runFor(30_000);
@@ -126,6 +147,8 @@ test.describe("integrated-data status page", () => {
     await page.goto(PAGE);
     await page.locator("#modulos-grid [data-action='detalhes']", { hasText: "Comprovação de Despesas" }).click();
     const area = page.locator("#detalhes-area");
+    const registros = syncSummary(sobral, THIS_YEAR)["comprobacao-despesas"]!.registros;
+    await expect(page.locator("#detalhes-titulo")).toHaveText(`Comprovação de Despesas (${registros.toLocaleString("pt-BR")} registros)`);
     await expect(area.locator("tbody tr")).toHaveCount(20);
     await expect(area.locator("thead th").first()).toHaveText("codigo_municipio");
     await expect(area.locator("thead")).toContainText("numero_empenho");
@@ -140,6 +163,7 @@ test.describe("integrated-data status page", () => {
     await page.locator("#ano-select").selectOption(String(THIS_YEAR + 1));
     await expect(page.locator("#status-text")).toHaveText("Não sincronizado");
     await expect(page.locator("#documentos-count")).toHaveText("0");
+    expect(await progress(page)).toEqual({ share: 0, moving: false });
     await expect(page.locator("#ultima-sincronizacao")).toHaveText("—");
     await expect(page.locator("#modulos-grid > *")).toHaveCount(0);
 

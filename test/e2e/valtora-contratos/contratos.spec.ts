@@ -138,6 +138,28 @@ test.describe("contracts panel", () => {
     await page.locator("#btnExportCsv").click();
   });
 
+  test("a contract without an inspector says whose name it shows, or that it has none", async ({ page, standIn }) => {
+    await standIn.signIn(page, DEMO.gestor);
+    await page.goto(PANEL);
+    await expect(page.locator("#syncStatus")).toContainText("Dados carregados");
+    const cells = page.locator("#contractsTable tbody tr td:nth-child(6) p");
+    const seen: string[] = [];
+    const next = page.locator("#paginationControls button", { hasText: "Próximo" });
+    for (let i = 0; i < 15 && !(seen.some((t) => t.startsWith("Gestor: ")) && seen.includes("Sem fiscal")); i++) {
+      seen.push(...(await cells.allTextContents()));
+      if (await next.isDisabled()) break;
+      await next.click();
+      await expect(page.locator("#paginationInfo")).toHaveText(new RegExp(`^Exibindo ${i + 1}1–`));
+    }
+    const managers = seen.filter((t) => t.startsWith("Gestor: ")).map((t) => t.slice("Gestor: ".length));
+    expect(managers.length, "a contract shown by its manager").toBeGreaterThan(0);
+    expect(seen, "a contract with neither").toContain("Sem fiscal");
+    expect(seen.filter((t) => t.trim() === "" || t === "—")).toEqual([]);
+    // The inspector filter offers inspectors only: the managers shown in their place are not among them.
+    const inspectors = await page.locator("#filterFiscal option").allTextContents();
+    expect(managers.filter((m) => inspectors.includes(m))).toEqual([]);
+  });
+
   test("a reload draws the stored first screen, then the snapshot; a first screen without its snapshot is dropped", async ({ page, standIn }) => {
     const cached = (key: string) =>
       page.evaluate(async (k) => (await window.ValtoraCache!.get("contratos", k)) as { total?: number; contratos?: unknown[] } | null, key);

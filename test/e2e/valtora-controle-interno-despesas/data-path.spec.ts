@@ -181,7 +181,7 @@ test("primeira tela: salva com o snapshot, desenhada na recarga; sem o snapshot 
   const keys = () => page.evaluate(async () => (await window.ValtoraCache!.listAll()).map((e) => String(e.key)).sort());
   await expect.poll(keys).toEqual([year, `${year}-primeira-tela`]);
   const count = await page.locator("#empenhos-count").textContent();
-  expect(count).toMatch(/^Mostrando 1–50 de \d+ registros no ano$/);
+  expect(count).toMatch(/^Mostrando 1–50 de \d{1,3}(\.\d{3})* registros no ano$/);
 
   standIn.clearRequests();
   await page.reload();

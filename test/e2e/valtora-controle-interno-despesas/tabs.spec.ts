@@ -166,3 +166,68 @@ test("fast-all e listas principais falhando: nada é salvo e o erro fica visíve
   expect(await page.evaluate(() => localStorage.getItem("lastTceSync"))).toBeNull();
   await expect(page.locator("#data-atualizacao")).toHaveText("—");
 });
+
+test("cartões Anulações e Estornos: — até a aba trazer as listas, depois as contagens delas", async ({ page, standIn, request }) => {
+  const { token } = await standIn.signIn(page, DEMO.admMunicipio);
+  const year = new Date().getFullYear();
+  const countOf = async (route: string) => {
+    const res = await request.get(`${standIn.urls.direct}${P}/${route}?year=${year}`, {
+      headers: { Authorization: `Bearer ${token}`, "X-Work-Year": String(year) },
+    });
+    return ((await res.json()) as { data: unknown[] }).data.length;
+  };
+  const [anulacoes, estornos] = [await countOf("anulacoes-empenhos"), await countOf("estornos-pagamentos")];
+  expect(anulacoes).toBeGreaterThan(0);
+  expect(estornos).toBeGreaterThan(0);
+  // The lists take a while to come, so the cards are seen between the click and their arrival.
+  standIn.fault([
+    { path: `${P}/anulacoes-empenhos`, delayMs: 1500 },
+    { path: `${P}/estornos-pagamentos`, delayMs: 1500 },
+  ]);
+  const card = (id: string) => page.locator(`p:has(> #${id})`);
+
+  await page.goto(PAGE);
+  await expect(page.locator("#total-anulacoes")).not.toHaveText("R$ —");
+  await expect(page.locator("#total-estornos")).not.toHaveText("R$ —");
+  // The amounts come from the official balance; the counts from lists the start-up does not load.
+  await expect(card("qtd-anulacoes")).toHaveText("— registros");
+  await expect(card("qtd-estornos")).toHaveText("— registros");
+  // The commitments are loaded: a count, with the thousands separated by a dot.
+  await expect(page.locator("#qtd-empenhos")).toHaveText(/^\d{1,3}(\.\d{3})*$/);
+
+  await page.locator('.tab-btn[data-tab="ajustes"]').click();
+  await expect(card("qtd-anulacoes")).toHaveText("— registros");
+  await expect(page.locator("#anulacoes-count")).toContainText(`de ${anulacoes.toLocaleString("pt-BR")}`);
+  await page.locator('.tab-btn[data-tab="resumo"]').click();
+  await expect(card("qtd-anulacoes")).toHaveText(`${anulacoes.toLocaleString("pt-BR")} registros`);
+  await expect(card("qtd-estornos")).toHaveText(`${estornos.toLocaleString("pt-BR")} registros`);
+
+  // The year's copy was saved before the tab was opened: a reload does not read its empty lists as zero.
+  await page.reload();
+  await expect(page.locator("#total-anulacoes")).not.toHaveText("R$ —");
+  await expect(page.locator("#qtd-empenhos")).not.toHaveText("—");
+  await expect(card("qtd-anulacoes")).toHaveText("— registros");
+  await expect(card("qtd-estornos")).toHaveText("— registros");
+});
+
+test("aba Notas Fiscais que falha ao reler: as notas da abertura ficam na tabela e no cartão", async ({ page, standIn, consoleErrors }) => {
+  consoleErrors.allow(/Failed to load resource/);
+  await standIn.signIn(page, DEMO.admMunicipio);
+  await page.goto(PAGE);
+  await expect(page.locator("#total-notas-fiscais")).not.toHaveText("R$ —");
+  const count = page.locator("#qtd-notas-fiscais");
+  await expect(count).toHaveText(/^[1-9]\d{0,2}(\.\d{3})*$/);
+  const atStart = await count.textContent();
+
+  standIn.fault([
+    { path: `${P}/fast/notas_fiscais`, status: 500 },
+    { path: `${P}/notas-fiscais`, status: 500 },
+  ]);
+  await page.locator('.tab-btn[data-tab="notas-fiscais"]').click();
+  // The tab's load in flight (or, once over, one more that fails the same way), awaited to its end.
+  await page.evaluate(() => window.ensureTabData("notas-fiscais"));
+  expect(standIn.requests({ path: `${P}/notas-fiscais` }).length).toBeGreaterThan(0);
+  await expect(page.locator("#notas-fiscais-count")).toContainText(`de ${atStart} registros`);
+  await expect(page.locator("#table-notas-fiscais-body tr").first()).not.toContainText("Nenhuma");
+  await expect(count).toHaveText(atStart!);
+});

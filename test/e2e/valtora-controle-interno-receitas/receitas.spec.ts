@@ -34,7 +34,10 @@ test.describe("revenue module", () => {
     expect(stubs[0]!.query).toContain(`exercicio_orcamento=${year}00`);
     expect(standIn.requests({ host: "tce", path: "/balancete_receita_orcamentaria" }).length).toBe(12);
 
-    await expect(page.locator("#qtd-taloes")).toHaveText("2800 talões");
+    // Counts of a thousand or more carry the Brazilian thousands separator.
+    await expect(page.locator("#qtd-taloes")).toHaveText("2.800 talões");
+    await expect(page.locator("#resumo-taloes-orc")).toHaveText("2.350 registros");
+    await expect(page.locator("#resumo-taloes-extra")).toHaveText("450 registros");
     for (const tab of ["orcamento", "balancete-orc", "balancete-extra", "taloes-orc", "anulacoes-orc", "taloes-extra", "anulacoes-extra"]) {
       await page.locator(`[data-tab="${tab}"]`).click();
       await expect(page.locator(`#tab-${tab}`)).toBeVisible();
@@ -45,10 +48,12 @@ test.describe("revenue module", () => {
     await expect(page.locator("#table-orcamento-body")).toContainText("G2: Exercicios anteriores / 1710000");
     // Garbled court text is repaired before it is shown.
     await expect(page.locator("#table-orcamento-body")).not.toContainText("Ã");
+    await page.locator('[data-tab="taloes-orc"]').click();
+    await expect(page.locator("#taloes-orc-count")).toHaveText("Mostrando 1–50 de 2.350 registros");
 
     standIn.clearRequests();
     await page.reload();
-    await expect(page.locator("#qtd-taloes")).toHaveText("2800 talões");
+    await expect(page.locator("#qtd-taloes")).toHaveText("2.800 talões");
     expect(standIn.requests({ host: "tce" })).toHaveLength(0);
   });
 

@@ -6,6 +6,7 @@ import {
   buildRawRowsTable,
   cellText,
   getModuloIcon,
+  progressFill,
   statusView,
 } from "../../../src/lib/tce/dados-integrados.ts";
 
@@ -71,11 +72,21 @@ describe("status view", () => {
   });
 
   it.each([
-    ["licitacoes-contratos", "📌"],
-    ["patrimonio", "🏛️"],
-    ["desconhecido", "📁"],
-    ["toString", "📁"],
-  ])("symbol of %s", (key, icon) => {
+    ["licitacoes-contratos", "pin"],
+    ["patrimonio", "landmark"],
+    ["comprobacao-despesas", "upload"],
+    ["desconhecido", "folder"],
+    ["toString", "folder"],
+  ])("symbol of %s is the icon %s", (key, icon) => {
     expect(getModuloIcon(key)).toBe(icon);
+  });
+
+  it.each([
+    ["complete", 100],
+    ["syncing", "indeterminate"],
+    ["empty", 0],
+    ["checking", 0],
+  ] as const)("progress bar while %s: %s", (tone, fill) => {
+    expect(progressFill(tone)).toBe(fill);
   });
 });

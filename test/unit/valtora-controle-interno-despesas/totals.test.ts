@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { S, emptyStore } from "../../../src/pages/valtora-controle-interno-despesas/store.ts";
+import { S, emptyStore, forgetHeldLists, setListHeld } from "../../../src/pages/valtora-controle-interno-despesas/store.ts";
 import {
   applyBalanceteStatus,
   buildReconciliacaoWarningMessage,
@@ -8,6 +8,7 @@ import {
   fetchBalanceteAutoritativo,
   getResumoAutoritativo,
   percent,
+  renderCardCounts,
   renderResumo,
   renderResumoComConferencia,
 } from "../../../src/pages/valtora-controle-interno-despesas/totals.ts";
@@ -16,6 +17,7 @@ const money = (v: unknown) => `R$ ${Number(v).toFixed(2)}`;
 
 beforeEach(() => {
   S.allData = emptyStore();
+  forgetHeldLists();
   vi.stubGlobal("formatCurrency", money);
   document.body.innerHTML = "";
 });
@@ -92,6 +94,7 @@ describe("resumo", () => {
   it("cartões sem balancete mostram R$ — e a espera pela conferência", () => {
     document.body.innerHTML = '<p id="total-empenhado"></p><p id="perc-liquidado"></p><p id="qtd-empenhos"></p>';
     S.allData.empenhos = [{}, {}];
+    setListHeld("empenhos");
     vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(renderResumoComConferencia()).toBeNull();
     expect(document.getElementById("total-empenhado")!.textContent).toBe("R$ —");
@@ -161,5 +164,48 @@ describe("busca do balancete", () => {
     expect(status).toMatchObject({ valid: false, message: "Resumo aguardando balancete oficial do TCE-CE.", failed: false });
     applyBalanceteStatus(status);
     expect(S.allData.balanceteOrcamentaria).toEqual([]);
+  });
+});
+
+describe("contagens dos cartões", () => {
+  const CARDS = ["qtd-empenhos", "qtd-notas-fiscais", "qtd-anulacoes", "qtd-estornos", "qtd-extra"];
+  const shown = () => CARDS.map((id) => document.getElementById(id)!.textContent);
+  const rows = (n: number) => Array.from({ length: n }, () => ({}));
+
+  beforeEach(() => {
+    document.body.innerHTML = CARDS.map((id) => `<span id="${id}"></span>`).join("");
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    // As after the start-up's fast route: the adjustment lists are not asked for yet.
+    S.allData.empenhos = rows(2350);
+    S.allData.notasFiscais = [];
+    S.allData.despesasExtra = rows(7);
+    for (const n of ["empenhos", "notasFiscais", "despesasExtra"] as const) setListHeld(n);
+  });
+
+  it.each([
+    ["sem balancete", () => renderResumoComConferencia()],
+    ["com balancete", () => {
+      S.allData.balanceteOrcamentaria = [bal(202501, 100, 80, 60)];
+      renderResumoComConferencia();
+    }],
+    ["só as contagens", () => renderCardCounts()],
+  ])("%s: lista não carregada mostra —, carregada vazia mostra 0, milhares com ponto", (_, draw) => {
+    draw();
+    expect(shown()).toEqual(["2.350", "0", "—", "—", "7"]);
+    S.allData.anulacoes = rows(82);
+    S.allData.estornos = rows(17);
+    setListHeld("anulacoes");
+    setListHeld("estornos");
+    draw();
+    expect(shown()).toEqual(["2.350", "0", "82", "17", "7"]);
+  });
+
+  it("o resumo guarda null para a lista não carregada (a primeira tela o desenha igual)", () => {
+    S.allData.balanceteOrcamentaria = [bal(202501, 100, 80, 60)];
+    const resumo = getResumoAutoritativo()!;
+    expect(resumo.quantidades).toMatchObject({ empenhos: 2350, anulacoes: null, estornos: null, notasFiscais: 0 });
+    S.allData.anulacoes = rows(3);
+    renderResumo({ success: true, resumo });
+    expect(shown()[2]).toBe("—");
   });
 });
