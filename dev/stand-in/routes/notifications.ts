@@ -139,12 +139,17 @@ export function deriveNotifications(bodyId: string, now: number): NotificationSe
   return out.sort((a, b) => a.age - b.age).map((x) => x.seed);
 }
 
-/** Each demo body's list, newest first; made, and stamped, on first use and dropped by a reset. */
+/** The lists by body: a demo body's is derived, and stamped, when first asked for (building a ledger is not free). */
+class NotificationLists extends Map<string, NotificationSeed[]> {
+  override get(bodyId: string): NotificationSeed[] | undefined {
+    if (!super.has(bodyId) && DEMO_BODIES.some((b) => b.municipio_id === bodyId)) super.set(bodyId, deriveNotifications(bodyId, Date.now()));
+    return super.get(bodyId);
+  }
+}
+
+/** Each demo body's list, newest first; dropped by a reset. */
 export function notificationStore(state: State): Map<string, NotificationSeed[]> {
-  return state.ext("notifications", () => {
-    const now = Date.now();
-    return new Map<string, NotificationSeed[]>(DEMO_BODIES.map((b) => [b.municipio_id, deriveNotifications(b.municipio_id, now)]));
-  });
+  return state.ext("notifications", () => new NotificationLists());
 }
 
 /** The body a path segment names: its id, its audit-court code or its IBGE code. */
