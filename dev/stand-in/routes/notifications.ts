@@ -107,9 +107,9 @@ export function deriveNotifications(bodyId: string, now: number): NotificationSe
     });
   }
 
-  // Past their end, still open in the registry: they await the closing term.
+  // Past their end, still open in the registry: they await the closing term (the home page's "Vencido").
   const vencidos = ledger.contratos
-    .filter((c) => !c.pncp_only && isOpen(c) && endOf(c) !== "" && endOf(c) < today)
+    .filter((c) => isOpen(c) && endOf(c) !== "" && endOf(c) < today)
     .sort((a, b) => endOf(b).localeCompare(endOf(a)));
   if (vencidos.length > 0) {
     const last = vencidos[0]!;
