@@ -28,7 +28,9 @@ const formalizacao = (page: Page) => page.locator("#matrizGovernancaBody tr").fi
 
 /** Waits for the panel's year snapshot to be stored, so later visits would draw it. */
 async function snapshotStored(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(async (k) => (await window.ValtoraCache!.get("contratos", k)) !== null, snapshotKey(YEAR))).toBe(true);
+  await expect
+    .poll(() => page.evaluate(async (k) => (await window.ValtoraCache!.get("contratos", k)) !== null, snapshotKey(YEAR)))
+    .toBe(true);
 }
 
 test.describe("one ledger: the year's contracts agree on every page", () => {
@@ -122,7 +124,12 @@ test.describe("one ledger: a registered contract", () => {
     const before = await panelCount(page);
     await snapshotStored(page);
 
-    standIn.fault({ path: "/contratos", method: "POST", status: 409, body: { success: false, error: "Número de contrato já cadastrado", code: "DUPLICATE" } });
+    standIn.fault({
+      path: "/contratos",
+      method: "POST",
+      status: 409,
+      body: { success: false, error: "Número de contrato já cadastrado", code: "DUPLICATE" },
+    });
     await page.goto(FORM);
     await fillForm(page, `952/${YEAR}-CGM`, `${YEAR + 1}-12-31`);
     await page.locator("#btnSubmit").click();

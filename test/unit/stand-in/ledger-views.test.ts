@@ -77,7 +77,8 @@ describe.each(["sobral", "iguatu"])("notifications of %s", (body) => {
     const cited = items.flatMap((n) => citedNumbers(`${String(n.title)} ${String(n.message)}`));
     expect(cited.length).toBeGreaterThan(0);
     for (const numero of cited) expect(known).toContain(numero);
-    for (const n of items) expect(`${String(n.title)} ${String(n.message)}`).not.toMatch(/\b1 dias\b|\b1 contratos\b|\b([02-9]|\d{2,}) dia\b/);
+    for (const n of items)
+      expect(`${String(n.title)} ${String(n.message)}`).not.toMatch(/\b1 dias\b|\b1 contratos\b|\b([02-9]|\d{2,}) dia\b/);
     const sync = items.find((n) => n.title === "Sincronização concluída")!;
     const resumo = (await acquisitions(body, thisYear)).resumo as Row;
     expect(sync.message).toContain(`${Number(resumo.total_contratos_hibrido).toLocaleString("pt-BR")} contratos`);
@@ -137,7 +138,10 @@ describe("a contract registered through the backend", () => {
     const id = String(created.body.id);
 
     const after = await acquisitions("sobral", year);
-    const refreshed = ((await call("sobral", `/valtora/modules/controle-interno-aquisicoes/refresh?year=${year}`, { method: "POST", json: {} })).body.module as { data: Row }).data;
+    const refreshed = (
+      (await call("sobral", `/valtora/modules/controle-interno-aquisicoes/refresh?year=${year}`, { method: "POST", json: {} })).body
+        .module as { data: Row }
+    ).data;
     for (const doc of [after, refreshed]) {
       const contratos = doc.contratos as Row[];
       expect(contratos[0]).toMatchObject({ id, numero_contrato: "950/2026-CGM", valor_total_contrato: 48_250.75 });

@@ -38,7 +38,9 @@ export function yearContracts(state: State, bodyId: string, year: number): Row[]
   const book = contractBook(state, bodyId);
   const ledgerIds = new Set(ledger.map((r) => String(r.id)));
   const registered = [...book.own.values()]
-    .filter((r) => !ledgerIds.has(String(r.id)) && !book.deleted.has(String(r.id)) && Number(r.exercicio ?? yearOfId(String(r.id))) === year)
+    .filter(
+      (r) => !ledgerIds.has(String(r.id)) && !book.deleted.has(String(r.id)) && Number(r.exercicio ?? yearOfId(String(r.id))) === year,
+    )
     .reverse();
   const fromLedger = ledger.filter((r) => !book.deleted.has(String(r.id))).map((r) => book.own.get(String(r.id)) ?? r);
   return [...registered, ...fromLedger];
