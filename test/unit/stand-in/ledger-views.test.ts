@@ -55,6 +55,23 @@ describe.each(CASES)("%s, %i", (body, year) => {
     expect(contratos.map((c) => c.numero_contrato)).toEqual(ledgerFor(body, year).contratos.map((c) => c.numero_contrato));
   });
 
+  it("the audit court's contracts and commitments are the ledger's court rows", async () => {
+    const codigo = body === "sobral" ? "139" : "074";
+    const read = async (resource: string) => {
+      const answer = (await (await fetch(`${standIn.urls.tce}/${resource}?codigo_municipio=${codigo}&exercicio=${year}`)).json()) as {
+        data: { data: Row[] };
+      };
+      return answer.data.data;
+    };
+    const court = ledgerFor(body, year).contratos.filter((c) => !c.pncp_only);
+    const contratos = await read("contrato");
+    expect(contratos.map((c) => c.numero_contrato)).toEqual(court.map((c) => c.numero_contrato));
+    expect(money(contratos)).toBe(money(court));
+    const cited = (await read("notas_empenhos")).map((e) => e.numero_contrato).filter(Boolean);
+    expect(cited.length).toBeGreaterThan(0);
+    for (const numero of cited) expect(ledgerNumbers()).toContain(String(numero));
+  });
+
   it("every contract an audit alert names is in the ledger", async () => {
     const doc = (await call(body, `/valtora/modules/auditorias?year=${year}`)).body.data as Row;
     const alertas = (doc.alertas as Row[]).filter((a) => a.entidade_tipo === "contrato");
