@@ -7,7 +7,7 @@ import { SETTINGS } from "../settings.ts";
 import { bindPageActions } from "../lib/workspace-page.ts";
 import { createCadastroForm } from "./valtora-cadastro/form.ts";
 
-const form = createCadastroForm({ api: () => window.API, cnpjBaseUrl: SETTINGS.CNPJ_LOOKUP_BASE_URL });
+const form = createCadastroForm({ api: () => window.API, cnpjBaseUrl: SETTINGS.CNPJ_LOOKUP_BASE_URL, cache: () => window.ValtoraCache });
 
 export const saveDraft = (): void => form.saveDraft();
 export const removeFile = (index: number): void => form.removeFile(index);

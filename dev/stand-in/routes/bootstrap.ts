@@ -32,7 +32,8 @@ const family: RouteFamily = {
         const existed = hasDocument(c.state, bodyId, key, year);
         const doc = documentFor(c.state, bodyId, key, year);
         if (!existed) modules[key] = "criado";
-        else if (body.forceRefresh === true && saveDocument(c.state, doc, sourceData(doc), user.email, true)) modules[key] = "atualizado";
+        else if (body.forceRefresh === true && saveDocument(c.state, doc, sourceData(c.state, doc), user.email, true))
+          modules[key] = "atualizado";
         else modules[key] = "sem_alteracao";
       }
       recordAudit(c, {

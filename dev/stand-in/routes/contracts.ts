@@ -1,34 +1,26 @@
 /**
  * The contract routes (/contratos): the year's contracts of the body as the
  * audit court gives them, plus those registered by hand, which can be edited
- * and deleted. Registered contracts keep the audit court's field names.
+ * and deleted. Registered contracts keep the audit court's field names and
+ * join the year's acquisitions document and inspection list.
  */
 import { randomBytes } from "node:crypto";
 import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 import { isBodyAdmin, municipalUser, nowIso, recordBody, requestYear, text } from "./support/access.ts";
-
-interface ContractState {
-  /** Registered or edited contracts by id. */
-  own: Map<string, Row>;
-  deleted: Set<string>;
-}
-const contracts = (c: Ctx, bodyId: string) =>
-  c.state.ext(`contracts:${bodyId}`, (): ContractState => ({ own: new Map(), deleted: new Set() }));
-
-function yearOfId(id: string): number | null {
-  const m = /-(\d{4})-/.exec(id);
-  return m ? Number(m[1]) : null;
-}
+import { contractBook as contracts, yearContracts, yearOfId } from "./support/contract-book.ts";
+import { contractsChanged } from "./support/documents.ts";
 
 function find(c: Ctx, bodyId: string, id: string): Row | undefined {
-  const st = contracts(c, bodyId);
+  const st = contracts(c.state, bodyId);
   if (st.deleted.has(id)) return undefined;
   const own = st.own.get(id);
   if (own) return own;
   const year = yearOfId(id);
   return year ? ledgerFor(bodyId, year).contratos.find((r) => r.id === id) : undefined;
 }
+
+const yearOfRow = (row: Row): number | null => (row.exercicio !== undefined ? Number(row.exercicio) : yearOfId(String(row.id)));
 
 function writer(c: Ctx) {
   const { user, bodyId } = municipalUser(c);
@@ -96,13 +88,10 @@ const family: RouteFamily = {
     r.get("/contratos", (c) => {
       const { bodyId } = municipalUser(c);
       const year = requestYear(c);
-      const st = contracts(c, bodyId);
       const q = (c.query.get("q") ?? c.query.get("search") ?? "").trim().toLowerCase();
       const situacao = (c.query.get("situacao") ?? c.query.get("status") ?? "").trim().toLowerCase();
       const orgao = (c.query.get("orgao") ?? "").trim().toLowerCase();
-      const fromLedger = ledgerFor(bodyId, year).contratos.filter((row) => !st.deleted.has(String(row.id)) && !st.own.has(String(row.id)));
-      const own = [...st.own.values()].filter((row) => Number(row.exercicio ?? yearOfId(String(row.id))) === year);
-      const list = [...own, ...fromLedger].filter(
+      const list = yearContracts(c.state, bodyId, year).filter(
         (row) =>
           (!q || `${row.numero_contrato} ${row.descricao_objeto_contrato} ${row.nome_contratado}`.toLowerCase().includes(q)) &&
           (!situacao ||
@@ -137,7 +126,8 @@ const family: RouteFamily = {
         created_at: nowIso(),
         updated_at: nowIso(),
       };
-      contracts(c, bodyId).own.set(id, row);
+      contracts(c.state, bodyId).own.set(id, row);
+      contractsChanged(c.state, bodyId, year, user.email);
       return ok({ success: true, message: "Contrato cadastrado", id, contrato: row }, 201);
     });
 
@@ -146,17 +136,22 @@ const family: RouteFamily = {
       const current = find(c, bodyId, c.params.id!);
       if (!current) throw fail(404, "Contrato não encontrado", "NOT_FOUND");
       const row: Row = { ...current, ...contractFields(recordBody(c), false), updated_by: user.email, updated_at: nowIso() };
-      contracts(c, bodyId).own.set(String(row.id), row);
+      contracts(c.state, bodyId).own.set(String(row.id), row);
+      const year = yearOfRow(row);
+      if (year) contractsChanged(c.state, bodyId, year, user.email);
       return ok({ success: true, message: "Contrato atualizado", contrato: row });
     });
 
     r.delete("/contratos/:id", (c) => {
-      const { bodyId } = writer(c);
+      const { user, bodyId } = writer(c);
       const id = c.params.id!;
-      if (!find(c, bodyId, id)) throw fail(404, "Contrato não encontrado", "NOT_FOUND");
-      const st = contracts(c, bodyId);
+      const row = find(c, bodyId, id);
+      if (!row) throw fail(404, "Contrato não encontrado", "NOT_FOUND");
+      const st = contracts(c.state, bodyId);
       st.own.delete(id);
       st.deleted.add(id);
+      const year = yearOfRow(row);
+      if (year) contractsChanged(c.state, bodyId, year, user.email);
       return ok({ success: true, message: "Contrato excluído" });
     });
   },

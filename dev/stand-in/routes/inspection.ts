@@ -75,6 +75,10 @@ const eligibleRef = (u: Eligible) => ({
   secretaria_sigla: u.secretaria_sigla ?? "",
 });
 const day = (t: number) => new Date(t).toISOString().slice(0, 10);
+/** The body works in Fortaleza's time (UTC−03:00, no summer time). */
+const LOCAL_OFFSET_HOURS = 3;
+/** A moment at `hour` o'clock of the local working day of the calendar day `t` (a UTC midnight). */
+const atWork = (t: number, hour: number, minute = 0) => new Date(t + ((hour + LOCAL_OFFSET_HOURS) * 60 + minute) * 60_000).toISOString();
 
 function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Processo> {
   const map = new Map<string, Processo>();
@@ -167,7 +171,7 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
         : { status: "em_execucao" },
       timeline: [
         {
-          timestamp: new Date(start).toISOString(),
+          timestamp: atWork(start, 9),
           acao: "designacao",
           etapa: "designacao",
           descricao: `Designação formal pela Portaria ${100 + i * 3}/${year}`,
@@ -176,7 +180,7 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
         ...(met
           ? [
               {
-                timestamp: new Date(start + 3 * DAY).toISOString(),
+                timestamp: atWork(start + 3 * DAY, 10, 30),
                 acao: "reuniao_inicial",
                 etapa: "reuniao_inicial",
                 descricao: `Reunião inicial; ordem de serviço OS-${String(i + 1).padStart(3, "0")}/${year}`,
@@ -187,7 +191,7 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
         ...(reported
           ? [
               {
-                timestamp: new Date(start + 30 * DAY).toISOString(),
+                timestamp: atWork(start + 30 * DAY, 14, 15),
                 acao: "relatorio_fiscal",
                 etapa: "relatorio_fiscal",
                 descricao: "Relatório do fiscal da primeira competência",
@@ -198,7 +202,7 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
         ...(i % 5 === 1
           ? [
               {
-                timestamp: new Date(start + 40 * DAY).toISOString(),
+                timestamp: atWork(start + 40 * DAY, 11),
                 acao: "ocorrencia",
                 etapa: "ocorrencia",
                 descricao: "Ocorrência: Atraso na entrega da 2ª parcela",
@@ -209,7 +213,7 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
         ...(closed
           ? [
               {
-                timestamp: new Date(start + 90 * DAY).toISOString(),
+                timestamp: atWork(start + 90 * DAY, 16, 20),
                 acao: "encerramento",
                 etapa: "encerramento",
                 descricao: `Processo ${closed}`,
@@ -218,8 +222,8 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
             ]
           : []),
       ],
-      created_at: new Date(start).toISOString(),
-      updated_at: new Date(start).toISOString(),
+      created_at: atWork(start, 9),
+      updated_at: atWork(start, 9),
     };
     map.set(p.id, p);
   });
@@ -440,7 +444,7 @@ const family: RouteFamily = {
       const { bodyId } = municipalUser(c);
       const year = requestYear(c);
       const taken = new Set([...processes(c, bodyId, year).values()].map((p) => p.contrato.id));
-      const contratos = contractsInForce(bodyId, year)
+      const contratos = contractsInForce(bodyId, year, c.state)
         .filter((ct) => !taken.has(ct.id))
         .map(contratoDisponivel);
       return ok({ success: true, year, contratos, total: contratos.length });
@@ -452,7 +456,7 @@ const family: RouteFamily = {
       const year = requestYear(c);
       const x = recordBody(c);
       const contractId = text(x.contract_id);
-      const ct = contractsInForce(bodyId, year).find((row) => String(row.id) === contractId);
+      const ct = contractsInForce(bodyId, year, c.state).find((row) => String(row.id) === contractId);
       if (!ct) throw fail(400, "Contrato não encontrado entre os contratos vigentes do exercício", "INVALID_CONTRACT");
       if (!text(x.secretaria_nome)) throw fail(400, "Informe a secretaria/órgão", "MISSING_FIELD");
       const eligible = eligibleUsers(c, bodyId);

@@ -40,7 +40,7 @@ const family: RouteFamily = {
     });
     r.post(`${INFO}/refresh`, (c) => {
       const { doc, email } = moduleDocument(c, MODULE_KEYS.infoBasicas);
-      const updated = saveDocument(c.state, doc, fillEmpty(doc.data, sourceData(doc)), email, true);
+      const updated = saveDocument(c.state, doc, fillEmpty(doc.data, sourceData(c.state, doc)), email, true);
       return answer(doc, { updated, source: "tce", message: updated ? "Campos vazios preenchidos com dados do TCE-CE" : NOTHING_NEW });
     });
     // Called by the sign-in (with `municipio_id`) and by the header's optional sync (with `year`).
@@ -51,7 +51,7 @@ const family: RouteFamily = {
         throw fail(403, "Acesso negado a este município", "FORBIDDEN");
       const { doc, email } = moduleDocument(c, MODULE_KEYS.infoBasicas);
       // The source's changes only: the identification kept by hand stays.
-      const source = sourceData(doc);
+      const source = sourceData(c.state, doc);
       const next = {
         ...source,
         identificacao: doc.data.identificacao ?? source.identificacao,
@@ -68,7 +68,7 @@ const family: RouteFamily = {
     documentRoutes(r, `${M}/controle-interno-orcamento`, MODULE_KEYS.orcamento);
     r.post(`${M}/controle-interno-orcamento/sync`, (c) => {
       const { doc, email } = moduleDocument(c, MODULE_KEYS.orcamento);
-      const updated = saveDocument(c.state, doc, sourceData(doc), email, true);
+      const updated = saveDocument(c.state, doc, sourceData(c.state, doc), email, true);
       return answer(doc, { updated, source: "tce", message: "Balancete da receita orçamentária sincronizado" });
     });
 

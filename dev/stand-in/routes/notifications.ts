@@ -1,11 +1,14 @@
 /**
- * The body's notification list. Times are kept as "minutes ago" and turned into
- * ISO text on every answer, so the list always looks recent. Sobral has a small
- * mixed list; Iguatu has more than 99 expiry alerts. Tests add items through
- * `notificationStore(state)`.
+ * The body's notification list, derived from its ledger when the store is made: the
+ * contracts ending soon, the contracts in force without a fiscal, those past their end
+ * still awaiting closing, and the last synchronisation's counts. Each is stamped once,
+ * when the store is made, so its age grows like a real one; the list is newest first.
+ * Tests add or replace items through `notificationStore(state)`.
  */
 import { fail, ok, type RouteFamily } from "../core/http.ts";
 import type { BodyRow, State } from "../core/state.ts";
+import { DEMO_BODIES } from "../fixtures/bodies.ts";
+import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 
 export interface NotificationSeed {
   id: string | number | null;
@@ -13,49 +16,140 @@ export interface NotificationSeed {
   message: string;
   type: string;
   icon: string;
-  /** Minutes before the answer; negative is in the future. */
+  /** When it arose, as ISO text; set once and kept. */
+  timestamp?: string;
+  /** Minutes before its first answer (negative is in the future), for items a test adds. */
   minutesAgo?: number;
   /** A ready-made label, as older backends sent, instead of a time. */
   label?: string;
   [extra: string]: unknown;
 }
 
-const H = 60;
-const D = 24 * H;
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+/** How far ahead an ending contract is announced, and how many of them at most. */
+const ENDING_WINDOW_DAYS = 30;
+const ENDING_MAX = 10;
 
-function sobral(): NotificationSeed[] {
-  return [
-    { id: "ntf-sob-0101", title: "Contrato vencendo em 7 dias", message: "O contrato nº 045/2025 (fornecimento de merenda escolar) vence em 7 dias. Providencie a renovação ou o encerramento.", type: "warning", icon: "alert-triangle", minutesAgo: 12, categoria: "vencimento" },
-    { id: "ntf-sob-0102", title: "Sincronização concluída", message: "Os dados de 2026 do TCE-CE foram sincronizados: 312 contratos e 4.870 empenhos.", type: "success", icon: "check-circle", minutesAgo: 2 * H + 5, categoria: "sincronizacao" },
-    { id: "ntf-sob-0103", title: "Nova nota fiscal anexada", message: "A NF-e 000.184.233 foi anexada ao contrato nº 112/2024 (manutenção predial).", type: "info", icon: "file-text", minutesAgo: 5 * H + 40, categoria: "documento" },
-    { id: "ntf-sob-0104", title: "Pendência de fiscalização", message: "O contrato nº 078/2025 está há 30 dias sem relatório de fiscalização.", type: "error", icon: "alert-circle", minutesAgo: D + 3 * H, categoria: "fiscalizacao" },
-    { id: "ntf-sob-0105", title: "Novo fiscal designado", message: "Paulo Mendes foi designado fiscal do contrato nº 090/2025 (transporte escolar).", type: "info", icon: "user", minutesAgo: 2 * D + 6 * H, categoria: "designacao" },
-    { id: "ntf-sob-0106", title: "Política de segurança atualizada", message: "A Controladoria alterou a validade das senhas para 90 dias.", type: "info", icon: "settings", minutesAgo: 4 * D + 2 * H, categoria: "configuracao" },
-    { id: "ntf-sob-0107", title: "Contrato renovado", message: "O contrato nº 033/2024 (coleta de resíduos) foi renovado por mais 12 meses.", type: "success", icon: "check-circle", label: "Há 2 horas", categoria: "contrato" },
-    { id: "ntf-sob-0108", title: "Auditoria agendada", message: "A auditoria de obras públicas começa em 3 dias.", type: "warning", icon: "alert-triangle", minutesAgo: -3 * D - 2 * H, categoria: "auditoria" },
-    { id: "ntf-sob-0109", title: "Contrato vencido", message: "O contrato nº 015/2024 (locação de veículos) venceu e precisa ser renovado ou encerrado.", type: "error", icon: "alert-triangle", minutesAgo: 12 * D, categoria: "vencimento" },
-  ];
+const plural = (n: number, one: string, many: string) => `${n.toLocaleString("pt-BR")} ${n === 1 ? one : many}`;
+const dayText = (n: number) => plural(n, "dia", "dias");
+const brDate = (isoDay: string) => isoDay.split("-").reverse().join("/");
+/** Today in the body's time zone, as YYYY-MM-DD. */
+const localDay = (t: number) => new Date(t).toLocaleDateString("en-CA", { timeZone: "America/Fortaleza" });
+const daysBetween = (fromDay: string, toDay: string) => Math.round((Date.parse(toDay) - Date.parse(fromDay)) / DAY);
+const isOpen = (c: Row) => /vigent/i.test(String(c.situacao ?? c.situacao_contrato ?? ""));
+const endOf = (c: Row) => String(c.data_fim_vigencia_contrato ?? "");
+const shortObject = (c: Row) => {
+  const text = String(c.descricao_objeto_contrato ?? c.objeto ?? "").trim();
+  return text.length > 60 ? `${text.slice(0, 57).trimEnd()}…` : text;
+};
+/** "o nº A", "o nº A e o nº B", "o nº A, o nº B e o nº C". */
+const numbersText = (rows: Row[]) => {
+  const parts = rows.map((c) => `o nº ${String(c.numero_contrato)}`);
+  return parts.length <= 1 ? (parts[0] ?? "") : `${parts.slice(0, -1).join(", ")} e ${parts[parts.length - 1]!}`;
+};
+
+/** The body's notifications as of `now`, newest first. */
+export function deriveNotifications(bodyId: string, now: number): NotificationSeed[] {
+  const year = new Date(now).getUTCFullYear();
+  const ledger = ledgerFor(bodyId, year);
+  if (ledger.contratos.length === 0) return [];
+  const today = localDay(now);
+  const at = (minutesAgo: number) => new Date(now - minutesAgo * MINUTE).toISOString();
+  const out: { seed: NotificationSeed; age: number }[] = [];
+  const add = (age: number, seed: NotificationSeed) => out.push({ seed: { ...seed, timestamp: at(age) }, age });
+
+  add(12, {
+    id: `ntf-${bodyId}-sync-${year}`,
+    title: "Sincronização concluída",
+    message: `Os dados de ${year} do TCE-CE e do PNCP foram sincronizados: ${plural(ledger.contratos.length, "contrato", "contratos")} e ${plural(ledger.empenhos.length, "empenho", "empenhos")}.`,
+    type: "success",
+    icon: "check-circle",
+    categoria: "sincronizacao",
+  });
+
+  // Contracts of this year and the last still running, ending within the window.
+  const running = [...ledgerFor(bodyId, year - 1).contratos, ...ledger.contratos].filter((c) => isOpen(c) && endOf(c) >= today);
+  const ending = running
+    .map((c) => ({ c, days: daysBetween(today, endOf(c)) }))
+    .filter((x) => x.days <= ENDING_WINDOW_DAYS)
+    .sort((a, b) => a.days - b.days || String(a.c.numero_contrato).localeCompare(String(b.c.numero_contrato)))
+    .slice(0, ENDING_MAX);
+  ending.forEach(({ c, days }, i) => {
+    const when = days === 0 ? "vence hoje" : `vence em ${dayText(days)}`;
+    add(2 * 60 + i * 47, {
+      id: `ntf-${String(c.id)}-vencimento`,
+      title: days === 0 ? "Contrato vence hoje" : `Contrato vencendo em ${dayText(days)}`,
+      message: `O contrato nº ${String(c.numero_contrato)} (${shortObject(c)}) ${when}. Providencie a renovação ou o encerramento.`,
+      type: days <= 7 ? "error" : "warning",
+      icon: "alert-triangle",
+      categoria: "vencimento",
+      contrato_id: c.id,
+      numero_contrato: c.numero_contrato,
+    });
+  });
+
+  // In force today without a fiscal: the audit-court rows (the national portal names none).
+  const semFiscal = ledger.contratos.filter((c) => !c.pncp_only && isOpen(c) && endOf(c) >= today && !String(c.nome_fiscal_titular ?? "").trim());
+  if (semFiscal.length > 0) {
+    const first = semFiscal.slice(0, 3);
+    add(26 * 60 + 5, {
+      id: `ntf-${bodyId}-${year}-sem-fiscal`,
+      title: "Contratos sem fiscal designado",
+      message:
+        semFiscal.length === 1
+          ? `1 contrato vigente está sem fiscal designado: ${numbersText(first)}. Designe o fiscal no módulo de fiscalização.`
+          : `${plural(semFiscal.length, "contrato vigente", "contratos vigentes")} estão sem fiscal designado, entre eles ${numbersText(first)}. Designe os fiscais no módulo de fiscalização.`,
+      type: "error",
+      icon: "alert-circle",
+      categoria: "fiscalizacao",
+      numeros_contrato: first.map((c) => c.numero_contrato),
+    });
+  }
+
+  // Past their end, still open in the registry: they await the closing term (the home page's "Vencido").
+  const vencidos = ledger.contratos
+    .filter((c) => isOpen(c) && endOf(c) !== "" && endOf(c) < today)
+    .sort((a, b) => endOf(b).localeCompare(endOf(a)));
+  if (vencidos.length > 0) {
+    const last = vencidos[0]!;
+    add(2 * 24 * 60 + 6 * 60, {
+      id: `ntf-${bodyId}-${year}-vencidos`,
+      title: vencidos.length === 1 ? "Contrato vencido sem encerramento" : "Contratos vencidos sem encerramento",
+      message:
+        vencidos.length === 1
+          ? `O contrato nº ${String(last.numero_contrato)} venceu em ${brDate(endOf(last))} e aguarda o termo de encerramento.`
+          : `${plural(vencidos.length, "contrato", "contratos")} passaram do fim da vigência e aguardam o termo de encerramento; o mais recente é o nº ${String(last.numero_contrato)}, vencido em ${brDate(endOf(last))}.`,
+      type: "warning",
+      icon: "alert-triangle",
+      categoria: "vencimento",
+      numeros_contrato: [last.numero_contrato],
+    });
+  }
+
+  add(4 * 24 * 60 + 2 * 60, {
+    id: `ntf-${bodyId}-politica-senhas`,
+    title: "Política de segurança atualizada",
+    message: "A Controladoria alterou a validade das senhas para 90 dias.",
+    type: "info",
+    icon: "settings",
+    categoria: "configuracao",
+  });
+
+  return out.sort((a, b) => a.age - b.age).map((x) => x.seed);
 }
 
-function iguatu(): NotificationSeed[] {
-  const objetos = ["material de expediente", "combustível", "locação de imóvel", "serviços de limpeza", "medicamentos", "manutenção de veículos", "gêneros alimentícios"];
-  return Array.from({ length: 124 }, (_, i) => ({
-    id: `ntf-igu-${String(i + 1).padStart(4, "0")}`,
-    title: `Contrato vencendo em ${(i % 30) + 1} dias`,
-    message: `O contrato nº ${String(200 + i).padStart(3, "0")}/2025 (${objetos[i % objetos.length]}) vence em ${(i % 30) + 1} dias.`,
-    type: i % 5 === 0 ? "error" : "warning",
-    icon: "alert-triangle",
-    minutesAgo: 7 + i * 37,
-    categoria: "vencimento",
-  }));
+/** The lists by body: a demo body's is derived, and stamped, when first asked for (building a ledger is not free). */
+class NotificationLists extends Map<string, NotificationSeed[]> {
+  override get(bodyId: string): NotificationSeed[] | undefined {
+    if (!super.has(bodyId) && DEMO_BODIES.some((b) => b.municipio_id === bodyId)) super.set(bodyId, deriveNotifications(bodyId, Date.now()));
+    return super.get(bodyId);
+  }
 }
 
-/** Each body's list, newest first; created on first use and dropped by a reset. */
+/** Each demo body's list, newest first; dropped by a reset. */
 export function notificationStore(state: State): Map<string, NotificationSeed[]> {
-  return state.ext("notifications", () => new Map<string, NotificationSeed[]>([
-    ["sobral", sobral()],
-    ["iguatu", iguatu()],
-  ]));
+  return state.ext("notifications", () => new NotificationLists());
 }
 
 /** The body a path segment names: its id, its audit-court code or its IBGE code. */
@@ -63,10 +157,11 @@ function bodyOf(state: State, ref: string): BodyRow | undefined {
   return state.bodies.find((b) => b.municipio_id === ref || b.codigo_municipio === ref || b.geoibgeId === ref);
 }
 
+/** The record as answered; an item a test added is stamped at its first answer and keeps that time. */
 function toRecord(seed: NotificationSeed, now: number): Record<string, unknown> {
-  const { minutesAgo, label, ...record } = seed;
-  const timestamp = label ?? new Date(now - (minutesAgo ?? 0) * 60_000).toISOString();
-  return { ...record, timestamp };
+  if (seed.label === undefined && seed.timestamp === undefined) seed.timestamp = new Date(now - (seed.minutesAgo ?? 0) * MINUTE).toISOString();
+  const { minutesAgo: _minutesAgo, label, ...record } = seed;
+  return label === undefined ? record : { ...record, timestamp: label };
 }
 
 const family: RouteFamily = {

@@ -20,12 +20,14 @@ import {
   type Option,
   type Row,
 } from "./logic.ts";
+import { dropYearSnapshot, type CopyRemover } from "../valtora-contratos/year-snapshot.ts";
 
 export interface CadastroApi {
   getCurrentUser?(): Row | null;
   getUsuarios(filters?: Record<string, unknown>): Promise<unknown>;
   getControleInternoInfoBasicas(): Promise<unknown>;
   createContrato(data: Record<string, unknown>): Promise<unknown>;
+  getWorkYear?(): number;
   logout(): void;
 }
 
@@ -35,6 +37,8 @@ export interface CadastroDeps {
   fetch?: typeof fetch;
   /** Where a successful submission goes. */
   navigate?: (href: string) => void;
+  /** The module cache holding the contracts panel's year copies. */
+  cache?: () => CopyRemover | undefined;
 }
 
 const CNPJ_DELAY_MS = 1_000;
@@ -385,10 +389,16 @@ export function createCadastroForm(deps: CadastroDeps) {
         throw new Error(msg || "O backend não confirmou o cadastro.");
       }
       safeRemove(draftKey(currentUser()));
+      // The panel would otherwise draw its year copy, made before this contract existed.
+      const forgotten = await forgetYearCopies(api);
       window.alert(
-        files.length > 0
-          ? "Contrato cadastrado com sucesso! Os anexos escolhidos não foram enviados: esta tela ainda não envia arquivos."
-          : "Contrato cadastrado com sucesso!",
+        [
+          "Contrato cadastrado com sucesso!",
+          files.length > 0 ? "Os anexos escolhidos não foram enviados: esta tela ainda não envia arquivos." : "",
+          forgotten ? "" : 'Clique em "Atualizar Dados" no painel de contratos para vê-lo na lista.',
+        ]
+          .filter(Boolean)
+          .join(" "),
       );
       (deps.navigate ?? ((href: string) => (window.location.href = href)))(PANEL_PAGE);
     } catch (err) {
@@ -397,6 +407,22 @@ export function createCadastroForm(deps: CadastroDeps) {
       submitting = false;
       if (button) button.disabled = false;
     }
+  }
+
+  /**
+   * Drops the contracts panel's copies of this year, so that the panel's and the home page's
+   * next visit read the backend, which lists the new contract. False when they may remain.
+   */
+  async function forgetYearCopies(api: CadastroApi): Promise<boolean> {
+    let year = new Date().getFullYear();
+    try {
+      if (typeof api.getWorkYear === "function") year = api.getWorkYear();
+    } catch {
+      // The calendar year, as the backend takes it without one.
+    }
+    const dropped = await dropYearSnapshot(deps.cache?.(), year);
+    if (!dropped) console.warn("[cadastro] Não foi possível descartar a cópia local dos contratos do ano.");
+    return dropped;
   }
 
   function logout(): void {

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { notificationStore } from "../../../dev/stand-in/routes/notifications.ts";
 import { DEMO, expect, test } from "../support/fixtures.ts";
+import { useTestLists } from "./lists.ts";
 import { switchUser } from "../workspace-home/seed.ts";
 
 // The reports page carries the bell and skips the home page's bootstrap, so only the bell talks here.
@@ -17,6 +18,9 @@ async function openPanel(page: Page): Promise<void> {
   await bell(page).click();
   await expect(panel(page)).toBeVisible();
 }
+
+// The lists these tests read are set up here, not taken from what the demo bodies' ledgers give.
+test.beforeEach(({ site }) => useTestLists(site.standIn.state));
 
 test.describe("notification bell", () => {
   test("shows the unread count and the body's list with relative times", async ({ page, standIn }) => {

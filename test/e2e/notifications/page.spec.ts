@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { notificationStore } from "../../../dev/stand-in/routes/notifications.ts";
 import { DEMO, expect, test, type StandInControl } from "../support/fixtures.ts";
+import { useTestLists } from "./lists.ts";
 
 const PAGE = "/pages/valtora-notificacoes.html";
 // A workspace page with the bell (and no bootstrap of its own), to see what the bell makes of the marks.
@@ -45,6 +46,9 @@ function confirmations(page: Page): { dialogs: string[]; answer: { accept: boole
 function writesSent(standIn: StandInControl): string[] {
   return standIn.requests().filter((r) => r.method !== "GET" && r.method !== "OPTIONS").map((r) => `${r.method} ${r.path}`);
 }
+
+// The lists these tests read are set up here, not taken from what the demo bodies' ledgers give.
+test.beforeEach(({ site }) => useTestLists(site.standIn.state));
 
 test.describe("notifications page", () => {
   test("lists the body's notifications as the bell does; the tabs filter and count", async ({ page, standIn, site }) => {

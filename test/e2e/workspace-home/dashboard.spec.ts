@@ -1,3 +1,4 @@
+import { notificationStore } from "../../../dev/stand-in/routes/notifications.ts";
 import { DEMO, expect, test } from "../support/fixtures.ts";
 import { seedOnce } from "./seed.ts";
 
@@ -82,7 +83,7 @@ test.describe("workspace home: entry animation", () => {
 });
 
 test.describe("workspace home: the sign-in journey", () => {
-  test("a municipal user signs in, lands on the home page, sees the entry animation once and the first-access set-up", async ({ page, standIn }) => {
+  test("a municipal user signs in, lands on the home page, sees the entry animation once and the first-access set-up", async ({ page, standIn, site }) => {
     await page.goto("/pages/login.html");
     await expect(page.locator("#estado option")).not.toHaveCount(1);
     await page.waitForTimeout(200);
@@ -97,7 +98,8 @@ test.describe("workspace home: the sign-in journey", () => {
     await expect(logo).toHaveClass(/\bis-animating\b/);
     await expect(page.locator("#userName")).toHaveText("Marina Alves");
     await expect(page.locator("#municipio-nome")).toHaveText("Sobral");
-    await expect(page.locator("#notifications-badge")).toHaveText("9");
+    // The body's notifications, as its ledger gives them.
+    await expect(page.locator("#notifications-badge")).toHaveText(String(notificationStore(site.standIn.state).get("sobral")!.length));
     await expect.poll(() => standIn.requests(BOOTSTRAP).length).toBe(1);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("valtora_bootstrap_done:sobral"))).toBe("1");
 

@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCadastroForm, type CadastroApi } from "../../../src/pages/valtora-cadastro/form.ts";
+import { firstScreenKey } from "../../../src/pages/valtora-contratos/first-screen.ts";
+import { snapshotKey } from "../../../src/pages/valtora-contratos/panel.ts";
 import {
   buildSecretarias,
   buildUserOptions,
@@ -256,6 +258,40 @@ describe("registration form behaviour", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(document.getElementById("formError")!.textContent).toBe("Não foi possível cadastrar o contrato: Sem permissão para cadastrar contratos");
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a cache that drops them", true, "Contrato cadastrado com sucesso!"],
+    ["no module cache", false, 'Contrato cadastrado com sucesso! Clique em "Atualizar Dados" no painel de contratos para vê-lo na lista.'],
+  ])("a confirmed registration drops the panel's copies of the work year before the panel opens (%s)", async (_case, withCache, message) => {
+    const order: string[] = [];
+    const alert = vi.spyOn(window, "alert").mockImplementation((text) => void order.push(`alert ${String(text)}`));
+    const remove = vi.fn(async (module: string, key: unknown) => (order.push(`remove ${module} ${String(key)}`), true));
+    const navigate = vi.fn((href: string) => void order.push(`go ${href}`));
+    const form = createCadastroForm({ api: () => api({ getWorkYear: () => 2025 }), cnpjBaseUrl: "", navigate, cache: () => (withCache ? { remove } : undefined) });
+    form.start();
+    fillRequiredText();
+    document.getElementById("contratoForm")!.dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alert).toHaveBeenCalledWith(message);
+    const removed = withCache ? [`remove contratos ${firstScreenKey(2025)}`, `remove contratos ${snapshotKey(2025)}`] : [];
+    expect(order).toEqual([...removed, `alert ${message}`, "go valtora-contratos.html"]);
+  });
+
+  it("a refused registration leaves the panel's copies alone", async () => {
+    const remove = vi.fn(async () => true);
+    const form = createCadastroForm({
+      api: () => api({ createContrato: async () => ({ success: false, error: "Número já cadastrado" }) }),
+      cnpjBaseUrl: "",
+      navigate: vi.fn(),
+      cache: () => ({ remove }),
+    });
+    form.start();
+    fillRequiredText();
+    document.getElementById("contratoForm")!.dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById("formError")!.textContent).toBe("Não foi possível cadastrar o contrato: Número já cadastrado");
+    expect(remove).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,5 +1,7 @@
 /** The year's contracts still in force, as the inspection and warehouse modules offer them (`ContratoDisponivel`). */
+import type { State } from "../../core/state.ts";
 import { ledgerFor, type Row } from "../../fixtures/ledger.ts";
+import { yearContracts } from "./contract-book.ts";
 
 export function contratoDisponivel(c: Row): Row {
   return {
@@ -14,15 +16,24 @@ export function contratoDisponivel(c: Row): Row {
     valor_total_contrato: c.valor_total_contrato,
     data_inicio_vigencia: c.data_inicio_vigencia_contrato,
     data_fim_vigencia: c.data_fim_vigencia_contrato,
-    dotacao_orcamentaria: `${c.codigo_orgao}.${c.codigo_unidade ?? "01"}.${String(c.tipo_objeto_codigo) === "O" ? "4.4.90.51" : "3.3.90.39"}`,
+    // A contract registered by hand carries the appropriation it was given, and no body code.
+    dotacao_orcamentaria:
+      typeof c.dotacao_orcamentaria === "string" && c.dotacao_orcamentaria
+        ? c.dotacao_orcamentaria
+        : c.codigo_orgao
+          ? `${String(c.codigo_orgao)}.${String(c.codigo_unidade ?? "01")}.${String(c.tipo_objeto_codigo) === "O" ? "4.4.90.51" : "3.3.90.39"}`
+          : "",
     tipo_objeto: c.tipo_objeto,
   };
 }
 
-/** Contracts of the year with the audit court whose validity has not ended. */
-export function contractsInForce(bodyId: string, year: number): Row[] {
+/**
+ * Contracts of the year with the audit court whose validity has not ended; given the
+ * stand-in's state, those registered by hand too (the body's contract view).
+ */
+export function contractsInForce(bodyId: string, year: number, state?: State): Row[] {
   const today = new Date().toISOString().slice(0, 10);
-  return ledgerFor(bodyId, year).contratos.filter(
+  return (state ? yearContracts(state, bodyId, year) : ledgerFor(bodyId, year).contratos).filter(
     (c) => !c.pncp_only && String(c.data_fim_vigencia_contrato) >= today && !String(c.situacao).toLowerCase().includes("susp"),
   );
 }

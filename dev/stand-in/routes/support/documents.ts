@@ -1,8 +1,9 @@
 /** The module documents the backend keeps, one per body, module and year, and the envelope they travel in. */
 import { createHash } from "node:crypto";
 import type { State } from "../../core/state.ts";
-import { buildModuleDoc, type ModuleKey } from "../../fixtures/documents.ts";
+import { aquisicoesContractPart, buildModuleDoc, MODULE_KEYS, type ModuleKey } from "../../fixtures/documents.ts";
 import { nowIso } from "./access.ts";
+import { bookTouched, yearContracts } from "./contract-book.ts";
 
 export interface StoredDocument {
   id: string;
@@ -27,7 +28,7 @@ export function documentFor(state: State, bodyId: string, key: ModuleKey, year: 
   const k = keyOf(bodyId, key, year);
   let doc = docs.get(k);
   if (!doc) {
-    const data = buildModuleDoc(key, bodyId, year);
+    const data = fromSource(state, key, bodyId, year);
     const at = String((data.meta as { atualizacao?: string } | undefined)?.atualizacao ?? nowIso());
     doc = {
       id: `${bodyId}_${key}_${year}`,
@@ -63,9 +64,30 @@ export function saveDocument(state: State, doc: StoredDocument, data: Record<str
   return changed;
 }
 
-/** A fresh copy of the document as the audit court would give it now. */
-export function sourceData(doc: StoredDocument): Record<string, unknown> {
-  return buildModuleDoc(doc.key, doc.municipio_id, doc.year);
+/** A fresh copy of the document as the audit court would give it now, with the contracts users registered. */
+export function sourceData(state: State, doc: StoredDocument): Record<string, unknown> {
+  return fromSource(state, doc.key, doc.municipio_id, doc.year);
+}
+
+function fromSource(state: State, key: ModuleKey, bodyId: string, year: number): Record<string, unknown> {
+  const data = buildModuleDoc(key, bodyId, year);
+  if (key !== MODULE_KEYS.aquisicoes || !bookTouched(state, bodyId)) return data;
+  return withContracts(data, aquisicoesContractPart(bodyId, year, yearContracts(state, bodyId, year)));
+}
+
+function withContracts(data: Record<string, unknown>, part: Record<string, unknown>): Record<string, unknown> {
+  const resumo = data.resumo && typeof data.resumo === "object" ? (data.resumo as Record<string, unknown>) : {};
+  return { ...data, ...part, resumo: { ...resumo, ...(part.resumo as Record<string, unknown>) } };
+}
+
+/**
+ * After a contract was registered, edited or deleted: the body's stored acquisitions
+ * document of that year lists the year's contracts again (the rest of it stays as kept).
+ */
+export function contractsChanged(state: State, bodyId: string, year: number, by: string): void {
+  if (!hasDocument(state, bodyId, MODULE_KEYS.aquisicoes, year)) return;
+  const doc = documentFor(state, bodyId, MODULE_KEYS.aquisicoes, year);
+  saveDocument(state, doc, withContracts(doc.data, aquisicoesContractPart(bodyId, year, yearContracts(state, bodyId, year))), by);
 }
 
 /**

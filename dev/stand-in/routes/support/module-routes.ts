@@ -50,7 +50,7 @@ export function documentRoutes(r: Router, route: string, key: ModuleKey, opts: {
   }
   r.post(`${route}/refresh`, (c) => {
     const { doc, email } = moduleDocument(c, key);
-    const updated = saveDocument(c.state, doc, sourceData(doc), email, true);
+    const updated = saveDocument(c.state, doc, sourceData(c.state, doc), email, true);
     return answer(doc, { updated, source: "tce", message: updated ? "Dados atualizados a partir do TCE-CE" : NOTHING_NEW });
   });
 }

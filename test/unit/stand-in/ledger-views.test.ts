@@ -1,0 +1,179 @@
+// @vitest-environment node
+/**
+ * The stand-in's contract documents are views of one ledger per body and year: what one
+ * route says of the year's contracts, every other route says too, as the pages read them.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ledgerFor } from "../../../dev/stand-in/fixtures/ledger.ts";
+import { startStandIn, type StandIn } from "../../../dev/stand-in/server.ts";
+
+type Row = Record<string, unknown>;
+
+let standIn: StandIn;
+const tokens: Record<string, string> = {};
+const ADMINS: Record<string, string> = { sobral: "u-sobral-admmun", iguatu: "u-iguatu-admmun" };
+
+beforeAll(async () => {
+  standIn = await startStandIn({ quiet: true });
+  for (const [body, id] of Object.entries(ADMINS)) tokens[body] = standIn.state.issueToken(standIn.state.users.find((u) => u.id === id)!);
+});
+afterAll(async () => {
+  await standIn.close();
+});
+
+async function call(body: string, path: string, init: { method?: string; json?: unknown } = {}): Promise<{ status: number; body: Row }> {
+  const res = await fetch(`${standIn.urls.direct}${path}`, {
+    method: init.method ?? "GET",
+    headers: { Authorization: `Bearer ${tokens[body]!}`, ...(init.json === undefined ? {} : { "Content-Type": "application/json" }) },
+    body: init.json === undefined ? undefined : JSON.stringify(init.json),
+  });
+  return { status: res.status, body: (await res.json()) as Row };
+}
+
+const acquisitions = async (body: string, year: number) => {
+  const answer = (await call(body, `/valtora/modules/controle-interno-aquisicoes?year=${year}`)).body;
+  return (answer.module as { data: Row }).data;
+};
+const money = (rows: Row[]) => Math.round(rows.reduce((s, r) => s + Number(r.valor_total_contrato), 0) * 100) / 100;
+/** Every contract number a text cites after "nº". */
+const citedNumbers = (text: string) => [...text.matchAll(/nº ((?:PNCP )?\d{3,4}\/\d{4}(?:-[A-Z]+)?)/g)].map((m) => m[1]!);
+
+const thisYear = new Date().getUTCFullYear();
+const CASES = (["sobral", "iguatu"] as const).flatMap((body) => [thisYear, thisYear - 1].map((year) => [body, year] as const));
+
+describe.each(CASES)("%s, %i", (body, year) => {
+  const ledgerNumbers = () => new Set(ledgerFor(body, year).contratos.map((c) => String(c.numero_contrato)));
+
+  it("the acquisitions summary counts and sums the contracts it lists, national-portal ones included", async () => {
+    const doc = await acquisitions(body, year);
+    const contratos = doc.contratos as Row[];
+    const resumo = doc.resumo as Row;
+    expect(contratos.length).toBeGreaterThan(0);
+    expect(contratos.some((c) => c.pncp_only === true)).toBe(true);
+    expect(resumo.total_contratos_hibrido).toBe(contratos.length);
+    expect(resumo.valor_total_contratos).toBe(money(contratos));
+    expect(contratos.map((c) => c.numero_contrato)).toEqual(ledgerFor(body, year).contratos.map((c) => c.numero_contrato));
+  });
+
+  it("the audit court's contracts and commitments are the ledger's court rows", async () => {
+    const codigo = body === "sobral" ? "139" : "074";
+    const read = async (resource: string) => {
+      const answer = (await (await fetch(`${standIn.urls.tce}/${resource}?codigo_municipio=${codigo}&exercicio=${year}`)).json()) as {
+        data: { data: Row[] };
+      };
+      return answer.data.data;
+    };
+    const court = ledgerFor(body, year).contratos.filter((c) => !c.pncp_only);
+    const contratos = await read("contrato");
+    expect(contratos.map((c) => c.numero_contrato)).toEqual(court.map((c) => c.numero_contrato));
+    expect(money(contratos)).toBe(money(court));
+    const cited = (await read("notas_empenhos")).map((e) => e.numero_contrato).filter(Boolean);
+    expect(cited.length).toBeGreaterThan(0);
+    for (const numero of cited) expect(ledgerNumbers()).toContain(String(numero));
+  });
+
+  it("every contract an audit alert names is in the ledger", async () => {
+    const doc = (await call(body, `/valtora/modules/auditorias?year=${year}`)).body.data as Row;
+    const alertas = (doc.alertas as Row[]).filter((a) => a.entidade_tipo === "contrato");
+    expect(alertas.length).toBeGreaterThan(0);
+    const ids = new Set(ledgerFor(body, year).contratos.map((c) => String(c.id)));
+    for (const a of alertas) {
+      expect(ids).toContain(String(a.entidade_id));
+      expect(ledgerNumbers()).toContain(String(a.entidade_titulo).replace(/^Contrato /, ""));
+    }
+  });
+});
+
+describe.each(["sobral", "iguatu"])("notifications of %s", (body) => {
+  const list = async () => (await call(body, `/notifications/${body}`)).body.notifications as Row[];
+
+  it("cite only ledger contracts, count what the pages count and say 1 dia, 2 dias", async () => {
+    const items = await list();
+    expect(items.length).toBeGreaterThan(2);
+    const known = new Set([thisYear, thisYear - 1].flatMap((y) => ledgerFor(body, y).contratos.map((c) => String(c.numero_contrato))));
+    const cited = items.flatMap((n) => citedNumbers(`${String(n.title)} ${String(n.message)}`));
+    expect(cited.length).toBeGreaterThan(0);
+    for (const numero of cited) expect(known).toContain(numero);
+    for (const n of items)
+      expect(`${String(n.title)} ${String(n.message)}`).not.toMatch(/\b1 dias\b|\b1 contratos\b|\b([02-9]|\d{2,}) dia\b/);
+    const sync = items.find((n) => n.title === "Sincronização concluída")!;
+    const resumo = (await acquisitions(body, thisYear)).resumo as Row;
+    expect(sync.message).toContain(`${Number(resumo.total_contratos_hibrido).toLocaleString("pt-BR")} contratos`);
+    expect(sync.message).toContain(`${ledgerFor(body, thisYear).empenhos.length.toLocaleString("pt-BR")} empenhos`);
+  });
+
+  it("keep their times from one answer to the next, newest first", async () => {
+    const first = await list();
+    await new Promise((r) => setTimeout(r, 25));
+    const second = await list();
+    expect(second.map((n) => n.timestamp)).toEqual(first.map((n) => n.timestamp));
+    const times = first.map((n) => Date.parse(String(n.timestamp)));
+    expect(times.every((t) => Number.isFinite(t) && t <= Date.now())).toBe(true);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+});
+
+describe("contracts past their end", () => {
+  it("some are closed and some still open in the registry", () => {
+    const today = new Date().toISOString().slice(0, 10);
+    const past = ledgerFor("sobral", thisYear - 1).contratos.filter((c) => !c.pncp_only && String(c.data_fim_vigencia_contrato) < today);
+    const words = new Set(past.map((c) => c.situacao));
+    expect(words).toEqual(new Set(["Encerrado", "Vigente", ...(words.has("Suspenso") ? ["Suspenso"] : [])]));
+  });
+});
+
+describe("inspection timeline", () => {
+  it("puts its seeded moments at working hours of the local day", async () => {
+    const processos = (await call("sobral", `/valtora/modules/fiscalizacao?year=${thisYear}`)).body.processos as { timeline: Row[] }[];
+    const moments = processos.flatMap((p) => p.timeline.map((e) => String(e.timestamp)));
+    expect(moments.length).toBeGreaterThan(10);
+    const hour = new Intl.DateTimeFormat("en-GB", { timeZone: "America/Fortaleza", hour: "2-digit", hour12: false });
+    for (const at of moments) {
+      const h = Number(hour.format(new Date(at)));
+      expect(h >= 8 && h < 17, at).toBe(true);
+    }
+  });
+});
+
+describe("a contract registered through the backend", () => {
+  const REGISTERED = {
+    numero_contrato: "950/2026-CGM",
+    objeto: "Serviços de digitalização do arquivo",
+    nome_contratado: "Arquivos do Sertão Ltda",
+    cpf_cnpj_contratado: "12.458.033/0001-69",
+    valor: 48_250.75,
+    data_inicio_vigencia_contrato: "2026-03-01",
+    data_fim_vigencia_contrato: "2099-02-28",
+    dotacao_orcamentaria: "01.01.04.122.0001",
+  };
+
+  it("joins its year's acquisitions document, its refresh and the inspection list, and leaves them when deleted", async () => {
+    const year = thisYear;
+    const before = await acquisitions("sobral", year);
+    const created = await call("sobral", `/contratos?year=${year}`, { method: "POST", json: REGISTERED });
+    expect(created.status).toBe(201);
+    const id = String(created.body.id);
+
+    const after = await acquisitions("sobral", year);
+    const refreshed = (
+      (await call("sobral", `/valtora/modules/controle-interno-aquisicoes/refresh?year=${year}`, { method: "POST", json: {} })).body
+        .module as { data: Row }
+    ).data;
+    for (const doc of [after, refreshed]) {
+      const contratos = doc.contratos as Row[];
+      expect(contratos[0]).toMatchObject({ id, numero_contrato: "950/2026-CGM", valor_total_contrato: 48_250.75 });
+      expect((doc.resumo as Row).total_contratos_hibrido).toBe((before.contratos as Row[]).length + 1);
+      expect((doc.resumo as Row).valor_total_contratos).toBe(money(contratos));
+    }
+    const offered = (await call("sobral", `/valtora/modules/fiscalizacao/contratos-disponiveis?year=${year}`)).body.contratos as Row[];
+    expect(offered.find((c) => c.id === id)).toMatchObject({ numero_contrato: "950/2026-CGM", dotacao_orcamentaria: "01.01.04.122.0001" });
+    // Another body and another year do not see it.
+    expect(((await acquisitions("iguatu", year)).contratos as Row[]).some((c) => c.id === id)).toBe(false);
+    expect(((await acquisitions("sobral", year - 1)).contratos as Row[]).some((c) => c.id === id)).toBe(false);
+
+    expect((await call("sobral", `/contratos/${id}`, { method: "DELETE" })).status).toBe(200);
+    const gone = await acquisitions("sobral", year);
+    expect((gone.contratos as Row[]).some((c) => c.id === id)).toBe(false);
+    expect((gone.resumo as Row).valor_total_contratos).toBe((before.resumo as Row).valor_total_contratos);
+  });
+});
