@@ -21,6 +21,7 @@ import {
   type Row,
 } from "./logic.ts";
 import { dropYearSnapshot, type CopyRemover } from "../valtora-contratos/year-snapshot.ts";
+import { dropAcquisitionsYearCopy } from "../valtora-controle-interno-aquisicoes/year-copy.ts";
 
 export interface CadastroApi {
   getCurrentUser?(): Row | null;
@@ -410,8 +411,9 @@ export function createCadastroForm(deps: CadastroDeps) {
   }
 
   /**
-   * Drops the contracts panel's copies of this year, so that the panel's and the home page's
-   * next visit read the backend, which lists the new contract. False when they may remain.
+   * Drops the contracts panel's and the acquisitions page's copies of this year, so that their
+   * (and the home page's) next visit read the backend, which lists the new contract. False when
+   * some may remain.
    */
   async function forgetYearCopies(api: CadastroApi): Promise<boolean> {
     let year = new Date().getFullYear();
@@ -420,7 +422,9 @@ export function createCadastroForm(deps: CadastroDeps) {
     } catch {
       // The calendar year, as the backend takes it without one.
     }
-    const dropped = await dropYearSnapshot(deps.cache?.(), year);
+    const cache = deps.cache?.();
+    const panel = await dropYearSnapshot(cache, year);
+    const dropped = (await dropAcquisitionsYearCopy(cache, year)) && panel;
     if (!dropped) console.warn("[cadastro] Não foi possível descartar a cópia local dos contratos do ano.");
     return dropped;
   }

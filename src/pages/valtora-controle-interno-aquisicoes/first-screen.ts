@@ -10,8 +10,7 @@ import { asList, isRecord, type Row } from "./format.ts";
 export const FIRST_CONTRATOS = 20;
 export const FIRST_CONTRATADOS = 50;
 
-/** Under the same module as the full copy, so every clearing of the module drops it too. */
-export const firstScreenKey = (year: string): string => `primeira-tela-${year}`;
+export { firstScreenKey } from "./year-copy.ts";
 
 export interface FirstScreen {
   /** The `savedAt` of the full copy written with it: a record is only trusted while the two match. */

@@ -6,11 +6,12 @@ import { aquisicoesAnswerYear, extractAquisicoesPayload, inBandFailure } from ".
 import { afterPaint } from "../../lib/after-paint.ts";
 import { el } from "../../lib/dom.ts";
 import { clearDetailCache } from "./detail-view.ts";
-import { asFirstScreen, firstScreenKey, firstScreenOf, type FirstScreen } from "./first-screen.ts";
+import { asFirstScreen, firstScreenOf, type FirstScreen } from "./first-screen.ts";
+import { CACHE_MODULE, firstScreenKey } from "./year-copy.ts";
 import { formatCurrency, getCurrentWorkYear, type Row } from "./format.ts";
 import { readFirstScreenEarly, type EarlyRead } from "../../lib/quick-copy.ts";
 
-export const CACHE_MODULE = "aquisicoes";
+export { CACHE_MODULE };
 
 export interface AquisicoesApi {
   getWorkYear?: () => number;

@@ -80,14 +80,19 @@ async function fillForm(page: Page, numero: string, fim: string): Promise<void> 
 }
 
 test.describe("one ledger: a registered contract", () => {
-  test("is found by the panel's search right after the form, on the home page and in the inspection list", async ({ page, standIn }) => {
+  test("is found by the panel's search right after the form, on the home page, the acquisitions page and in the inspection list", async ({ page, standIn }) => {
     const numero = `951/${YEAR}-CGM`;
     await standIn.signIn(page, DEMO.admMunicipio);
     await seedOnce(page, { local: BOOTSTRAPPED });
-    // A panel visit first: the year's snapshot is stored and would answer the next visit.
+    // A panel and an acquisitions visit first: each stores the year's copy that would answer the next visit.
     await page.goto(PANEL);
     const before = await panelCount(page);
     await snapshotStored(page);
+    await page.goto(AQUISICOES);
+    await expect(page.locator("#total-contratos")).toHaveText(intBR(before));
+    await expect
+      .poll(() => page.evaluate(async (k) => (await window.ValtoraCache!.get("aquisicoes", k)) !== null, String(YEAR)))
+      .toBe(true);
 
     await page.goto(FORM);
     await fillForm(page, numero, `${YEAR + 1}-12-31`);
@@ -114,6 +119,9 @@ test.describe("one ledger: a registered contract", () => {
     await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR}.`, { timeout: 20_000 });
     await page.locator("#designacaoContratoBusca").fill(numero);
     await expect(page.locator("#designacaoContrato option").filter({ hasText: numero })).toHaveCount(1);
+
+    await page.goto(AQUISICOES);
+    await expect(page.locator("#total-contratos")).toHaveText(intBR(before + 1));
   });
 
   test("refused by the backend, it says so, keeps the form and leaves the panel's copy alone", async ({ page, standIn, consoleErrors }) => {

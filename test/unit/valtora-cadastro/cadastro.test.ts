@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCadastroForm, type CadastroApi } from "../../../src/pages/valtora-cadastro/form.ts";
 import { firstScreenKey } from "../../../src/pages/valtora-contratos/first-screen.ts";
 import { snapshotKey } from "../../../src/pages/valtora-contratos/panel.ts";
+import { firstScreenKey as acquisitionsFirstScreenKey } from "../../../src/pages/valtora-controle-interno-aquisicoes/year-copy.ts";
 import {
   buildSecretarias,
   buildUserOptions,
@@ -263,7 +264,7 @@ describe("registration form behaviour", () => {
   it.each([
     ["a cache that drops them", true, "Contrato cadastrado com sucesso!"],
     ["no module cache", false, 'Contrato cadastrado com sucesso! Clique em "Atualizar Dados" no painel de contratos para vê-lo na lista.'],
-  ])("a confirmed registration drops the panel's copies of the work year before the panel opens (%s)", async (_case, withCache, message) => {
+  ])("a confirmed registration drops the panel's and the acquisitions page's copies of the work year before the panel opens (%s)", async (_case, withCache, message) => {
     const order: string[] = [];
     const alert = vi.spyOn(window, "alert").mockImplementation((text) => void order.push(`alert ${String(text)}`));
     const remove = vi.fn(async (module: string, key: unknown) => (order.push(`remove ${module} ${String(key)}`), true));
@@ -274,7 +275,9 @@ describe("registration form behaviour", () => {
     document.getElementById("contratoForm")!.dispatchEvent(new Event("submit", { cancelable: true }));
     await vi.advanceTimersByTimeAsync(0);
     expect(alert).toHaveBeenCalledWith(message);
-    const removed = withCache ? [`remove contratos ${firstScreenKey(2025)}`, `remove contratos ${snapshotKey(2025)}`] : [];
+    const removed = withCache
+      ? [`remove contratos ${firstScreenKey(2025)}`, `remove contratos ${snapshotKey(2025)}`, `remove aquisicoes ${acquisitionsFirstScreenKey("2025")}`, "remove aquisicoes 2025"]
+      : [];
     expect(order).toEqual([...removed, `alert ${message}`, "go valtora-contratos.html"]);
   });
 
