@@ -205,9 +205,9 @@ export function renderTable(view: PageView): void {
       el(
         "tr",
         { class: "align-top" },
-        el("td", { class: "py-3 pr-4" }, el("p", { class: "font-bold text-gray-900", text: c.numero }), el("p", { class: "text-xs text-gray-500", text: c.modalidade })),
+        el("td", { class: "py-3 pr-4" }, el("p", { class: "figure font-bold text-gray-900", text: c.numero }), el("p", { class: "text-xs text-gray-500", text: c.modalidade })),
         el("td", { class: "py-3 pr-4 text-gray-700", text: c.objeto }),
-        el("td", { class: "py-3 pr-4" }, el("p", { class: "font-bold text-gray-900", text: c.fornecedor }), el("p", { class: "text-xs text-gray-500", text: c.cpfCnpj })),
+        el("td", { class: "py-3 pr-4" }, el("p", { class: "font-bold text-gray-900", text: c.fornecedor }), el("p", { class: "figure text-xs text-gray-500", text: c.cpfCnpj })),
         el(
           "td",
           { class: "py-3 pr-4 whitespace-nowrap" },
@@ -221,7 +221,7 @@ export function renderTable(view: PageView): void {
           el("p", { class: "text-gray-900", text: c.fiscal === NONE ? c.gestor : c.fiscal }),
           el("span", { class: `mt-1 inline-block rounded-full px-2 py-0.5 text-xs font-semibold ${coloursOf(c.classificacao).badge}`, text: c.classificacaoLabel }),
         ),
-        el("td", { class: "py-3" }, el("p", { class: "text-gray-700", text: c.orgao }), el("p", { class: "text-xs text-gray-500", text: `Licitação: ${c.licitacaoLabel}` })),
+        el("td", { class: "py-3" }, el("p", { class: "text-gray-700", text: c.orgao }), el("p", { class: "figure text-xs text-gray-500", text: `Licitação: ${c.licitacaoLabel}` })),
       ),
     ),
   );
