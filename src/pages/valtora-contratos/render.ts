@@ -130,7 +130,7 @@ export function renderFiscais(pessoas: Pessoa[]): void {
         "li",
         { class: "flex items-center justify-between gap-4 py-2" },
         el("div", {}, el("p", { class: "font-semibold text-gray-900", text: p.nome }), el("p", { class: "text-xs text-gray-500", text: `${p.contratos} contrato(s)` })),
-        el("span", { class: "text-sm font-semibold text-gray-700", text: formatCurrency(p.valor) }),
+        el("span", { class: "figure text-sm font-semibold text-gray-700", text: formatCurrency(p.valor) }),
       ),
     ),
   );

@@ -6,7 +6,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { DEMO, expect, test } from "../support/fixtures.ts";
-import { LONG_NAME, brokenFigures, linesOf, longNames, tableWidth } from "./support.ts";
+import { LONG_NAME, brokenFigures, largeAmounts, linesOf, longNames, tableWidth } from "./support.ts";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -58,11 +58,16 @@ async function eachExpenditureTab(page: Page, found: string[]): Promise<void> {
   }
 }
 
+/** The demo body's amounts, and a body a hundred times larger on the phone and the small laptop. */
+const RUNS: { width: number; factor: number }[] = [...WIDTHS.map((width) => ({ width, factor: 1 })), { width: 390, factor: 100 }, { width: 1280, factor: 100 }];
+
 test.describe("figures stay whole, found by what they read", () => {
-  for (const width of WIDTHS) {
+  for (const { width, factor } of RUNS) {
+    const at = `at ${width} px${factor > 1 ? `, amounts ×${factor}` : ""}`;
     for (const name of WORKSPACE) {
-      test(`${name} at ${width} px`, async ({ page, standIn }) => {
+      test(`${name} ${at}`, async ({ page, standIn }) => {
         await page.setViewportSize({ width, height: 900 });
+        if (factor > 1) await largeAmounts(page, standIn, factor);
         page.on("dialog", (d) => void d.dismiss());
         await standIn.signIn(page, EMAIL[name] ?? DEMO.admMunicipio);
         await page.goto(`/pages/${name}.html`);
@@ -75,8 +80,9 @@ test.describe("figures stay whole, found by what they read", () => {
       });
     }
     for (const section of CONSOLE_SECTIONS) {
-      test(`console #${section} at ${width} px`, async ({ page, standIn, site }) => {
+      test(`console #${section} ${at}`, async ({ page, standIn, site }) => {
         await page.setViewportSize({ width, height: 900 });
+        if (factor > 1) await largeAmounts(page, standIn, factor);
         await standIn.signIn(page, site.settings.ADMIN_MASTER_EMAIL);
         await page.goto(`/pages/admin-dashboard.html#${section}`);
         await expect(page.locator(`#section-${section}`)).toBeVisible(SLOW);
@@ -85,6 +91,36 @@ test.describe("figures stay whole, found by what they read", () => {
       });
     }
   }
+});
+
+test("the measure finds a split figure, a cut badge, a figure out of its card and a split heading word, by their text", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.goto("/kit-bare.html");
+  await page.evaluate(() => {
+    const box = (style: string, ...kids: HTMLElement[]) => {
+      const d = document.createElement("div");
+      d.style.cssText = style;
+      d.append(...kids);
+      return d;
+    };
+    const text = (tag: string, t: string, style = "") => {
+      const n = document.createElement(tag);
+      n.textContent = t;
+      n.style.cssText = style;
+      return n;
+    };
+    document.body.replaceChildren(
+      box("width: 60px", text("p", "R$ 133.380.995,61")),
+      box("width: 80px; overflow: hidden; white-space: nowrap", text("span", "200/388 contratos")),
+      box("width: 90px; border: 1px solid", text("p", "69.365.893/0001-75", "white-space: nowrap")),
+      box("width: 70px", text("h1", "Notificações", "overflow-wrap: anywhere")),
+      box("width: 300px; border: 1px solid", text("p", "Total R$ 1.234,56 em 12,5% dos 011/2026-SMS")),
+    );
+  });
+  const found = await brokenFigures(page);
+  expect(found.map((f) => f.replace(/ in <.*/, ""))).toEqual(['"R$ 133.380.995,61"', '"200/388 contratos"', '"69.365.893/0001-75"', 'heading word "Notificações"']);
+  expect(found[0]).toMatch(/lines/);
+  expect(found[1]).toMatch(/px outside <div>/);
 });
 
 test.describe("figures in cards", () => {
