@@ -3,7 +3,10 @@ import { describe, expect, it } from "vitest";
 import { wholeFigures } from "../../../src/lib/whole-figures.ts";
 
 /** The parts as text, the figure spans marked [like this]. */
-const shown = (text: string) => wholeFigures(text).map((p) => (typeof p === "string" ? p : `[${p.textContent}]`)).join("");
+const shown = (text: string) =>
+  wholeFigures(text)
+    .map((p) => (typeof p === "string" ? p : `[${p.textContent}]`))
+    .join("");
 
 describe("codes and amounts inside free text", () => {
   it.each([
