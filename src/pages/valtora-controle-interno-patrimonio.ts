@@ -95,7 +95,7 @@ function renderTopList(id: string, items: unknown, empty: string): void {
       el(
         "div",
         { class: "space-y-1", "data-top-item": "" },
-        el("div", { class: "flex justify-between gap-2 text-sm" }, el("span", { class: "truncate text-gray-700" }, i.nome), el("span", { class: "font-semibold" }, fmtNum(i.total))),
+        el("div", { class: "flex justify-between gap-2 text-sm" }, el("span", { class: "truncate text-gray-700" }, i.nome), el("span", { class: "figure font-semibold" }, fmtNum(i.total))),
         el("div", { class: "h-2 rounded bg-gray-100" }, el("div", { class: "h-2 rounded bg-brand-500", style: `width: ${i.width}%` })),
       ),
     ),

@@ -501,7 +501,7 @@ export function loadRecentContracts(): void {
       return el(
         "tr",
         { class: "hover:bg-gray-50" },
-        cell(record.numero, "font-medium text-gray-900"),
+        cell(record.numero, "figure font-medium text-gray-900"),
         cell(record.objeto, "max-w-xs truncate text-gray-700"),
         cell(record.contratada, "text-gray-700"),
         cell(`R$ ${formatBRNumber(amountOf(record.valor))}`, "whitespace-nowrap text-gray-900"),

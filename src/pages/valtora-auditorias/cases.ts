@@ -5,6 +5,7 @@
  */
 import { auditDraftKey } from "../../lib/audit-drafts.ts";
 import { el } from "../../lib/dom.ts";
+import { wholeFigures } from "../../lib/whole-figures.ts";
 import {
   apiAddAuditoriasCasoEvidencia,
   apiCreateAuditoriasCaso,
@@ -237,7 +238,7 @@ export function renderCasesList(): void {
         "tr",
         { class: id === state.activeCaseId ? "bg-brand-50" : "hover:bg-gray-50", "data-case-row": id },
         cell(
-          el("div", { class: "font-semibold text-gray-900" }, pick("-", k.titulo)),
+          el("div", { class: "font-semibold text-gray-900" }, ...wholeFigures(pick("-", k.titulo))),
           el("div", { class: "text-xs text-gray-500" }, id),
           k.deleted_at ? el("div", { class: "text-xs text-red-600" }, `Na lixeira até: ${fmtDate(k.delete_until)}`) : "",
         ),

@@ -1,5 +1,6 @@
 /** The evidence hub: searches the body's records of other modules and links one to the open case. */
 import { el } from "../../lib/dom.ts";
+import { wholeFigures } from "../../lib/whole-figures.ts";
 import { apiAddAuditoriasCasoEvidencia, apiGetAuditoriasHubEvidencias } from "./api.ts";
 import { externalLink, isWebUrl, loadCases, openCase } from "./cases.ts";
 import {
@@ -89,8 +90,8 @@ export function renderHubEvidenceList(): void {
         "tr",
         {},
         cell(
-          el("div", { class: "font-semibold text-gray-900" }, pick("-", r.titulo)),
-          el("div", { class: "text-xs text-gray-600" }, pick("-", r.descricao)),
+          el("div", { class: "font-semibold text-gray-900" }, ...wholeFigures(pick("-", r.titulo))),
+          el("div", { class: "text-xs text-gray-600" }, ...wholeFigures(pick("-", r.descricao))),
           el("div", { class: "text-xs text-gray-500" }, `ID: ${pick("-", r.id)} • Score: ${fmtScore(r.score_relevancia)}`),
         ),
         cell(el("span", { class: "inline-flex rounded-full bg-gray-100 px-2.5 py-0.5 text-xs font-semibold text-gray-700" }, pick("-", r.modulo))),

@@ -1,5 +1,6 @@
 /** The risk panels: summary cards, pipeline, alerts with their filters, suggested tasks and the rule catalogue. */
 import { el } from "../../lib/dom.ts";
+import { wholeFigures } from "../../lib/whole-figures.ts";
 import { byId, fmtDate, fmtInt, fmtScore, isRecord, listOf, messageRow, paginateRows, pick, renderPaginationControls, state, str, type Row } from "./state.ts";
 
 /** The answer's own failure text: `error` (text or its message), else `message`. */
@@ -123,17 +124,17 @@ export function renderAlerts(): void {
     return;
   }
   const cell = (...children: (Node | string)[]) => el("td", { class: "px-3 py-2 align-top" }, ...children);
-  const small = (text: string) => el("div", { class: "text-xs text-gray-500" }, text);
+  const small = (text: string) => el("div", { class: "text-xs text-gray-500" }, ...wholeFigures(text));
   body.replaceChildren(
     ...figures.items.map((a) => {
       const score = a.score === null || a.score === undefined || a.score === "" ? "-" : str(a.score);
       return el(
         "tr",
         { class: "hover:bg-gray-50" },
-        cell(el("div", { class: "font-semibold text-gray-900" }, pick("-", a.regra_titulo, a.regra_id)), small(pick("-", a.regra_id))),
+        cell(el("div", { class: "font-semibold text-gray-900" }, ...wholeFigures(pick("-", a.regra_titulo, a.regra_id))), small(pick("-", a.regra_id))),
         cell(tag(pick("-", a.fase_label, a.fase))),
         cell(badge(pick("-", a.severidade), severityClass(a.severidade))),
-        cell(el("div", { class: "text-gray-900" }, pick("-", a.entidade_titulo)), small(`${pick("-", a.entidade_tipo)} ${str(a.entidade_id)}`.trimEnd())),
+        cell(el("div", { class: "text-gray-900" }, ...wholeFigures(pick("-", a.entidade_titulo))), small(`${pick("-", a.entidade_tipo)} ${str(a.entidade_id)}`.trimEnd())),
         cell(el("strong", {}, score)),
         cell(el("span", { class: "text-gray-700" }, pick("-", a.recomendacao))),
         cell(
@@ -168,7 +169,7 @@ export function renderTasks(): void {
       el(
         "tr",
         {},
-        cell(el("div", { class: "font-semibold text-gray-900" }, pick("-", t.titulo)), el("div", { class: "text-xs text-gray-500" }, pick("-", t.descricao))),
+        cell(el("div", { class: "font-semibold text-gray-900" }, ...wholeFigures(pick("-", t.titulo))), el("div", { class: "text-xs text-gray-500" }, ...wholeFigures(pick("-", t.descricao)))),
         cell(badge(pick("-", t.prioridade), str(t.prioridade).toLowerCase() === "alta" ? "bg-red-100 text-red-800" : "bg-yellow-100 text-yellow-800")),
         cell(pick("-", t.fase)),
         cell(t.prazo_dias === null || t.prazo_dias === undefined || t.prazo_dias === "" ? "-" : str(t.prazo_dias)),

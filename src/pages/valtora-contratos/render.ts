@@ -131,7 +131,7 @@ export function renderFiscais(pessoas: Pessoa[]): void {
         "li",
         { class: "flex items-center justify-between gap-4 py-2" },
         el("div", {}, el("p", { class: "font-semibold text-gray-900", text: p.nome }), el("p", { class: "text-xs text-gray-500", text: countWords(p.contratos, "contrato(s)") })),
-        el("span", { class: "text-sm font-semibold text-gray-700", text: formatCurrency(p.valor) }),
+        el("span", { class: "figure text-sm font-semibold text-gray-700", text: formatCurrency(p.valor) }),
       ),
     ),
   );
@@ -217,9 +217,9 @@ export function renderTable(view: PageView): void {
       el(
         "tr",
         { class: "align-top" },
-        el("td", { class: "py-3 pr-4" }, el("p", { class: "font-bold text-gray-900", text: c.numero }), el("p", { class: "text-xs text-gray-500", text: c.modalidade })),
+        el("td", { class: "py-3 pr-4" }, el("p", { class: "figure font-bold text-gray-900", text: c.numero }), el("p", { class: "text-xs text-gray-500", text: c.modalidade })),
         el("td", { class: "py-3 pr-4 text-gray-700", text: c.objeto }),
-        el("td", { class: "py-3 pr-4" }, el("p", { class: "font-bold text-gray-900", text: c.fornecedor }), el("p", { class: "text-xs text-gray-500", text: c.cpfCnpj })),
+        el("td", { class: "py-3 pr-4" }, el("p", { class: "font-bold text-gray-900", text: c.fornecedor }), el("p", { class: "figure text-xs text-gray-500", text: c.cpfCnpj })),
         el(
           "td",
           { class: "py-3 pr-4 whitespace-nowrap" },
@@ -233,7 +233,7 @@ export function renderTable(view: PageView): void {
           el("p", { class: "text-gray-900", text: fiscalCell(c) }),
           el("span", { class: `mt-1 inline-block rounded-full px-2 py-0.5 text-xs font-semibold ${coloursOf(c.classificacao).badge}`, text: c.classificacaoLabel }),
         ),
-        el("td", { class: "py-3" }, el("p", { class: "text-gray-700", text: c.orgao }), el("p", { class: "text-xs text-gray-500", text: `Licitação: ${c.licitacaoLabel}` })),
+        el("td", { class: "py-3" }, el("p", { class: "text-gray-700", text: c.orgao }), el("p", { class: "figure text-xs text-gray-500", text: `Licitação: ${c.licitacaoLabel}` })),
       ),
     ),
   );

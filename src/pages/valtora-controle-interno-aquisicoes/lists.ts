@@ -75,7 +75,7 @@ function buildCard(c: Row, i: number): HTMLElement {
     el(
       "div",
       { class: "shrink-0 space-y-1 text-right" },
-      el("p", { class: "font-bold text-gray-900" }, money(card.valor)),
+      el("p", { class: "figure font-bold text-gray-900" }, money(card.valor)),
       el(
         "span",
         {
@@ -205,7 +205,7 @@ function drawContratados(list: Row[], filter: string, total?: number): void {
         "div",
         { class: "shrink-0 text-right" },
         isSet(p.total_contratos) ? el("p", { class: "text-xs text-gray-600" }, countWords(p.total_contratos, "contrato(s)")) : null,
-        isSet(p.valor_total) ? el("p", { class: "font-bold text-gray-900" }, money(p.valor_total)) : null,
+        isSet(p.valor_total) ? el("p", { class: "figure font-bold text-gray-900" }, money(p.valor_total)) : null,
       ),
     );
   });
@@ -252,7 +252,7 @@ function drawDotacoes(list: Row[], total: number): void {
           ),
           el("p", { class: "text-xs text-gray-500" }, dotacaoLinha(d)),
         ),
-        el("p", { class: "shrink-0 font-bold text-gray-900" }, money(valorDotacao(d))),
+        el("p", { class: "figure shrink-0 font-bold text-gray-900" }, money(valorDotacao(d))),
       ),
     );
   if (total > DOTACOES_LIMIT)
@@ -287,7 +287,7 @@ function rankedRows(boxId: string, list: Row[], empty: string, title: (r: Row) =
           el("p", { class: "truncate text-sm font-semibold text-gray-900" }, title(r)),
           el("p", { class: "truncate text-xs text-gray-500" }, truncate(r.objeto, 60)),
         ),
-        el("p", { class: "shrink-0 text-sm font-bold text-gray-900" }, money(r.valor)),
+        el("p", { class: "figure shrink-0 text-sm font-bold text-gray-900" }, money(r.valor)),
       ),
     ),
   );

@@ -239,7 +239,7 @@ export function showDespesaExtraModal(index: number | string): void {
         ),
         card(
           "Valor",
-          el("span", { class: "font-bold" }, formatMoney(valor)),
+          el("span", { class: "figure font-bold" }, formatMoney(valor)),
           `Estornado: ${isFlagSet(row.status_estorno_despesa_extra) ? "Sim" : "Não"}`,
         ),
         card("Conta Extraorçamentária", t(pick(row.codigo_conta_extraorcamentaria, row.codigo_conta))),

@@ -220,7 +220,7 @@ export function renderCredores(
       },
       td(String(s.start + i + 1)),
       td(el("button", { type: "button", class: "text-left font-semibold text-blue-700 hover:underline" }, r.nome)),
-      td(r.doc || "—"),
+      td(r.doc || "—", { class: "figure px-3 py-2" }),
       td(formatMoney(r.valor), { class: "px-3 py-2 text-right" }),
       td(_formatNumber(r.qtd), { class: "px-3 py-2 text-right" }),
     ),

@@ -101,7 +101,7 @@ export function renderProcessTable(): void {
           "data-process-id": id,
           "aria-selected": selected ? "true" : "false",
         },
-        cell(contractNumber(p)),
+        cell(el("span", { class: "figure", text: contractNumber(p) })),
         cell(str(asRecord(p.designacao).secretaria_nome) || "-"),
         cell(processResponsibleSummary(p)),
         cell(formatDate(endOfValidity(p))),

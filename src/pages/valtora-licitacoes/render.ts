@@ -2,6 +2,7 @@
 import { el } from "../../lib/dom.ts";
 import { countBR, countWords } from "../../lib/format-br.ts";
 import { drawRowsProgressively } from "../../lib/progressive-rows.ts";
+import { wholeFigures } from "../../lib/whole-figures.ts";
 import {
   BADGE_COLOURS,
   economyPercent,
@@ -30,6 +31,8 @@ const setText = (id: string, text: string | number) => {
   const node = $(id);
   if (node) node.textContent = String(text);
 };
+/** A label with an amount in it: the label wraps, the amount stays whole. */
+const setTextWithFigures = (id: string, text: string) => $(id)?.replaceChildren(...wholeFigures(text));
 
 export function renderCounters(doc: LicitacoesDoc | null): void {
   const resumo = recordOf(doc?.resumo);
@@ -41,7 +44,7 @@ export function renderCounters(doc: LicitacoesDoc | null): void {
   setText("statHomologadas", `${num(sit.homologadas)} homologadas`);
   setText("statAndamento", `${num(sit.em_andamento)} em andamento`);
   setText("statValorEstimado", formatMoney(resumo.valor_estimado_total));
-  setText("statValorContratado", `Contratado: ${formatMoney(resumo.valor_contratado_total)}`);
+  setTextWithFigures("statValorContratado", `Contratado: ${formatMoney(resumo.valor_contratado_total)}`);
   setText("statEconomia", formatMoney(resumo.economia_total));
   setText("statEconomiaPercent", `${economyPercent(resumo)}% de economia média`);
   const dispensas = total(direta.dispensas);
@@ -149,7 +152,7 @@ function foundCard(b: BidRecord, i: number): HTMLElement {
     el(
       "div",
       { class: "shrink-0 sm:text-right" },
-      el("p", { class: "font-bold text-gray-900", text: formatMoney(foundListAmount(b)) }),
+      el("p", { class: "figure font-bold text-gray-900", text: formatMoney(foundListAmount(b)) }),
       situacaoChip(firstText(b, ["situacao_nome", "situacao"]), String(b.situacao_nome ?? "")),
     ),
   ]);
@@ -227,7 +230,7 @@ export function fillDetails(b: BidRecord): void {
   setText("modalLicitacaoOrgao", firstText(b, ["orgao"]) || "—");
   setText("modalLicitacaoData", formatDateBR(b.data_abertura));
   setText("modalLicitacaoValor", formatMoney(b.valor_estimado));
-  setText("modalLicitacaoValorContratado", `Contratado: ${formatMoney(b.valor_contratado)}`);
+  setTextWithFigures("modalLicitacaoValorContratado", `Contratado: ${formatMoney(b.valor_contratado)}`);
   setText("modalLicitacaoFonte", fonteLabel(b));
   const pncp = $("modalLicitacaoPncp");
   const controle = firstText(b, ["pncp_numero_controle", "pncp_numero_compra"]);

@@ -5,7 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { DEMO, expect, test } from "../support/fixtures.ts";
-import { LONG_NAME, linesOf, longNames, tableWidth } from "./support.ts";
+import { LONG_NAME, brokenFigures, linesOf, longNames, tableWidth } from "./support.ts";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -79,14 +79,8 @@ test.describe("a very long word in a table's text cell", () => {
       // The cell that holds the long name wraps it.
       const cell = body.locator("td", { hasText: LONG_NAME.slice(0, 40) }).first();
       expect(await linesOf(cell)).toBeGreaterThan(1);
-      // Figures of the same table stay whole.
-      const figures = body.locator("td.text-right, td.whitespace-nowrap, td.font-mono");
-      const n = Math.min(await figures.count(), 6);
-      for (let i = 0; i < n; i++) {
-        const f = figures.nth(i);
-        if (!((await f.textContent()) ?? "").trim()) continue;
-        expect(await linesOf(f), `${c.name}: "${await f.textContent()}"`).toBe(1);
-      }
+      // Figures of the same table, and of the page around it, stay whole.
+      expect(await brokenFigures(page)).toEqual([]);
     });
   }
 
