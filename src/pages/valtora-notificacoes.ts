@@ -6,6 +6,7 @@
  * next load.
  */
 import { el } from "../lib/dom.ts";
+import { wholeFigures } from "../lib/whole-figures.ts";
 import type { IconName } from "../lib/icon-names.ts";
 import {
   countNotifications,
@@ -86,7 +87,7 @@ function renderEntry(item: NotificationItem): HTMLElement {
       "data-read": item.read ? "true" : "false",
     },
     el("span", { class: `flex h-10 w-10 shrink-0 items-center justify-center rounded-full ${TILE[notificationType(item.type)]}` }, el("i", { "data-lucide": icon, class: "h-5 w-5" })),
-    el("div", { class: "min-w-0 flex-1" }, heading, el("p", { class: "mt-1 text-sm text-gray-600", text: text(item.message) }), footer),
+    el("div", { class: "min-w-0 flex-1" }, heading, el("p", { class: "mt-1 text-sm text-gray-600" }, ...wholeFigures(text(item.message))), footer),
     el(
       "button",
       { type: "button", class: "rounded-lg p-2 text-gray-400 hover:bg-red-50 hover:text-red-600", title: "Excluir notificação", "aria-label": `Excluir notificação: ${title}`, "data-action": "delete", "data-id": item.id },

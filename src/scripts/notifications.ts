@@ -5,6 +5,7 @@
  * user and body; nothing is ever sent back to the backend.
  */
 import { el } from "../lib/dom.ts";
+import { wholeFigures } from "../lib/whole-figures.ts";
 import {
   buildNotificationItems,
   countNotifications,
@@ -229,7 +230,7 @@ function renderEntry(item: NotificationItem): HTMLElement {
       "button",
       { type: "button", class: "min-w-0 flex-1 text-left focus:outline-none focus-visible:ring-2 focus-visible:ring-brand-100", "data-action": "open-notification", "data-notification-id": item.id },
       el("span", { class: "notification-title block text-sm font-bold text-gray-900", text: title }),
-      el("span", { class: "notification-message text-sm text-gray-600 line-clamp-2", text: text(item.message) }),
+      el("span", { class: "notification-message text-sm text-gray-600 line-clamp-2" }, ...wholeFigures(text(item.message))),
       el("span", { class: "notification-time mt-1 block text-xs text-gray-400", text: formatNotificationTimestamp(item.timestamp) }),
     ),
     el(
