@@ -5,9 +5,13 @@ import { ledgerFor } from "../fixtures/ledger.ts";
 import { nowIso, platformAdmin } from "./support/access.ts";
 import { bodyRecord } from "./support/bodies.ts";
 
-const PLANS = ["premium", "profissional", "standard"] as const;
 const REVENUE_HISTORY_MONTHS = 30;
-const isActive = (status: unknown) => !/inativ|inactive|desativ|disabled/.test(String(status ?? "").toLowerCase());
+const isActive = (status: unknown) => !/inativ|inactive|desativ|disabled|suspen/.test(String(status ?? "").toLowerCase());
+
+/** Every plan a body has, the priced ones first, so the breakdown adds up to the total. */
+function plansOf(bodies: { plan: string }[]): string[] {
+  return [...new Set([...Object.keys(PLAN_PRICES), ...bodies.map((b) => b.plan).filter(Boolean)])];
+}
 
 function monthlyValue(b: Record<string, unknown>): number {
   const billing = (b.billing ?? {}) as Record<string, unknown>;
@@ -22,7 +26,9 @@ function bodiesWithPlan(c: Ctx) {
     const rec = bodyRecord(c, b);
     const billing = (rec.billing ?? {}) as Record<string, unknown>;
     const plan = String(billing.plan_type ?? rec.plano ?? "").toLowerCase();
-    return { rec, plan, active: isActive(rec.status), monthly: isActive(rec.status) ? monthlyValue(rec) : 0 };
+    // A body whose billing is suspended is not an active client, whatever its own status says.
+    const active = isActive(rec.status) && isActive(billing.status ?? rec.billing_status);
+    return { rec, plan, active, monthly: active ? monthlyValue(rec) : 0 };
   });
 }
 
@@ -50,7 +56,7 @@ const family: RouteFamily = {
         contratos_totais: contratos.length,
         contratos_ativos: contratos.filter((ct) => String(ct.situacao).toLowerCase().includes("vigent")).length,
         planos: Object.fromEntries(
-          PLANS.map((p) => [
+          plansOf(bodies).map((p) => [
             p,
             {
               quantidade: bodies.filter((b) => b.plan === p).length,
@@ -90,7 +96,7 @@ const family: RouteFamily = {
         };
       });
       const planos = Object.fromEntries(
-        PLANS.map((p) => [
+        plansOf(bodies).map((p) => [
           p,
           {
             receita_mensal: bodies.filter((b) => b.plan === p).reduce((s, b) => s + b.monthly, 0),

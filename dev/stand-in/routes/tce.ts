@@ -5,7 +5,8 @@
  */
 import { fail, ok, type Ctx, type Reply, type RouteFamily } from "../core/http.ts";
 import { simRevenueQuery } from "../fixtures/tce-receitas.ts";
-import { CNPJ_DO_MUNICIPIO, DOMINIO, GARBLED_FIELDS, misdecode, TCE_MUNICIPIOS, tceYear, type TceRow } from "../fixtures/tce.ts";
+import { courtYear } from "../fixtures/court-money.ts";
+import { CNPJ_DO_MUNICIPIO, DOMINIO, GARBLED_FIELDS, misdecode, TCE_MUNICIPIOS, type TceRow } from "../fixtures/tce.ts";
 
 export const MAX_PAGE = 1000;
 
@@ -115,7 +116,7 @@ function municipalRows(c: Ctx, resource: string): TceRow[] {
   const exercicio = c.query.get("exercicio")?.trim() || rangeYear || String(new Date().getFullYear());
   const ano = Number(exercicio);
   if (!Number.isInteger(ano)) throw fail(400, "Parâmetro exercicio inválido");
-  let rows = tceYear(codigo, ano)[resource] ?? [];
+  let rows = courtYear(codigo, ano)[resource] ?? [];
   if (dateField && range) rows = rows.filter((r) => inRange(r[dateField], range));
   return rows;
 }

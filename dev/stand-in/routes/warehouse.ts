@@ -9,7 +9,7 @@ import { standInScale } from "../settings.ts";
 import type { UserRow } from "../core/state.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 import { seeded } from "../fixtures/random.ts";
-import { keyFrom, newNfeKey, nfeFromKey, type NfeDocument } from "../fixtures/warehouse.ts";
+import { atWorkingHour, keyFrom, newNfeKey, nfeFromKey, type NfeDocument } from "../fixtures/warehouse.ts";
 import { isBodyAdmin, municipalUser, nowIso, recordBody, requestYear, text, userRef } from "./support/access.ts";
 import { contractsInForce, contratoDisponivel } from "./support/contracts-open.ts";
 import { nfeKeyProblem, readNfeXml } from "./support/nfe-xml.ts";
@@ -59,7 +59,7 @@ function seedWarehouse(c: Ctx, bodyId: string, year: number): Warehouse {
   ];
   compras.forEach((ct, i) => {
     const supplier = ledger.suppliers.find((s) => s.cpf_cnpj === ct.cpf_cnpj_contratado) ?? ledger.suppliers[0]!;
-    const when = new Date(Math.min(Date.now() - (i + 2) * 6 * DAY, Date.parse(String(ct.data_inicio_vigencia_contrato)) + 20 * DAY));
+    const when = atWorkingHour(Math.min(Date.now() - (i + 2) * 6 * DAY, Date.parse(String(ct.data_inicio_vigencia_contrato)) + 20 * DAY), i);
     const nfe = nfeFromKey(newNfeKey(supplier, when, 4000 + i * 13, rng.int(0, 99_999_999)), ledger.suppliers);
     const status = statuses[i % statuses.length]!;
     const itens = nfe.itens.map((it) => ({

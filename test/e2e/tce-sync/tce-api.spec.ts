@@ -1,7 +1,10 @@
+import { courtYear } from "../../../dev/stand-in/fixtures/court-money.ts";
 import { tceYear } from "../../../dev/stand-in/fixtures/tce.ts";
 import { expect, test } from "../support/fixtures.ts";
 
 const LAST_YEAR = new Date().getFullYear() - 1;
+/** Sobral's commitments of last year: those of its expenditure ledger (1.800, two pages of the proxy). */
+const EMPENHOS = 1800;
 
 test.describe("audit court client against the proxy", () => {
   test.beforeEach(async ({ page }) => {
@@ -14,8 +17,9 @@ test.describe("audit court client against the proxy", () => {
       LAST_YEAR,
     );
     const pages = standIn.requests({ host: "tce", path: "/notas_empenhos" });
-    expect(pages.map((r) => new URLSearchParams(r.query).get("deslocamento"))).toEqual(["0", "1000", "2000"]);
-    expect(empenhos).toBe(2400);
+    expect(pages.map((r) => new URLSearchParams(r.query).get("deslocamento"))).toEqual(["0", "1000"]);
+    expect(empenhos).toBe(EMPENHOS);
+    expect(courtYear("139", LAST_YEAR).notas_empenhos).toHaveLength(EMPENHOS);
     // the proxy is public: no token, no work-year header
     expect(pages.every((r) => r.headers.authorization === undefined && r.headers["x-work-year"] === undefined)).toBe(true);
 
@@ -33,7 +37,7 @@ test.describe("audit court client against the proxy", () => {
     consoleErrors.allow(/Failed to load resource/);
     const full = await page.evaluate((ano) => window.TCEApi.getResumoDespesas({ codigo_municipio: "139", exercicio: ano }), LAST_YEAR);
     expect(full.parcial).toBe(false);
-    expect(full.totais.totalEmpenhos).toBe(2400);
+    expect(full.totais.totalEmpenhos).toBe(EMPENHOS);
     expect(full.totais.valoresInvalidos).toBe(0);
     expect(Number.isFinite(full.totais.valorEmpenhado) && full.totais.valorEmpenhado > full.totais.valorPago).toBe(true);
 
