@@ -133,6 +133,9 @@ test.describe("figures in cards", () => {
       await expect(page.locator("#sync-text")).toContainText("Última sincronização:", SLOW);
       await page.locator('.tab-btn[data-tab="credores"]').click();
       const body = page.locator("#table-credores-body");
+      await expect(body.locator("tr").first()).toBeVisible(SLOW);
+      // The long-named creditors may rank beyond the first page: the search brings them up.
+      await page.locator("#search-credores").fill(LONG_NAME.slice(0, 40));
       await expect(body).toContainText(LONG_NAME.slice(0, 40), SLOW);
       const { scroll, box } = await tableWidth(body.locator("xpath=ancestor::table[1]"));
       expect(scroll, `table ${scroll}px in a ${box}px box`).toBeLessThan(Math.max(box * 2, 1200));
