@@ -106,7 +106,7 @@ describe.each(CASES)("%s, %i", (body, year) => {
     expect(withMoney).toBeGreaterThan(0);
   });
 
-  it("every contract an audit alert names is in the ledger", async () => {
+  it("every contract an audit alert names is in the ledger, and every payment it names is a contract's", async () => {
     const doc = (await call(body, `/valtora/modules/auditorias?year=${year}`)).body.data as Row;
     const alertas = (doc.alertas as Row[]).filter((a) => a.entidade_tipo === "contrato");
     expect(alertas.length).toBeGreaterThan(0);
@@ -114,6 +114,19 @@ describe.each(CASES)("%s, %i", (body, year) => {
     for (const a of alertas) {
       expect(ids).toContain(String(a.entidade_id));
       expect(ledgerNumbers()).toContain(String(a.entidade_titulo).replace(/^Contrato /, ""));
+    }
+    // A payment without an invoice is a contract's payment of the expenditure, with no invoice for its settlement.
+    const despesas = async (route: string) => (await call(body, `/valtora/modules/despesas/${route}?year=${year}`)).body.data as Row[];
+    const [empenhos, pagamentos, notas] = (await Promise.all(["empenhos", "notas-pagamentos", "notas-fiscais"].map(despesas))) as [Row[], Row[], Row[]];
+    const bound = new Set(empenhos.filter((e) => e.codigo_contrato).map(keyOf));
+    const settled = new Set(notas.map((n) => `${String(n.codigo_orgao)}|${String(n.codigo_unidade)}|${String(n.numero_liquidacao)}`));
+    const semNota = (doc.alertas as Row[]).filter((a) => a.regra_id === "R08");
+    expect(semNota.length).toBeGreaterThan(0);
+    for (const a of semNota) {
+      const p = pagamentos.find((x) => `Pagamento ${String(x.numero_nota_pagamento)}` === a.entidade_titulo);
+      expect(p, String(a.entidade_titulo)).toBeDefined();
+      expect(bound.has(keyOf(p!))).toBe(true);
+      expect(settled.has(`${String(p!.codigo_orgao)}|${String(p!.codigo_unidade)}|${String(p!.numero_empenho)}${String(p!.numero_sub_empenho_pagamento)}`)).toBe(false);
     }
   });
 });
