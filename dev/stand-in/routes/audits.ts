@@ -9,6 +9,7 @@ import { standInScale } from "../settings.ts";
 import type { UserRow } from "../core/state.ts";
 import { AUDIT_RULES, buildModuleDoc, MODULE_KEYS } from "../fixtures/documents.ts";
 import { parseImageDataUrl } from "../fixtures/images.ts";
+import { expenditureView } from "../fixtures/contract-money.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 import { isBodyAdmin, municipalUser, nowIso, recordBody, requestYear, text, userRef } from "./support/access.ts";
 import { documentRoutes } from "./support/module-routes.ts";
@@ -258,6 +259,8 @@ const normalize = (s: unknown) =>
 /** Records of the other modules offered as evidence, with their identifying keys. */
 function hubRecords(bodyId: string, year: number): Row[] {
   const l = ledgerFor(bodyId, year);
+  // The expenditure ledger's records, contract-bound or not, as the expenditure page lists them.
+  const money = expenditureView(bodyId, year);
   const out: Row[] = [];
   for (const b of l.licitacoes)
     out.push({
@@ -280,7 +283,7 @@ function hubRecords(bodyId: string, year: number): Row[] {
       data_referencia: ct.data_contrato,
       chaves: { numero_contrato: ct.numero_contrato, contratado: ct.nome_contratado, cpf_cnpj: ct.cpf_cnpj_contratado },
     });
-  for (const e of l.empenhos)
+  for (const e of money.empenhos)
     out.push({
       id: e.id,
       titulo: `Empenho ${String(e.numero_empenho)}`,
@@ -290,7 +293,7 @@ function hubRecords(bodyId: string, year: number): Row[] {
       data_referencia: e.data_emissao_empenho,
       chaves: { numero_empenho: e.numero_empenho, numero_contrato: e.numero_contrato ?? "", valor: e.valor_empenho },
     });
-  for (const e of l.liquidacoes)
+  for (const e of money.liquidacoes)
     out.push({
       id: e.id,
       titulo: `Liquidação ${String(e.numero_liquidacao)}`,
@@ -300,7 +303,7 @@ function hubRecords(bodyId: string, year: number): Row[] {
       data_referencia: e.data_liquidacao,
       chaves: { numero_liquidacao: e.numero_liquidacao, numero_empenho: e.numero_empenho, valor: e.valor_liquidado },
     });
-  for (const e of l.pagamentos)
+  for (const e of money.pagamentos)
     out.push({
       id: e.id,
       titulo: `Pagamento ${String(e.numero_pagamento)}`,
@@ -310,7 +313,7 @@ function hubRecords(bodyId: string, year: number): Row[] {
       data_referencia: e.data_pagamento,
       chaves: { numero_pagamento: e.numero_pagamento, numero_empenho: e.numero_empenho, valor: e.valor_pago },
     });
-  for (const e of l.notas_fiscais)
+  for (const e of money.notas_fiscais)
     out.push({
       id: e.id,
       titulo: `NF ${String(e.numero_nota_fiscal)}`,

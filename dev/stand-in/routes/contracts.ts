@@ -6,7 +6,8 @@
  */
 import { randomBytes } from "node:crypto";
 import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
-import { ledgerFor, type Row } from "../fixtures/ledger.ts";
+import { ledgerContracts } from "../fixtures/contract-money.ts";
+import type { Row } from "../fixtures/ledger.ts";
 import { isBodyAdmin, municipalUser, nowIso, recordBody, requestYear, text } from "./support/access.ts";
 import { contractBook as contracts, yearContracts, yearOfId } from "./support/contract-book.ts";
 import { contractsChanged } from "./support/documents.ts";
@@ -17,7 +18,7 @@ function find(c: Ctx, bodyId: string, id: string): Row | undefined {
   const own = st.own.get(id);
   if (own) return own;
   const year = yearOfId(id);
-  return year ? ledgerFor(bodyId, year).contratos.find((r) => r.id === id) : undefined;
+  return year ? ledgerContracts(bodyId, year).find((r) => r.id === id) : undefined;
 }
 
 const yearOfRow = (row: Row): number | null => (row.exercicio !== undefined ? Number(row.exercicio) : yearOfId(String(row.id)));

@@ -8,6 +8,7 @@
 import { fail, ok, type RouteFamily } from "../core/http.ts";
 import type { BodyRow, State } from "../core/state.ts";
 import { DEMO_BODIES } from "../fixtures/bodies.ts";
+import { despesasYear } from "../fixtures/despesas.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 
 export interface NotificationSeed {
@@ -62,7 +63,7 @@ export function deriveNotifications(bodyId: string, now: number): NotificationSe
   add(12, {
     id: `ntf-${bodyId}-sync-${year}`,
     title: "Sincronização concluída",
-    message: `Os dados de ${year} do TCE-CE e do PNCP foram sincronizados: ${plural(ledger.contratos.length, "contrato", "contratos")} e ${plural(ledger.empenhos.length, "empenho", "empenhos")}.`,
+    message: `Os dados de ${year} do TCE-CE e do PNCP foram sincronizados: ${plural(ledger.contratos.length, "contrato", "contratos")} e ${plural(despesasYear(bodyId, year).empenhos.length, "empenho", "empenhos")}.`,
     type: "success",
     icon: "check-circle",
     categoria: "sincronizacao",

@@ -34,6 +34,9 @@ const acquisitions = async (body: string, year: number) => {
   const answer = (await call(body, `/valtora/modules/controle-interno-aquisicoes?year=${year}`)).body;
   return (answer.module as { data: Row }).data;
 };
+const plural = (n: number) => n.toLocaleString("pt-BR");
+const cents = (n: number) => Math.round(n * 100);
+const keyOf = (r: Row) => `${String(r.codigo_orgao)}|${String(r.codigo_unidade)}|${String(r.numero_empenho)}`;
 const money = (rows: Row[]) => Math.round(rows.reduce((s, r) => s + Number(r.valor_total_contrato), 0) * 100) / 100;
 /** Every contract number a text cites after "nº". */
 const citedNumbers = (text: string) => [...text.matchAll(/nº ((?:PNCP )?\d{3,4}\/\d{4}(?:-[A-Z]+)?)/g)].map((m) => m[1]!);
@@ -72,7 +75,38 @@ describe.each(CASES)("%s, %i", (body, year) => {
     for (const numero of cited) expect(ledgerNumbers()).toContain(String(numero));
   });
 
-  it("every contract an audit alert names is in the ledger", async () => {
+  it("a contract's commitments, settlements and payments are the expenditure's records naming it, and its linked figures their sums", async () => {
+    const despesas = async (route: string) => (await call(body, `/valtora/modules/despesas/${route}?year=${year}`)).body.data as Row[];
+    const [empenhos, anulacoes, liquidacoes, pagamentos] = (await Promise.all(
+      ["empenhos", "anulacoes-empenhos", "liquidacoes", "notas-pagamentos"].map(despesas),
+    )) as [Row[], Row[], Row[], Row[]];
+    const doc = await acquisitions(body, year);
+    const contratos = (doc.contratos as Row[]).filter((c) => !c.pncp_only);
+    const bound = empenhos.filter((e) => e.codigo_contrato);
+    expect(bound.length).toBeGreaterThan(0);
+    // The acquisitions document's commitment list is the expenditure's contract-bound one.
+    expect((doc.empenhos as Row[]).length).toBe(bound.length);
+    let withMoney = 0;
+    for (const c of contratos) {
+      const mine = bound.filter((e) => e.codigo_contrato === c.numero_contrato);
+      const keys = new Set(mine.map(keyOf));
+      const detalhe = (await call(body, `/valtora/modules/controle-interno-aquisicoes/contrato-detalhe?year=${year}&id=${String(c.id)}`)).body
+        .detalhe as { vinculos: Record<string, Row[]>; resumo: Row };
+      const numero = String(c.numero_contrato);
+      expect(detalhe.vinculos.empenhos!.map(keyOf), numero).toEqual(mine.map(keyOf));
+      expect(detalhe.vinculos.liquidacoes!.length, numero).toBe(liquidacoes.filter((l) => keys.has(keyOf(l))).length);
+      expect(detalhe.vinculos.pagamentos!.length, numero).toBe(pagamentos.filter((p) => keys.has(keyOf(p))).length);
+      const annulled = anulacoes.filter((a) => keys.has(keyOf(a)));
+      const committed = mine.reduce((s, e) => s + Number(e.valor_empenhado), 0) - annulled.reduce((s, a) => s + Number(a.valor_anulacao_empenho), 0);
+      expect(cents(Number(c.valor_empenhado_vinculado)), numero).toBe(cents(committed));
+      expect(c.empenhos_vinculados_count, numero).toBe(mine.length);
+      expect(detalhe.resumo.valor_empenhado, numero).toBe(c.valor_empenhado_vinculado);
+      if (mine.length) withMoney++;
+    }
+    expect(withMoney).toBeGreaterThan(0);
+  });
+
+  it("every contract an audit alert names is in the ledger, and every payment it names is a contract's", async () => {
     const doc = (await call(body, `/valtora/modules/auditorias?year=${year}`)).body.data as Row;
     const alertas = (doc.alertas as Row[]).filter((a) => a.entidade_tipo === "contrato");
     expect(alertas.length).toBeGreaterThan(0);
@@ -80,6 +114,19 @@ describe.each(CASES)("%s, %i", (body, year) => {
     for (const a of alertas) {
       expect(ids).toContain(String(a.entidade_id));
       expect(ledgerNumbers()).toContain(String(a.entidade_titulo).replace(/^Contrato /, ""));
+    }
+    // A payment without an invoice is a contract's payment of the expenditure, with no invoice for its settlement.
+    const despesas = async (route: string) => (await call(body, `/valtora/modules/despesas/${route}?year=${year}`)).body.data as Row[];
+    const [empenhos, pagamentos, notas] = (await Promise.all(["empenhos", "notas-pagamentos", "notas-fiscais"].map(despesas))) as [Row[], Row[], Row[]];
+    const bound = new Set(empenhos.filter((e) => e.codigo_contrato).map(keyOf));
+    const settled = new Set(notas.map((n) => `${String(n.codigo_orgao)}|${String(n.codigo_unidade)}|${String(n.numero_liquidacao)}`));
+    const semNota = (doc.alertas as Row[]).filter((a) => a.regra_id === "R08");
+    expect(semNota.length).toBeGreaterThan(0);
+    for (const a of semNota) {
+      const p = pagamentos.find((x) => `Pagamento ${String(x.numero_nota_pagamento)}` === a.entidade_titulo);
+      expect(p, String(a.entidade_titulo)).toBeDefined();
+      expect(bound.has(keyOf(p!))).toBe(true);
+      expect(settled.has(`${String(p!.codigo_orgao)}|${String(p!.codigo_unidade)}|${String(p!.numero_empenho)}${String(p!.numero_sub_empenho_pagamento)}`)).toBe(false);
     }
   });
 });
@@ -99,7 +146,9 @@ describe.each(["sobral", "iguatu"])("notifications of %s", (body) => {
     const sync = items.find((n) => n.title === "Sincronização concluída")!;
     const resumo = (await acquisitions(body, thisYear)).resumo as Row;
     expect(sync.message).toContain(`${Number(resumo.total_contratos_hibrido).toLocaleString("pt-BR")} contratos`);
-    expect(sync.message).toContain(`${ledgerFor(body, thisYear).empenhos.length.toLocaleString("pt-BR")} empenhos`);
+    const empenhos = (await call(body, `/valtora/modules/despesas/empenhos?year=${thisYear}`)).body.data as Row[];
+    expect(empenhos.length).toBeGreaterThan(0);
+    expect(sync.message).toContain(`${plural(empenhos.length)} empenhos`);
   });
 
   it("keep their times from one answer to the next, newest first", async () => {

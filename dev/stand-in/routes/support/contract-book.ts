@@ -1,11 +1,13 @@
 /**
  * A body's contracts as the backend lists them: the year's ledger with what users
- * wrote on top (contracts registered by hand, ledger rows edited or deleted). Every
+ * wrote on top (contracts registered by hand, ledger rows edited or deleted), each ledger
+ * contract with its money from the expenditure ledger. Every
  * route that lists a year's contracts reads this one view, so a registered contract
  * shows wherever the ledger's would.
  */
 import type { State } from "../../core/state.ts";
-import { ledgerFor, type Row } from "../../fixtures/ledger.ts";
+import { ledgerContracts } from "../../fixtures/contract-money.ts";
+import type { Row } from "../../fixtures/ledger.ts";
 
 export interface ContractBook {
   /** Registered or edited contracts by id. */
@@ -33,7 +35,7 @@ export function bookTouched(state: State, bodyId: string): boolean {
  * its order, each as last edited, without the deleted ones.
  */
 export function yearContracts(state: State, bodyId: string, year: number): Row[] {
-  const ledger = ledgerFor(bodyId, year).contratos;
+  const ledger = ledgerContracts(bodyId, year);
   if (!bookTouched(state, bodyId)) return ledger;
   const book = contractBook(state, bodyId);
   const ledgerIds = new Set(ledger.map((r) => String(r.id)));

@@ -1,6 +1,7 @@
 /** The year's contracts still in force, as the inspection and warehouse modules offer them (`ContratoDisponivel`). */
 import type { State } from "../../core/state.ts";
-import { ledgerFor, type Row } from "../../fixtures/ledger.ts";
+import { ledgerContracts } from "../../fixtures/contract-money.ts";
+import type { Row } from "../../fixtures/ledger.ts";
 import { yearContracts } from "./contract-book.ts";
 
 export function contratoDisponivel(c: Row): Row {
@@ -33,7 +34,7 @@ export function contratoDisponivel(c: Row): Row {
  */
 export function contractsInForce(bodyId: string, year: number, state?: State): Row[] {
   const today = new Date().toISOString().slice(0, 10);
-  return (state ? yearContracts(state, bodyId, year) : ledgerFor(bodyId, year).contratos).filter(
+  return (state ? yearContracts(state, bodyId, year) : ledgerContracts(bodyId, year)).filter(
     (c) => !c.pncp_only && String(c.data_fim_vigencia_contrato) >= today && !String(c.situacao).toLowerCase().includes("susp"),
   );
 }
