@@ -28,3 +28,18 @@ describe("the budget document", () => {
     expect(b).toEqual(a);
   });
 });
+
+describe("the contracts ledger", () => {
+  it("is the same early and late in a day, so the commitments naming its contracts are too", async () => {
+    const at = async (iso: string) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(iso));
+      vi.resetModules();
+      const { ledgerFor } = await import("../../../dev/stand-in/fixtures/ledger.ts");
+      return ledgerFor("sobral", 2026).contratos;
+    };
+    const early = await at("2026-06-10T00:20:00Z");
+    expect(early.length).toBeGreaterThan(0);
+    expect(await at("2026-06-10T23:40:00Z")).toEqual(early);
+  });
+});
