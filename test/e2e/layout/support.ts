@@ -6,8 +6,8 @@ import { isTextKey } from "../../../dev/stand-in/core/hostile.ts";
 /** A name pasted without a single space. */
 export const LONG_NAME = "Secretaria" + "X".repeat(4990);
 
-/** Every free-text field the stand-in answers (names, objects, descriptions) carries the long name. */
-export async function longNames(page: Page, standIn: StandInControl): Promise<void> {
+/** Every JSON answer of the stand-in's services (not its control routes) as `rewrite` makes it. */
+async function rewriteAnswers(page: Page, standIn: StandInControl, rewrite: (json: unknown) => unknown): Promise<void> {
   const origins = new Set(Object.values(standIn.urls).map((u) => new URL(u).origin));
   await page.route(
     (url) => origins.has(url.origin) && !url.pathname.startsWith("/__stand-in/"),
@@ -15,9 +15,14 @@ export async function longNames(page: Page, standIn: StandInControl): Promise<vo
       const response = await route.fetch();
       const type = response.headers()["content-type"] ?? "";
       if (!type.includes("json")) return route.fulfill({ response });
-      return route.fulfill({ response, json: withLongNames(await response.json(), "") });
+      return route.fulfill({ response, json: rewrite(await response.json()) });
     },
   );
+}
+
+/** Every free-text field the stand-in answers (names, objects, descriptions) carries the long name. */
+export function longNames(page: Page, standIn: StandInControl): Promise<void> {
+  return rewriteAnswers(page, standIn, (json) => withLongNames(json, ""));
 }
 
 /** A short list gets the long name in every row's text fields, a long one in its first rows only: thousands of them would only slow the page. */
@@ -164,8 +169,7 @@ export function brokenFigures(page: Page): Promise<string[]> {
 const AMOUNT_KEY = /(^|_)(valor|vl|vlr|total|saldo|montante)($|_)|valor|total/i;
 
 /** Every amount the stand-in answers, times `factor`: a larger body's figures, on the same layout. */
-export async function largeAmounts(page: Page, standIn: StandInControl, factor = 100): Promise<void> {
-  const origins = new Set(Object.values(standIn.urls).map((u) => new URL(u).origin));
+export function largeAmounts(page: Page, standIn: StandInControl, factor = 100): Promise<void> {
   const scale = (value: unknown, key: string): unknown => {
     if (typeof value === "number") return AMOUNT_KEY.test(key) ? value * factor : value;
     if (typeof value === "string" && AMOUNT_KEY.test(key) && /^-?\d+(\.\d+)?$/.test(value.trim())) return String(Number(value) * factor);
@@ -173,13 +177,5 @@ export async function largeAmounts(page: Page, standIn: StandInControl, factor =
     if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, scale(v, k)]));
     return value;
   };
-  await page.route(
-    (url) => origins.has(url.origin) && !url.pathname.startsWith("/__stand-in/"),
-    async (route) => {
-      const response = await route.fetch();
-      const type = response.headers()["content-type"] ?? "";
-      if (!type.includes("json")) return route.fulfill({ response });
-      return route.fulfill({ response, json: scale(await response.json(), "") });
-    },
-  );
+  return rewriteAnswers(page, standIn, (json) => scale(json, ""));
 }
