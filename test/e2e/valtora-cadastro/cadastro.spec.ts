@@ -1,4 +1,5 @@
 import { DEMO, expect, test } from "../support/fixtures.ts";
+import { submitExpectingSuccess } from "./submit.ts";
 
 const PAGE = "/pages/valtora-cadastro.html";
 const CNPJ = "07326152000128";
@@ -79,13 +80,7 @@ test.describe("contract registration form", () => {
     await standIn.signIn(page, DEMO.gestor);
     await page.goto(PAGE);
     await fillRequired(page, "901/2026-TESTE");
-    const messages: string[] = [];
-    page.once("dialog", (d) => {
-      messages.push(d.message());
-      void d.accept();
-    });
-    await page.locator("#btnSubmit").click();
-    await expect.poll(() => messages).toEqual(["Contrato cadastrado com sucesso!"]);
+    await submitExpectingSuccess(page);
     await page.waitForURL(/valtora-contratos\.html/);
     const sent = standIn.requests({ path: "/contratos", method: "POST" });
     expect(sent).toHaveLength(1);

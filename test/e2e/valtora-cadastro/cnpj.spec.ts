@@ -1,4 +1,5 @@
 import { DEMO, expect, test } from "../support/fixtures.ts";
+import { submitExpectingSuccess } from "./submit.ts";
 
 const PAGE = "/pages/valtora-cadastro.html";
 
@@ -72,13 +73,7 @@ test.describe("contract registration form: CNPJ rule", () => {
     expect(standIn.requests({ host: "cnpj" }).map((r) => r.path)).toEqual(["/cnpj/12ABC34501DE35"]);
     await expect(input).toHaveValue("12.ABC.345/01DE-35");
 
-    const messages: string[] = [];
-    page.once("dialog", (d) => {
-      messages.push(d.message());
-      void d.accept();
-    });
-    await page.locator("#btnSubmit").click();
-    await expect.poll(() => messages).toEqual(["Contrato cadastrado com sucesso!"]);
+    await submitExpectingSuccess(page);
     const sent = standIn.requests({ path: "/contratos", method: "POST" });
     expect(sent).toHaveLength(1);
     expect(JSON.parse(sent[0]!.body)).toMatchObject({ cpf_cnpj_contratado: "12.ABC.345/01DE-35", nome_contratado: "SERTÃO DIGITAL TECNOLOGIA LTDA" });

@@ -3,6 +3,7 @@ import { ledgerFor } from "../../../dev/stand-in/fixtures/ledger.ts";
 import { snapshotKey } from "../../../src/pages/valtora-contratos/panel.ts";
 import { DEMO, expect, test } from "../support/fixtures.ts";
 import { seedOnce } from "../workspace-home/seed.ts";
+import { submitExpectingSuccess } from "../valtora-cadastro/submit.ts";
 
 const HOME = "/pages/valtora-dashboard.html";
 const PANEL = "/pages/valtora-contratos.html";
@@ -96,13 +97,7 @@ test.describe("one ledger: a registered contract", () => {
 
     await page.goto(FORM);
     await fillForm(page, numero, `${YEAR + 1}-12-31`);
-    const messages: string[] = [];
-    page.once("dialog", (d) => {
-      messages.push(d.message());
-      void d.accept();
-    });
-    await page.locator("#btnSubmit").click();
-    await expect.poll(() => messages).toEqual(["Contrato cadastrado com sucesso!"]);
+    await submitExpectingSuccess(page);
     await page.waitForURL(/valtora-contratos\.html/);
 
     expect(await panelCount(page)).toBe(before + 1);
