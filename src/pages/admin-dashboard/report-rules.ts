@@ -133,6 +133,16 @@ export function planCounts(list: ReportStat[]): [string, number][] {
   return [...counts.entries()];
 }
 
+/** The ring's slices: the counts under each plan's label, two keys of one label ("profissional", "professional") in one slice, in order of appearance. */
+export function planSlices(list: ReportStat[], planLabel: (v: string) => string): [string, number][] {
+  const counts = new Map<string, number>();
+  for (const [plan, n] of planCounts(list)) {
+    const name = planLabel(plan);
+    counts.set(name, (counts.get(name) ?? 0) + n);
+  }
+  return [...counts.entries()];
+}
+
 const CAPACITY_COLUMNS = ["Município", "Plano", "Usuários Atual", "Usuários Máx", "Ocupação %", "Status"];
 
 /** Comma-separated, a bare header, a line feed after every line, no byte-order mark. */

@@ -7,7 +7,7 @@ import { formatMunicipioNomeComPoder, formatPlanoLabel, formatStatusLabel, munic
 import {
   capacityCsv,
   overview,
-  planCounts,
+  planSlices,
   RANGES,
   rangeCounts,
   selectStats,
@@ -238,7 +238,8 @@ export function renderCapacityTable(): void {
 
 // --- charts -----------------------------------------------------------------------
 
-const PLAN_COLOURS: Record<string, string> = { premium: "#ff5a2e", profissional: "#fe8222", standard: "#fd931d", pending: "#9ca3af" };
+/** By the plan's label, so that every key of a plan has its colour. */
+const PLAN_COLOURS: Record<string, string> = { Premium: "#ff5a2e", Profissional: "#fe8222", Standard: "#fd931d", Pendente: "#9ca3af" };
 const RANGE_COLOURS: [string, string][] = [
   ["#ffd3c2", "#ffb08f"],
   ["#ffb08f", "#ff8a5c"],
@@ -270,17 +271,10 @@ function draw(which: "plan" | "capacity", containerId: string, option: unknown):
 }
 
 export function renderPlanDistributionChart(): void {
-  const counts = planCounts(stats());
+  // Named as the table names the plan ("Básico", not "basico").
+  const counts = planSlices(stats(), formatPlanoLabel);
   const total = counts.reduce((a, [, n]) => a + n, 0);
-  // Named as the table names the plan ("Básico", not "basico"); two keys of one name are one slice.
-  const slices = new Map<string, { name: string; value: number; itemStyle: { color: string } }>();
-  for (const [plan, n] of counts) {
-    const name = formatPlanoLabel(plan);
-    const slice = slices.get(name);
-    if (slice) slice.value += n;
-    else slices.set(name, { name, value: n, itemStyle: { color: PLAN_COLOURS[plan] ?? "#94a3b8" } });
-  }
-  const data = [...slices.values()];
+  const data = counts.map(([name, n]) => ({ name, value: n, itemStyle: { color: PLAN_COLOURS[name] ?? "#94a3b8" } }));
   // The kit's own percentages round each slice apart (14.28% beside 14.29% for equal counts):
   // labels, legend and tooltip all write the share by one rule.
   const shares = new Map(data.map((d) => [d.name, pct(d.value, total)]));
