@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { updateDashboardStats } from "../../../src/pages/admin-dashboard/overview.ts";
+import { PLAN_ROWS, updateDashboardStats } from "../../../src/pages/admin-dashboard/overview.ts";
+import { formatPlanoLabel } from "../../../src/pages/admin-dashboard/municipio-record.ts";
 import { formatDate, formatDateTime, normalizeNullableNumber, normalizeValue } from "../../../src/pages/admin-dashboard/shared.ts";
 import { hideModalWithAnimation, showModalWithAnimation } from "../../../src/pages/admin-dashboard/shell.ts";
 import { formatNotificationTimeLabel, normalizeNotification } from "../../../src/pages/admin-dashboard/notifications.ts";
@@ -54,6 +55,14 @@ describe("overview cards", () => {
     expect(document.getElementById("plan-premium-count")!.textContent).toBe("4");
     expect(document.getElementById("plan-premium-summary")!.textContent).toBe("3 ativos • Receita mensal: R$ 1500.00");
     expect(document.getElementById("plan-standard-summary")!.textContent).toBe("Receita mensal: R$ 0.00");
+  });
+
+  it("a body on the basic plan has its row, and every row names its plan as the capacity table does", () => {
+    document.body.insertAdjacentHTML("beforeend", PLAN_ROWS.map((k) => `<p id="plan-${k}-label"></p><p id="plan-${k}-count"></p><p id="plan-${k}-summary"></p>`).join(""));
+    updateDashboardStats({ planos: { basico: { quantidade: 1, ativos: 0, receita_mensal: 0 } } });
+    expect(PLAN_ROWS.map((k) => document.getElementById(`plan-${k}-label`)!.textContent)).toEqual(["Premium", "Profissional", "Standard", "Básico"]);
+    expect(PLAN_ROWS.map((k) => document.getElementById(`plan-${k}-label`)!.textContent)).toEqual(PLAN_ROWS.map(formatPlanoLabel));
+    expect(document.getElementById("plan-basico-count")!.textContent).toBe("1");
   });
 
   it("an empty answer is logged and leaves the cards as they were", () => {

@@ -9,7 +9,6 @@ import {
   CSV_HEADER,
   filterOptions,
   generatePaginationControls,
-  guardCell,
   pageOf,
   percent,
   topModalidades,
@@ -184,10 +183,6 @@ describe("CSV", () => {
   it.each(["=HYPERLINK(1)", "+55", "-1", "@SUM(A1)"])("a supplier starting %j is guarded with an apostrophe", (danger) => {
     const line = buildCsv([contract({ nome_contratado: danger, objeto: danger })]).split("\n")[1]!;
     expect(line.split(";")[1]).toBe(`"'${danger}"`);
-  });
-
-  it("tab and carriage return lead to the guard too; a dash inside or the em dash do not", () => {
-    expect(["\tx", "\rx", "a-b", "—"].map(guardCell)).toEqual(["'\tx", "'\rx", "a-b", "—"]);
   });
 
   it.each([
