@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { acceptFirstScreen, buildFirstScreen, describesSnapshot, firstScreenSchedule, KEPT_EVENTS } from "../../../src/pages/valtora-contratos/first-screen.ts";
 import { alertSources, buildAlerts, buildCronograma } from "../../../src/pages/valtora-contratos/model.ts";
-import { normalizeContract, type NormalizedContract } from "../../../src/pages/valtora-contratos/readers.ts";
+import { normalizeContract, type NormalizedContract } from "../../../src/lib/stored-contracts.ts";
 
 const DAY = 86_400_000;
 const SAVED = new Date("2024-06-01T12:00:00Z");

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { normalizeContract } from "../../../src/pages/valtora-contratos/readers.ts";
-import { buildFirstScreen, firstScreenKey } from "../../../src/pages/valtora-contratos/first-screen.ts";
-import { createPanel, readFirstScreenEarly, replacedKeys, snapshotKey, type ContractsSnapshot } from "../../../src/pages/valtora-contratos/panel.ts";
+import { firstScreenKey, normalizeContract, replacedKeys, snapshotKey } from "../../../src/lib/stored-contracts.ts";
+import { buildFirstScreen } from "../../../src/pages/valtora-contratos/first-screen.ts";
+import { createPanel, readFirstScreenEarly, type ContractsSnapshot } from "../../../src/pages/valtora-contratos/panel.ts";
 
 const BODY = readFileSync(join(process.cwd(), "src/pages/valtora-contratos.html"), "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "");
 const YEAR = 2024;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { homeStatus, loadYearContracts, readPanelSnapshot, toHomeRecord } from "../../../src/pages/valtora-dashboard/year-contracts.ts";
-import { normalizeContract } from "../../../src/pages/valtora-contratos/readers.ts";
+import { homeStatus, loadYearContracts, readPanelSnapshot, toHomeRecord } from "../../../src/lib/year-contracts.ts";
+import { normalizeContract } from "../../../src/lib/stored-contracts.ts";
 import type { UserRecord } from "../../../src/lib/types.ts";
 
 const NOW = new Date(2026, 1, 10, 12);
