@@ -6,6 +6,7 @@
  */
 import type { UserRecord } from "./types.ts";
 import { parseDateText } from "./dates.ts";
+import { formatRelativeTime, type RelativeStyle } from "./relative-time.ts";
 
 /** One entry of the list: the backend's record with its id as text and the client's read flag. */
 export interface NotificationItem {
@@ -249,21 +250,11 @@ export async function requestNotificationList(readToken: () => string | null = g
 
 // --- time labels -----------------------------------------------------------------------
 
-export function formatRelativeTimePtBRFromDate(date: Date): string {
-  const time = date instanceof Date ? date.getTime() : NaN;
-  if (!Number.isFinite(time)) return "";
-  const diff = Date.now() - time;
-  const future = diff < 0;
-  const seconds = Math.floor(Math.abs(diff) / 1000);
-  const minutes = Math.floor(seconds / 60);
-  const hours = Math.floor(minutes / 60);
-  const days = Math.floor(hours / 24);
-  if (seconds < 60) return "Agora";
-  if (minutes < 60) return future ? `Em ${minutes} min` : `Há ${minutes} min`;
-  if (hours < 24) return future ? `Em ${hours}h` : `Há ${hours}h`;
-  if (days === 1) return future ? "Amanhã" : "Ontem";
-  if (days < 7) return future ? `Em ${days} dias` : `Há ${days} dias`;
-  return future ? "Em breve" : "Há mais de 7 dias";
+/** The bell's words; the distance is the shared rule's (calendar days from one day on). */
+const BELL_TIME: RelativeStyle = { now: "Agora", soon: "Agora", units: "short", oneDay: ["Ontem", "Amanhã"], week: ["Há mais de 7 dias", "Em breve"] };
+
+export function formatRelativeTimePtBRFromDate(date: Date, now: Date = new Date()): string {
+  return formatRelativeTime(date, now, BELL_TIME);
 }
 
 // The backend sends ISO 8601; the engine's lenient parser would read stray numbers in a label as dates.

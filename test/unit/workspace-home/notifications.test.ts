@@ -74,9 +74,11 @@ describe("time labels", () => {
     [H, "Há 1h"],
     [23 * H + 59 * M, "Há 23h"],
     [24 * H, "Ontem"],
-    [47 * H + 59 * M, "Ontem"],
+    // From a day on, calendar days: 09:00 here and 12:00 in UTC, so 47 h back is two days back.
+    [47 * H + 59 * M, "Há 2 dias"],
     [48 * H, "Há 2 dias"],
-    [6 * D + 23 * H, "Há 6 dias"],
+    [6 * D, "Há 6 dias"],
+    [6 * D + 23 * H, "Há mais de 7 dias"],
     [7 * D, "Há mais de 7 dias"],
     [-30 * S, "Agora"],
     [-2 * H, "Em 2h"],
