@@ -251,7 +251,13 @@ export async function requestNotificationList(readToken: () => string | null = g
 // --- time labels -----------------------------------------------------------------------
 
 /** The bell's words; the distance is the shared rule's (calendar days from one day on). */
-const BELL_TIME: RelativeStyle = { now: "Agora", soon: "Agora", units: "short", oneDay: ["Ontem", "Amanhã"], week: ["Há mais de 7 dias", "Em breve"] };
+const BELL_TIME: RelativeStyle = {
+  now: "Agora",
+  soon: "Agora",
+  units: "short",
+  oneDay: ["Ontem", "Amanhã"],
+  week: ["Há mais de 7 dias", "Em breve"],
+};
 
 export function formatRelativeTimePtBRFromDate(date: Date, now: Date = new Date()): string {
   return formatRelativeTime(date, now, BELL_TIME);

@@ -1,5 +1,13 @@
 /** What the panel derives from its contracts: metrics, alerts, schedule, filters, pages and the CSV text. */
-import { diffInDays, formatCurrency, formatDate, NONE, STATUS_LABELS, type Classificacao, type NormalizedContract } from "../../lib/stored-contracts.ts";
+import {
+  diffInDays,
+  formatCurrency,
+  formatDate,
+  NONE,
+  STATUS_LABELS,
+  type Classificacao,
+  type NormalizedContract,
+} from "../../lib/stored-contracts.ts";
 
 export interface Metrics {
   licitacoes: number;

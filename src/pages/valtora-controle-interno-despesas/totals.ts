@@ -39,7 +39,13 @@ import {
 import { el } from "../../lib/dom.ts";
 import { countBR } from "../../lib/format-br.ts";
 
-export { calcTotaisFromBalancete, inferExercicioFromExtra, percent, type BalanceteTotais, type ResumoLocal } from "../../lib/official-totals.ts";
+export {
+  calcTotaisFromBalancete,
+  inferExercicioFromExtra,
+  percent,
+  type BalanceteTotais,
+  type ResumoLocal,
+} from "../../lib/official-totals.ts";
 
 export interface BalanceteStatus {
   valid: boolean;
