@@ -258,15 +258,21 @@ describe("start-up and polling", () => {
     expect(m.notificationsState.items.map((i) => i.id)).toEqual(["d"]);
   });
 
-  it("a poll brings a removed notification back, marked read", async () => {
+  it("a removed notification stays out of the next poll and of the next page's list", async () => {
     vi.useFakeTimers();
-    installApi(SOBRAL_ADMIN, [list("a", "b")]);
+    const api = installApi(SOBRAL_ADMIN, [list("a", "b")]);
     const m = await load();
     await m.initializeNotifications();
     m.deleteNotification("a");
     expect(m.notificationsState.items.map((i) => i.id)).toEqual(["b"]);
     await vi.advanceTimersByTimeAsync(300_000);
-    expect(m.notificationsState.items.map((i) => [i.id, i.read])).toEqual([["a", true], ["b", false]]);
+    expect(api.request).toHaveBeenCalledTimes(2);
+    expect(m.notificationsState.items.map((i) => [i.id, i.read])).toEqual([["b", false]]);
+    expect(badge().textContent).toBe("1");
+
+    const next = await load();
+    await next.initializeNotifications();
+    expect(next.notificationsState.items.map((i) => i.id)).toEqual(["b"]);
   });
 
   it.each([
