@@ -24,7 +24,6 @@ import {
 import { isoDay } from "../../lib/dates.ts";
 import { asOf, classHoldsUntil, dateOf, diffInDays, type NormalizedContract } from "../../lib/stored-contracts.ts";
 
-
 /** Events kept for later schedule windows; the window needs six. */
 export const KEPT_EVENTS = 100;
 
