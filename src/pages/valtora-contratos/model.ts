@@ -1,5 +1,13 @@
 /** What the panel derives from its contracts: metrics, alerts, schedule, filters, pages and the CSV text. */
-import { diffInDays, formatCurrency, formatDate, NONE, STATUS_LABELS, type Classificacao, type NormalizedContract } from "./readers.ts";
+import {
+  diffInDays,
+  formatCurrency,
+  formatDate,
+  NONE,
+  STATUS_LABELS,
+  type Classificacao,
+  type NormalizedContract,
+} from "../../lib/stored-contracts.ts";
 
 import { writeCsv, type CsvLayout } from "../../lib/csv.ts";
 

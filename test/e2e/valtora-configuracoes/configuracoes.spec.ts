@@ -250,6 +250,9 @@ test.describe("settings page: integrations", () => {
 test.describe("settings page: backups, logs and letterhead", () => {
   test("an export then an import restores the local settings; a file of the wrong shape is refused whole", async ({ page, standIn }, info) => {
     const seen = dialogs(page);
+    // 22:30 on 31/12 in Fortaleza: the UTC day is already the next year's.
+    const year = new Date().getFullYear();
+    await page.clock.setFixedTime(new Date(`${year}-12-31T22:30:00-03:00`));
     await openAsAdmin(page, standIn);
     await page.getByRole("button", { name: "Configurações dos Contratos" }).click();
     await page.locator("#dias-aviso-vencimento").fill("45");
@@ -258,7 +261,7 @@ test.describe("settings page: backups, logs and letterhead", () => {
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Exportar Configurações" }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^valtora-config-backup-sobral-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(file.suggestedFilename()).toBe(`valtora-config-backup-sobral-${year}-12-31.json`);
     const path = info.outputPath("backup.json");
     await file.saveAs(path);
     await expect(page.locator("#backup-ultimo")).toHaveText(/^Backup exportado em /);

@@ -116,7 +116,7 @@ describe("notification labels and ids", () => {
     [now - (59 * 60_000 + 40_000), "Há 60 min"],
     [now + 30_000, "Em instantes"],
     [now - 3 * 3_600_000, "Há 3h"],
-    [now - 86_400_000, "Há 1 dias"],
+    [now - 86_400_000, "Há 1 dia"],
     [now + 2 * 86_400_000, "Em 2 dias"],
   ])("%j gives %s", (t, label) => expect(formatNotificationTimeLabel(t, now)).toBe(label));
 

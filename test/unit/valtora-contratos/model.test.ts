@@ -13,7 +13,7 @@ import {
   percent,
   topModalidades,
 } from "../../../src/pages/valtora-contratos/model.ts";
-import { normalizeContract, type NormalizedContract, type Row } from "../../../src/pages/valtora-contratos/readers.ts";
+import { normalizeContract, type NormalizedContract, type Row } from "../../../src/lib/stored-contracts.ts";
 
 const NOW = new Date("2024-06-01T12:00:00Z");
 const DAY = 86_400_000;
