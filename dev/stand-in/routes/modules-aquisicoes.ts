@@ -1,8 +1,7 @@
 /**
- * The acquisitions module's contract detail. Route files load in name order and
- * the first route registered for a path answers, so this one answers in place of
- * the generic detail of modules.ts: it carries every kind of linked record in the
- * audit court's own field names.
+ * The acquisitions module's contract detail: every kind of linked record in the audit
+ * court's own field names, for any contract of the body's book (registered and edited
+ * ones included).
  */
 import { fail, ok, type RouteFamily } from "../core/http.ts";
 import { contratoDetalheFor } from "../fixtures/aquisicoes-detalhe.ts";

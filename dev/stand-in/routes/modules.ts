@@ -1,7 +1,7 @@
-/** Internal-control module routes: basic information, budget, acquisitions (with the contract detail), assets. */
-import { fail, ok, type RouteFamily } from "../core/http.ts";
-import { contratoDetalhe, MODULE_KEYS } from "../fixtures/documents.ts";
-import { municipalUser, requestYear } from "./support/access.ts";
+/** Internal-control module routes: basic information, budget, acquisitions, assets (the contract detail is modules-aquisicoes.ts). */
+import { fail, type RouteFamily } from "../core/http.ts";
+import { MODULE_KEYS } from "../fixtures/documents.ts";
+import { municipalUser } from "./support/access.ts";
 import { saveDocument, sourceData } from "./support/documents.ts";
 import { answer, documentRoutes, moduleDocument, NOTHING_NEW, requireEditor, savedData } from "./support/module-routes.ts";
 
@@ -73,16 +73,6 @@ const family: RouteFamily = {
     });
 
     documentRoutes(r, `${M}/controle-interno-aquisicoes`, MODULE_KEYS.aquisicoes);
-    r.get(`${M}/controle-interno-aquisicoes/contrato-detalhe`, (c) => {
-      const { bodyId } = municipalUser(c);
-      const id = (c.query.get("id") ?? "").trim();
-      if (!id) throw fail(400, "Informe o contrato (id)", "MISSING_ID");
-      const year = requestYear(c);
-      const detalhe = contratoDetalhe(bodyId, year, id);
-      if (!detalhe) throw fail(404, "Contrato não encontrado no exercício", "NOT_FOUND");
-      return ok({ success: true, year, detalhe });
-    });
-
     documentRoutes(r, `${M}/controle-interno-patrimonio`, MODULE_KEYS.patrimonio, { save: false });
   },
 };
