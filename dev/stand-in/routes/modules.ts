@@ -27,6 +27,40 @@ function fillEmpty(stored: Record<string, unknown>, source: Record<string, unkno
   return out;
 }
 
+type Doc = Record<string, unknown>;
+const record = (v: unknown): Doc | null => (v && typeof v === "object" && !Array.isArray(v) ? (v as Doc) : null);
+
+/** The identification kept by hand and its field in the audit court's block. */
+const IDENTIFICATION: [keyof Doc, keyof Doc][] = [
+  ["nome", "nome_municipio"],
+  ["uf", "uf"],
+  ["ibge", "geoibgeId"],
+  ["codigo", "codigo_municipio"],
+  ["cnpj", "cnpj"],
+  ["endereco", "endereco"],
+  ["cep", "cep"],
+];
+const same = (a: unknown, b: unknown) => String(a ?? "") === String(b ?? "");
+
+/**
+ * The synchronisation's identification: the audit court's, save what was edited by hand (a
+ * stored value that differs from the court's) in either block. The page shows the court's
+ * block first, so an edit kept only in `identificacao` is carried into it as well.
+ */
+function keepEdits(stored: Doc, source: Doc): Doc {
+  const ident = record(stored.identificacao) ?? record(source.identificacao) ?? {};
+  const courtIdent = record(source.identificacao) ?? {};
+  const court = record(source.dados_gerais) ?? {};
+  const kept = record(stored.dados_gerais) ?? {};
+  const gerais: Doc = { ...court };
+  for (const [i, g] of IDENTIFICATION) {
+    if (g in kept && !same(kept[g], court[g])) gerais[g] = kept[g];
+    else if (i in ident && !same(ident[i], courtIdent[i]))
+      gerais[g] = typeof court[g] === "number" && /^\d+$/.test(String(ident[i])) ? Number(ident[i]) : ident[i];
+  }
+  return { identificacao: ident, dados_gerais: gerais };
+}
+
 const family: RouteFamily = {
   service: "backend",
   register(r) {
@@ -50,13 +84,9 @@ const family: RouteFamily = {
       if (asked && asked !== user.municipio_id && asked !== user.codigo_municipio)
         throw fail(403, "Acesso negado a este município", "FORBIDDEN");
       const { doc, email } = moduleDocument(c, MODULE_KEYS.infoBasicas);
-      // The source's changes only: the identification kept by hand stays.
+      // The source's changes only: what was edited by hand stays, in both identification blocks.
       const source = sourceData(c.state, doc);
-      const next = {
-        ...source,
-        identificacao: doc.data.identificacao ?? source.identificacao,
-        lastUpdate: doc.data.lastUpdate ?? source.lastUpdate,
-      };
+      const next = { ...source, ...keepEdits(doc.data, source), lastUpdate: doc.data.lastUpdate ?? source.lastUpdate };
       const updated = saveDocument(c.state, doc, next, email, true);
       return answer(doc, {
         updated,

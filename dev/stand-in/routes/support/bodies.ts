@@ -1,17 +1,20 @@
 /** Client bodies as the backend answers them: the seeded row, what the console wrote, the user count and the logo. */
 import type { Ctx } from "../../core/http.ts";
 import type { BodyRow } from "../../core/state.ts";
+import { DEMO_BODIES } from "../../fixtures/bodies.ts";
 import { CONSOLE_BODY_EXTRAS, PLAN_PRICES } from "../../fixtures/console.ts";
 import { signedUrl } from "./media.ts";
 
 /** What the console writes beside the seeded fields, per body. */
 type BodyExtra = Record<string, unknown>;
 
+const cepOf = (id: string) => DEMO_BODIES.find((b) => b.municipio_id === id)?.cep;
+
 const SEED_EXTRA: Record<string, BodyExtra> = {
   sobral: {
     estado: "CE",
     cidade: "Sobral",
-    cep: "62011-060",
+    cep: cepOf("sobral"),
     contato_nome: "Marina Alves",
     contato_email: "marina.alves@sobral.ce.gov.br",
     contato_telefone: "(88) 99612-4410",
@@ -39,7 +42,7 @@ const SEED_EXTRA: Record<string, BodyExtra> = {
   iguatu: {
     estado: "CE",
     cidade: "Iguatu",
-    cep: "63500-000",
+    cep: cepOf("iguatu"),
     contato_nome: "Teresa Nunes",
     contato_email: "teresa.nunes@iguatu.ce.gov.br",
     contato_telefone: "(88) 3581-9400",
