@@ -85,3 +85,21 @@ export function bodyRecord(c: Ctx, b: BodyRow): Record<string, unknown> {
     logo_url_expires_at: logo?.expiresAt ?? null,
   };
 }
+
+const ACTIVE_WORDS = new Set(["active", "ativo", "ativa"]);
+const words = (v: unknown) => String(v ?? "").trim().toLowerCase();
+const present = (v: unknown) => v !== undefined && v !== null && v !== "";
+
+/**
+ * A paying client: the body itself not switched off, and its billing active (read as the
+ * console reads it: the billing's status, else the body's billing status, else its status;
+ * none is pending).
+ */
+export function isBilled(rec: Record<string, unknown>): boolean {
+  const billing = (rec.billing ?? {}) as Record<string, unknown>;
+  const status = [billing.status, rec.billing_status, rec.status].find(present);
+  return ACTIVE_WORDS.has(words(status)) && !/inativ|inactive|desativ|disabled|suspen|pend/.test(words(rec.status));
+}
+
+/** When each body created or changed in the console started to be billed (the stand-in's clock, ms). */
+export const billedSince = (c: Ctx) => c.state.ext("billed-since", () => new Map<string, number>());
