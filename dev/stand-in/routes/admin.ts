@@ -86,7 +86,9 @@ const family: RouteFamily = {
       const joined = (b: (typeof bodies)[number]) => {
         const id = String(b.rec.municipio_id);
         const ago = JOINED_MONTHS_AGO[id];
-        return ago !== undefined ? Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - ago, 1) : (since.get(id) ?? Date.parse(String(b.rec.created_at)));
+        return ago !== undefined
+          ? Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - ago, 1)
+          : (since.get(id) ?? Date.parse(String(b.rec.created_at)));
       };
       // Several years of history: the months since the oldest client joined.
       const historico = lastTwelveMonths(todayDay(), REVENUE_HISTORY_MONTHS).map(({ start, ...m }, i, all) => {

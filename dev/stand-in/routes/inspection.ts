@@ -175,7 +175,12 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
         fiscal_tecnico: fiscal,
       },
       reuniao_inicial: met
-        ? { realizada: true, data_reuniao: isoDay(start + 3 * DAY), ordem_servico_numero: os, ata: "Reunião inicial com a contratada; apresentados o cronograma e os canais de comunicação." }
+        ? {
+            realizada: true,
+            data_reuniao: isoDay(start + 3 * DAY),
+            ordem_servico_numero: os,
+            ata: "Reunião inicial com a contratada; apresentados o cronograma e os canais de comunicação.",
+          }
         : { realizada: false },
       execucao: { percentual_executado: closed ? 100 : met ? rng.int(10, 85) : 0, valor_executado: 0 },
       relatorios: reported
@@ -218,18 +223,56 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
           }
         : { status: "em_execucao" },
       timeline: [
-        { timestamp: atWork(designated, 9), acao: "designacao", etapa: "designacao", descricao: `Designação formal pela Portaria ${portaria}`, actor: by(designer) },
+        {
+          timestamp: atWork(designated, 9),
+          acao: "designacao",
+          etapa: "designacao",
+          descricao: `Designação formal pela Portaria ${portaria}`,
+          actor: by(designer),
+        },
         ...(met
-          ? [{ timestamp: atWork(start + 3 * DAY, 10, 30), acao: "reuniao_inicial", etapa: "reuniao_inicial", descricao: `Reunião inicial; ordem de serviço ${os}`, actor: by(gestor) }]
+          ? [
+              {
+                timestamp: atWork(start + 3 * DAY, 10, 30),
+                acao: "reuniao_inicial",
+                etapa: "reuniao_inicial",
+                descricao: `Reunião inicial; ordem de serviço ${os}`,
+                actor: by(gestor),
+              },
+            ]
           : []),
         ...(reported
-          ? [{ timestamp: atWork(start + 30 * DAY, 14, 15), acao: "relatorio_fiscal", etapa: "relatorio_fiscal", descricao: "Relatório do fiscal da primeira competência", actor: by(fiscal) }]
+          ? [
+              {
+                timestamp: atWork(start + 30 * DAY, 14, 15),
+                acao: "relatorio_fiscal",
+                etapa: "relatorio_fiscal",
+                descricao: "Relatório do fiscal da primeira competência",
+                actor: by(fiscal),
+              },
+            ]
           : []),
         ...(occurrence
-          ? [{ timestamp: atWork(start + 40 * DAY, 11), acao: "ocorrencia", etapa: "ocorrencia", descricao: "Ocorrência: Atraso na entrega da 2ª parcela", actor: by(fiscal) }]
+          ? [
+              {
+                timestamp: atWork(start + 40 * DAY, 11),
+                acao: "ocorrencia",
+                etapa: "ocorrencia",
+                descricao: "Ocorrência: Atraso na entrega da 2ª parcela",
+                actor: by(fiscal),
+              },
+            ]
           : []),
         ...(closed
-          ? [{ timestamp: atWork(closingDay, 16, 20), acao: "encerramento", etapa: "encerramento", descricao: `Processo ${closed}`, actor: by(gestor) }]
+          ? [
+              {
+                timestamp: atWork(closingDay, 16, 20),
+                acao: "encerramento",
+                etapa: "encerramento",
+                descricao: `Processo ${closed}`,
+                actor: by(gestor),
+              },
+            ]
           : []),
       ],
       created_at: atWork(designated, 9),

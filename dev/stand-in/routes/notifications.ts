@@ -9,7 +9,7 @@
 import { fail, ok, type RouteFamily } from "../core/http.ts";
 import type { BodyRow, State } from "../core/state.ts";
 import { DEMO_BODIES } from "../fixtures/bodies.ts";
-import { dayOf, now as clockNow } from "../fixtures/clock.ts";
+import { dayOf, now as clockNow, todayDay } from "../fixtures/clock.ts";
 import { despesasYear } from "../fixtures/despesas.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 import { contractBook, yearContracts } from "./support/contract-book.ts";
@@ -138,12 +138,12 @@ export function deriveNotifications(state: State, bodyId: string, now = clockNow
 
 /**
  * The lists by body. A demo body's is derived, and stamped, when first asked for (building a
- * ledger is not free), and derived again after its contract book changed: an item that was
- * there keeps its time, one that arises is stamped now, and the items a test put in stay. A
- * list a test set whole is left as set.
+ * ledger is not free), and derived again after its contract book changed or a day turned (the
+ * days left are today's): an item that was there keeps its time, one that arises is stamped
+ * now, and the items a test put in stay. A list a test set whole is left as set.
  */
 class NotificationLists extends Map<string, NotificationSeed[]> {
-  private derived = new Map<string, { version: number; items: NotificationSeed[] }>();
+  private derived = new Map<string, { version: string; items: NotificationSeed[] }>();
 
   constructor(private readonly state: State) {
     super();
@@ -156,7 +156,7 @@ class NotificationLists extends Map<string, NotificationSeed[]> {
 
   override get(bodyId: string): NotificationSeed[] | undefined {
     const list = super.get(bodyId);
-    const version = contractBook(this.state, bodyId).version;
+    const version = `${contractBook(this.state, bodyId).version}|${todayDay()}`;
     if (!list) {
       if (!DEMO_BODIES.some((b) => b.municipio_id === bodyId)) return undefined;
       const items = deriveNotifications(this.state, bodyId);
@@ -191,7 +191,8 @@ function bodyOf(state: State, ref: string): BodyRow | undefined {
 
 /** The record as answered; an item a test added is stamped at its first answer and keeps that time. */
 function toRecord(seed: NotificationSeed, now: number): Record<string, unknown> {
-  if (seed.label === undefined && seed.timestamp === undefined) seed.timestamp = new Date(now - (seed.minutesAgo ?? 0) * MINUTE).toISOString();
+  if (seed.label === undefined && seed.timestamp === undefined)
+    seed.timestamp = new Date(now - (seed.minutesAgo ?? 0) * MINUTE).toISOString();
   const { minutesAgo: _minutesAgo, label, ...record } = seed;
   return label === undefined ? record : { ...record, timestamp: label };
 }

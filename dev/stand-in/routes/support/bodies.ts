@@ -87,7 +87,10 @@ export function bodyRecord(c: Ctx, b: BodyRow): Record<string, unknown> {
 }
 
 const ACTIVE_WORDS = new Set(["active", "ativo", "ativa"]);
-const words = (v: unknown) => String(v ?? "").trim().toLowerCase();
+const words = (v: unknown) =>
+  String(v ?? "")
+    .trim()
+    .toLowerCase();
 const present = (v: unknown) => v !== undefined && v !== null && v !== "";
 
 /**
