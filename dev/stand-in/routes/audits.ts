@@ -648,11 +648,7 @@ const family: RouteFamily = {
       // The essential plan buys no AI credit: its bodies get the AI provider's refusal, as the backend relays it.
       const plan = c.state.bodies.find((b) => b.municipio_id === user.municipio_id)?.plano;
       if (plan === "essencial")
-        throw fail(
-          402,
-          "Your credit balance is too low to access the Anthropic API. Please go to Plans & Billing to upgrade or purchase credits.",
-          "AI_CREDIT",
-        );
+        throw fail(402, "Your credit balance is too low to access the Anthropic API. Please go to Plans & Billing to upgrade or purchase credits.", "AI_CREDIT");
       return ok({ success: true, mode, model: "valtora-copiloto-demo", sugestao: copilot(k, mode, text(x.prompt).slice(0, 2000)) });
     });
   },

@@ -8,8 +8,7 @@ function credentials(c: Ctx): UserRow {
   if (!email || !password) throw fail(400, "E-mail e senha são obrigatórios", "MISSING_CREDENTIALS");
   const user = c.state.userByEmail(email);
   if (!user || !c.state.checkPassword(user, password)) throw fail(401, "E-mail ou senha inválidos", "INVALID_CREDENTIALS");
-  if (user.status !== "active" && user.status !== "ativo")
-    throw fail(403, "Usuário inativo. Procure o administrador do seu órgão.", "USER_INACTIVE");
+  if (user.status !== "active" && user.status !== "ativo") throw fail(403, "Usuário inativo. Procure o administrador do seu órgão.", "USER_INACTIVE");
   return user;
 }
 
@@ -36,25 +35,13 @@ const family: RouteFamily = {
       if (asked && body && asked !== body.municipio_id && asked !== body.geoibgeId) {
         throw fail(403, "Usuário não pertence ao município selecionado", "WRONG_MUNICIPIO");
       }
-      return ok({
-        success: true,
-        message: "Login realizado com sucesso",
-        token: c.state.issueToken(user),
-        user: c.state.publicUser(user),
-        sistema: "valtora-integrado",
-      });
+      return ok({ success: true, message: "Login realizado com sucesso", token: c.state.issueToken(user), user: c.state.publicUser(user), sistema: "valtora-integrado" });
     });
 
     r.post("/auth/login/dashboard", (c) => {
       const user = credentials(c);
       if (!c.state.isPlatformAdmin(user)) throw fail(403, "Acesso restrito ao Admin Master", "NOT_ADMIN_MASTER");
-      return ok({
-        success: true,
-        message: "Login realizado com sucesso",
-        token: c.state.issueToken(user),
-        user: c.state.publicUser(user),
-        sistema: "dashboard",
-      });
+      return ok({ success: true, message: "Login realizado com sucesso", token: c.state.issueToken(user), user: c.state.publicUser(user), sistema: "dashboard" });
     });
   },
 };

@@ -9,15 +9,7 @@ const family: RouteFamily = {
   service: "ibge",
   register(r) {
     r.get("/api/v1/localidades/estados", (c) =>
-      ok(
-        byName(
-          ESTADOS.map((e) => ({
-            ...e,
-            regiao: { nome: e.id < 20 ? "Norte" : e.id < 30 ? "Nordeste" : e.id < 40 ? "Sudeste" : e.id < 50 ? "Sul" : "Centro-Oeste" },
-          })),
-          c.query,
-        ),
-      ),
+      ok(byName(ESTADOS.map((e) => ({ ...e, regiao: { nome: e.id < 20 ? "Norte" : e.id < 30 ? "Nordeste" : e.id < 40 ? "Sudeste" : e.id < 50 ? "Sul" : "Centro-Oeste" } })), c.query)),
     );
     r.get("/api/v1/localidades/estados/:id/municipios", (c) => {
       const estado = ESTADOS.find((e) => String(e.id) === c.params.id || e.sigla === c.params.id!.toUpperCase());

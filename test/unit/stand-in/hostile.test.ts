@@ -40,10 +40,7 @@ describe("hostile mode", () => {
   ])("%s is free text: %s", (key, want) => expect(isTextKey(key)).toBe(want));
 
   it("rewrites free text only, the same way each time, and leaves what a client wrote", () => {
-    const record = {
-      success: true,
-      data: [{ id: "c-1", nome: "Fornecedor A", status: "ativo", valor: 10, itens: [{ descricao: "Arroz" }], obs: "salvo" }],
-    };
+    const record = { success: true, data: [{ id: "c-1", nome: "Fornecedor A", status: "ativo", valor: 10, itens: [{ descricao: "Arroz" }], obs: "salvo" }] };
     const written = new Set(["salvo"]);
     const once = hostileAnswer(record, written) as typeof record;
     const row = once.data[0]!;
@@ -58,10 +55,7 @@ describe("hostile mode", () => {
   });
 
   it("gives a few record dates a date that does not exist, and leaves timestamps", () => {
-    const rows = Array.from({ length: 200 }, (_, i) => ({
-      data_contrato: `2026-01-${String((i % 28) + 1).padStart(2, "0")}-${i}`,
-      updated_at: `2026-01-01T00:00:${i}`,
-    }));
+    const rows = Array.from({ length: 200 }, (_, i) => ({ data_contrato: `2026-01-${String((i % 28) + 1).padStart(2, "0")}-${i}`, updated_at: `2026-01-01T00:00:${i}` }));
     const out = hostileAnswer(rows, new Set()) as typeof rows;
     const bad = out.filter((r, i) => r.data_contrato !== rows[i]!.data_contrato);
     expect(bad.length).toBeGreaterThan(5);

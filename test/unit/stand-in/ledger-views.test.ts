@@ -90,15 +90,14 @@ describe.each(CASES)("%s, %i", (body, year) => {
     for (const c of contratos) {
       const mine = bound.filter((e) => e.codigo_contrato === c.numero_contrato);
       const keys = new Set(mine.map(keyOf));
-      const detalhe = (await call(body, `/valtora/modules/controle-interno-aquisicoes/contrato-detalhe?year=${year}&id=${String(c.id)}`))
-        .body.detalhe as { vinculos: Record<string, Row[]>; resumo: Row };
+      const detalhe = (await call(body, `/valtora/modules/controle-interno-aquisicoes/contrato-detalhe?year=${year}&id=${String(c.id)}`)).body
+        .detalhe as { vinculos: Record<string, Row[]>; resumo: Row };
       const numero = String(c.numero_contrato);
       expect(detalhe.vinculos.empenhos!.map(keyOf), numero).toEqual(mine.map(keyOf));
       expect(detalhe.vinculos.liquidacoes!.length, numero).toBe(liquidacoes.filter((l) => keys.has(keyOf(l))).length);
       expect(detalhe.vinculos.pagamentos!.length, numero).toBe(pagamentos.filter((p) => keys.has(keyOf(p))).length);
       const annulled = anulacoes.filter((a) => keys.has(keyOf(a)));
-      const committed =
-        mine.reduce((s, e) => s + Number(e.valor_empenhado), 0) - annulled.reduce((s, a) => s + Number(a.valor_anulacao_empenho), 0);
+      const committed = mine.reduce((s, e) => s + Number(e.valor_empenhado), 0) - annulled.reduce((s, a) => s + Number(a.valor_anulacao_empenho), 0);
       expect(cents(Number(c.valor_empenhado_vinculado)), numero).toBe(cents(committed));
       expect(c.empenhos_vinculados_count, numero).toBe(mine.length);
       expect(detalhe.resumo.valor_empenhado, numero).toBe(c.valor_empenhado_vinculado);
@@ -118,11 +117,7 @@ describe.each(CASES)("%s, %i", (body, year) => {
     }
     // A payment without an invoice is a contract's payment of the expenditure, with no invoice for its settlement.
     const despesas = async (route: string) => (await call(body, `/valtora/modules/despesas/${route}?year=${year}`)).body.data as Row[];
-    const [empenhos, pagamentos, notas] = (await Promise.all(["empenhos", "notas-pagamentos", "notas-fiscais"].map(despesas))) as [
-      Row[],
-      Row[],
-      Row[],
-    ];
+    const [empenhos, pagamentos, notas] = (await Promise.all(["empenhos", "notas-pagamentos", "notas-fiscais"].map(despesas))) as [Row[], Row[], Row[]];
     const bound = new Set(empenhos.filter((e) => e.codigo_contrato).map(keyOf));
     const settled = new Set(notas.map((n) => `${String(n.codigo_orgao)}|${String(n.codigo_unidade)}|${String(n.numero_liquidacao)}`));
     const semNota = (doc.alertas as Row[]).filter((a) => a.regra_id === "R08");
@@ -131,11 +126,7 @@ describe.each(CASES)("%s, %i", (body, year) => {
       const p = pagamentos.find((x) => `Pagamento ${String(x.numero_nota_pagamento)}` === a.entidade_titulo);
       expect(p, String(a.entidade_titulo)).toBeDefined();
       expect(bound.has(keyOf(p!))).toBe(true);
-      expect(
-        settled.has(
-          `${String(p!.codigo_orgao)}|${String(p!.codigo_unidade)}|${String(p!.numero_empenho)}${String(p!.numero_sub_empenho_pagamento)}`,
-        ),
-      ).toBe(false);
+      expect(settled.has(`${String(p!.codigo_orgao)}|${String(p!.codigo_unidade)}|${String(p!.numero_empenho)}${String(p!.numero_sub_empenho_pagamento)}`)).toBe(false);
     }
   });
 });

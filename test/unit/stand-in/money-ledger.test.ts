@@ -119,8 +119,7 @@ describe.each(CASES)("$body, $label", ({ email, codigo, year }) => {
     const valor = (t: Rec) => num(t.valor_receita ?? t.valor_talao);
     const fpm = taloes.filter((t) => t.codigo_rubrica === "171151110000000");
     const iss = taloes.filter((t) => t.codigo_rubrica === "111451110000000");
-    for (const ref of months)
-      expect(fpm.filter((t) => String(t.data_talao_receita).slice(0, 7).replace("-", "") === ref).length).toBeLessThanOrEqual(3);
+    for (const ref of months) expect(fpm.filter((t) => String(t.data_talao_receita).slice(0, 7).replace("-", "") === ref).length).toBeLessThanOrEqual(3);
     expect(iss.length).toBeGreaterThan(fpm.length / 3);
     expect(Math.min(...fpm.map(valor))).toBeGreaterThan(sum(iss, valor) / iss.length);
   });
@@ -130,15 +129,9 @@ describe.each(CASES)("$body, $label", ({ email, codigo, year }) => {
     const aquisicoes = (envelope.data ?? (envelope.module as Rec).data) as Rec;
     const numeros = new Set((aquisicoes.contratos as Rec[]).map((c) => String(c.numero_contrato)));
     const empenhos = (await backend(email, `/valtora/modules/despesas/empenhos?year=${year}`)).data as Rec[];
-    const named = empenhos
-      .map((e) => e.codigo_contrato)
-      .filter(Boolean)
-      .map(String);
+    const named = empenhos.map((e) => e.codigo_contrato).filter(Boolean).map(String);
     const notas = await court("notas_empenhos", { codigo_municipio: codigo, exercicio: String(year) });
-    const courtNamed = notas
-      .map((e) => e.numero_contrato)
-      .filter(Boolean)
-      .map(String);
+    const courtNamed = notas.map((e) => e.numero_contrato).filter(Boolean).map(String);
     expect(named.length).toBeGreaterThan(0);
     expect(courtNamed.length).toBe(named.length);
     expect([...named, ...courtNamed].filter((n) => !numeros.has(n))).toEqual([]);
@@ -183,9 +176,8 @@ describe("the console", () => {
 
 describe("the warehouse", () => {
   it("records its stock movements at office hours of the local day", async () => {
-    const moves = (
-      await backend("carlos.rocha@sobral.ce.gov.br", `/valtora/modules/almoxarifado/movimentacoes?year=${THIS_YEAR}&limit=500`)
-    ).movimentacoes as Rec[];
+    const moves = (await backend("carlos.rocha@sobral.ce.gov.br", `/valtora/modules/almoxarifado/movimentacoes?year=${THIS_YEAR}&limit=500`))
+      .movimentacoes as Rec[];
     expect(moves.length).toBeGreaterThan(0);
     const hour = new Intl.DateTimeFormat("en-GB", { timeZone: "America/Fortaleza", hour: "2-digit", hourCycle: "h23" });
     const hours = moves.map((m) => Number(hour.format(new Date(String(m.created_at)))));

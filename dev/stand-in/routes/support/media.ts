@@ -69,11 +69,5 @@ export function replaceUserPhoto(c: Ctx, user: UserRow, imageBase64: unknown): R
   storeImage(c.state, "users", user.id, img);
   user.photo_path = `users/${user.id}/foto`;
   const signed = signedUrl(c, "users", user.id)!;
-  return {
-    success: true,
-    photo_url: signed.url,
-    foto_url: signed.url,
-    expiresAt: signed.expiresAt,
-    photo_url_expires_at: signed.expiresAt,
-  };
+  return { success: true, photo_url: signed.url, foto_url: signed.url, expiresAt: signed.expiresAt, photo_url_expires_at: signed.expiresAt };
 }
