@@ -94,13 +94,13 @@ const words = (v: unknown) =>
 const present = (v: unknown) => v !== undefined && v !== null && v !== "";
 
 /**
- * A paying client: the body itself not switched off, and its billing active (read as the
- * console reads it: the billing's status, else the body's billing status, else its status;
- * none is pending).
+ * A paying client: its billing active (the billing's status, else the body's billing status;
+ * a body with neither is pending, as the console's registry shows it) and the body itself not
+ * switched off.
  */
 export function isBilled(rec: Record<string, unknown>): boolean {
   const billing = (rec.billing ?? {}) as Record<string, unknown>;
-  const status = [billing.status, rec.billing_status, rec.status].find(present);
+  const status = [billing.status, rec.billing_status].find(present);
   return ACTIVE_WORDS.has(words(status)) && !/inativ|inactive|desativ|disabled|suspen|pend/.test(words(rec.status));
 }
 
