@@ -16,6 +16,8 @@ let s: Client;
 beforeAll(async () => {
   setClock("2026-08-14T15:00:00Z");
   s = await openStandIn();
+  // The year's ledgers and money are built once, here, rather than inside a test.
+  await Promise.all(Object.values(ADMINS).map((email) => s.ok(email, `/contratos?year=${YEAR}`)));
 }, 60_000);
 beforeEach(() => s.standIn.state.reset());
 afterAll(async () => {
