@@ -100,7 +100,7 @@ const contractPart = (ct: Row): Row => {
 };
 
 /**
- * The processes a body's year opens with: contracts of the book whose registry names a
+ * The processes a body's year opens with: the court's contracts whose registry names a
  * manager and an inspector, most of them running, a few closed after their end and one past
  * its end still awaiting the closing term. Every stage shows up, each dated no later than
  * yesterday; the body's own manager and inspector users have processes of their own.
@@ -110,8 +110,15 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
   const people = peopleOf(c, bodyId);
   const admin = c.state.users.find((u) => u.municipio_id === bodyId && u.role === "admin_municipio");
   const counts = SEED_COUNTS[bodyId] ?? SMALL_SEED;
+  // The audit court's contracts as the book has them: one registered by hand has no process until designated.
   const named = yearContracts(c.state, bodyId, year).filter(
-    (ct) => !ct.pncp_only && !isSuspended(ct) && lastDay(ct) !== "" && text(ct.nome_gestor_contrato) && text(ct.nome_fiscal_titular),
+    (ct) =>
+      !ct.pncp_only &&
+      ct.origem !== "cadastro_manual" &&
+      !isSuspended(ct) &&
+      lastDay(ct) !== "" &&
+      text(ct.nome_gestor_contrato) &&
+      text(ct.nome_fiscal_titular),
   );
   const running = named.filter(isInForce);
   const picks = running.slice(0, counts.running);

@@ -124,6 +124,23 @@ describe("the inspection processes", () => {
     expect(mine.map((p) => (p.designacao as { fiscal_tecnico: Rec }).fiscal_tecnico.nome)).toEqual(mine.map(() => "Paulo Mendes"));
   });
 
+  it("open none for a contract registered by hand before the first visit: it is offered for designation", async () => {
+    const registered = await s.ok(SOBRAL_ADMIN, `/contratos?year=${YEAR}`, {
+      method: "POST",
+      json: {
+        numero_contrato: "951/2026-CGM",
+        descricao_objeto_contrato: "Digitalização do arquivo",
+        nome_gestor_contrato: "Joana Ferreira",
+        nome_fiscal_titular: "Paulo Mendes",
+        data_inicio_vigencia_contrato: "2026-02-01",
+        data_fim_vigencia_contrato: "2027-12-31",
+      },
+    });
+    expect((await processes()).map((p) => (p.contrato as Rec).id)).not.toContain(registered.id);
+    const offered = (await s.ok(SOBRAL_ADMIN, `${F}/contratos-disponiveis?year=${YEAR}`)).contratos as Rec[];
+    expect(offered.map((c) => c.id)).toContain(registered.id);
+  });
+
   it("follow their contract's edit and go with its deletion", async () => {
     const [first] = await processes();
     const id = String((first!.contrato as Rec).id);
