@@ -59,7 +59,11 @@ test.describe("settings page: access and frame", () => {
 });
 
 test.describe("settings page: departments", () => {
-  test("two spellings of the health department are one row, with the merge notice", async ({ page, standIn }) => {
+  test("two spellings of the health department are one row, with the merge notice", async ({ page, standIn, site }) => {
+    // Records written by another system, the department spelt two ways besides the list's own.
+    const staff = (id: string) => site.standIn.state.users.find((u) => u.id === id)!;
+    staff("u-sobral-gestor2").secretaria_nome = "Sec. Mun. de Saúde";
+    staff("u-sobral-fiscal2").secretaria_nome = "Secretaria Municipal da Saude";
     await openAsAdmin(page, standIn);
     await page.getByRole("button", { name: "Secretarias / Órgãos" }).click();
     const rows = page.locator("#secretarias-tbody tr");
@@ -125,7 +129,7 @@ test.describe("settings page: users", () => {
     await form.locator("[name=nome]").fill("  Beatriz Rocha ");
     await form.locator("[name=email]").fill("Beatriz.Rocha@sobral.ce.gov.br");
     await form.locator("[name=role]").selectOption("gestor_contrato");
-    await form.locator("[name=secretaria_id]").selectOption({ label: "Secretaria Municipal da Saude (SMS)" });
+    await form.locator("[name=secretaria_id]").selectOption({ label: "Secretaria da Saúde (06)" });
     await form.locator("[name=password]").fill("Provisoria1");
     await form.getByRole("button", { name: "Cadastrar Usuário" }).click();
     await expect.poll(() => seen).toEqual(["Usuário cadastrado com sucesso. E-mail de finalização de cadastro enviado."]);
@@ -136,9 +140,10 @@ test.describe("settings page: users", () => {
       email: "beatriz.rocha@sobral.ce.gov.br",
       password: "Provisoria1",
       role: "gestor_contrato",
-      secretaria: "Secretaria Municipal da Saude",
-      secretaria_nome: "Secretaria Municipal da Saude",
-      secretaria_sigla: "SMS",
+      secretaria: "Secretaria da Saúde",
+      secretaria_nome: "Secretaria da Saúde",
+      // The body's list gives the department by its code.
+      secretaria_sigla: "06",
     });
     await page.getByRole("button", { name: /^Gestores de Contratos/ }).click();
     await expect(page.locator("#usuarios-tbody tr", { hasText: "Beatriz Rocha" })).toContainText("Gestor de Contratos");
