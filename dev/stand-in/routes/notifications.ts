@@ -8,6 +8,7 @@
 import { fail, ok, type RouteFamily } from "../core/http.ts";
 import type { BodyRow, State } from "../core/state.ts";
 import { DEMO_BODIES } from "../fixtures/bodies.ts";
+import { dayOf, now as clockNow } from "../fixtures/clock.ts";
 import { despesasYear } from "../fixtures/despesas.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 
@@ -52,9 +53,10 @@ const numbersText = (rows: Row[]) => {
 
 /** The body's notifications as of `now`, newest first. */
 export function deriveNotifications(bodyId: string, now: number): NotificationSeed[] {
-  const year = new Date(now).getUTCFullYear();
+  // The year in Fortaleza; on its first days it holds nothing yet, while last year's contracts still run.
+  const year = new Date(dayOf(now)).getUTCFullYear();
   const ledger = ledgerFor(bodyId, year);
-  if (ledger.contratos.length === 0) return [];
+  if (ledger.contratos.length === 0 && ledgerFor(bodyId, year - 1).contratos.length === 0) return [];
   const today = localDay(now);
   const at = (minutesAgo: number) => new Date(now - minutesAgo * MINUTE).toISOString();
   const out: { seed: NotificationSeed; age: number }[] = [];
@@ -143,7 +145,7 @@ export function deriveNotifications(bodyId: string, now: number): NotificationSe
 /** The lists by body: a demo body's is derived, and stamped, when first asked for (building a ledger is not free). */
 class NotificationLists extends Map<string, NotificationSeed[]> {
   override get(bodyId: string): NotificationSeed[] | undefined {
-    if (!super.has(bodyId) && DEMO_BODIES.some((b) => b.municipio_id === bodyId)) super.set(bodyId, deriveNotifications(bodyId, Date.now()));
+    if (!super.has(bodyId) && DEMO_BODIES.some((b) => b.municipio_id === bodyId)) super.set(bodyId, deriveNotifications(bodyId, clockNow()));
     return super.get(bodyId);
   }
 }
@@ -175,7 +177,7 @@ const family: RouteFamily = {
       if (!c.state.isPlatformAdmin(user) && body.municipio_id !== user.municipio_id) {
         throw fail(403, "Acesso negado a este município", "FORBIDDEN");
       }
-      const now = Date.now();
+      const now = clockNow();
       const list = notificationStore(c.state).get(body.municipio_id) ?? [];
       return ok({ success: true, municipio_id: body.municipio_id, total: list.length, notifications: list.map((n) => toRecord(n, now)) });
     });
