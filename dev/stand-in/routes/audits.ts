@@ -10,12 +10,12 @@ import type { UserRow } from "../core/state.ts";
 import { AUDIT_RULES, buildModuleDoc, MODULE_KEYS } from "../fixtures/documents.ts";
 import { parseImageDataUrl } from "../fixtures/images.ts";
 import { expenditureView } from "../fixtures/contract-money.ts";
+import { DAY } from "../fixtures/clock.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 import { isBodyAdmin, municipalUser, nowIso, recordBody, requestYear, text, userRef } from "./support/access.ts";
 import { documentRoutes } from "./support/module-routes.ts";
 
 const AUD = "/valtora/modules/auditorias";
-const DAY = 86_400_000;
 const TRASH_DAYS = 30;
 const TIMBRADO_MAX_BYTES = 1_800_000;
 const STATUSES = ["aberto", "em_analise", "concluido", "arquivado"];

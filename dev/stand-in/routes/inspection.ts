@@ -6,13 +6,13 @@
 import { randomBytes } from "node:crypto";
 import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
 import type { UserRow } from "../core/state.ts";
+import { DAY, isoDay as day } from "../fixtures/clock.ts";
 import type { Row } from "../fixtures/ledger.ts";
 import { seeded } from "../fixtures/random.ts";
 import { isBodyAdmin, municipalUser, nowIso, recordBody, requestYear, text, userRef } from "./support/access.ts";
 import { contractsInForce, contratoDisponivel } from "./support/contracts-open.ts";
 
 const F = "/valtora/modules/fiscalizacao";
-const DAY = 86_400_000;
 
 interface Person {
   user_id: string;
@@ -74,7 +74,6 @@ const eligibleRef = (u: Eligible) => ({
   secretaria_nome: u.secretaria_nome ?? "",
   secretaria_sigla: u.secretaria_sigla ?? "",
 });
-const day = (t: number) => new Date(t).toISOString().slice(0, 10);
 /** The body works in Fortaleza's time (UTC−03:00, no summer time). */
 const LOCAL_OFFSET_HOURS = 3;
 /** A moment at `hour` o'clock of the local working day of the calendar day `t` (a UTC midnight). */

@@ -8,7 +8,7 @@
 import { fail, ok, type RouteFamily } from "../core/http.ts";
 import type { BodyRow, State } from "../core/state.ts";
 import { DEMO_BODIES } from "../fixtures/bodies.ts";
-import { dayOf, now as clockNow } from "../fixtures/clock.ts";
+import { DAY, dayOf, now as clockNow } from "../fixtures/clock.ts";
 import { despesasYear } from "../fixtures/despesas.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 
@@ -28,7 +28,6 @@ export interface NotificationSeed {
 }
 
 const MINUTE = 60_000;
-const DAY = 86_400_000;
 /** How far ahead an ending contract is announced, and how many of them at most. */
 const ENDING_WINDOW_DAYS = 30;
 const ENDING_MAX = 10;
