@@ -11,8 +11,8 @@
  * whole-year run ends at the third read of `fast-all` or `cache-status`, so
  * tests drive it by polling, whatever their page's clock says.
  */
-import { atLocal, currentYear, DAY, now, nowIso, todayDay } from "../fixtures/clock.ts";
 import { fail, ok, type Ctx, type Reply, type RouteFamily } from "../core/http.ts";
+import { atLocal, currentYear, DAY, now, nowIso, todayDay } from "../fixtures/clock.ts";
 import { despesasYear, emptyDespesasYear, type DespesasYear, type Row } from "../fixtures/despesas.ts";
 import { municipalUser, recordBody, requestYear } from "./support/access.ts";
 

@@ -52,7 +52,8 @@ const numbersText = (rows: Row[]) => {
 export function deriveNotifications(state: State, bodyId: string, now = clockNow()): NotificationSeed[] {
   const year = new Date(dayOf(now)).getUTCFullYear();
   const contratos = yearContracts(state, bodyId, year);
-  if (contratos.length === 0) return [];
+  // On a new year's first days the year holds nothing yet, while last year's contracts still run.
+  if (contratos.length === 0 && yearContracts(state, bodyId, year - 1).length === 0) return [];
   const at = (minutesAgo: number) => new Date(now - minutesAgo * MINUTE).toISOString();
   const out: { seed: NotificationSeed; age: number }[] = [];
   const add = (age: number, seed: NotificationSeed) => out.push({ seed: { ...seed, timestamp: at(age) }, age });

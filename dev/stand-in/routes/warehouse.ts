@@ -7,7 +7,7 @@
 import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
 import { standInScale } from "../settings.ts";
 import type { UserRow } from "../core/state.ts";
-import { now } from "../fixtures/clock.ts";
+import { DAY, now } from "../fixtures/clock.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 import { seeded } from "../fixtures/random.ts";
 import { atWorkingHour, keyFrom, newNfeKey, nfeFromKey, type NfeDocument } from "../fixtures/warehouse.ts";
@@ -16,7 +16,6 @@ import { contractsInForce, contratoDisponivel } from "./support/contracts-open.t
 import { nfeKeyProblem, readNfeXml } from "./support/nfe-xml.ts";
 
 const A = "/valtora/modules/almoxarifado";
-const DAY = 86_400_000;
 const MAX_XML_CHARS = 2_000_000;
 
 interface Warehouse {

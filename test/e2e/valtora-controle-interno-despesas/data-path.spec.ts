@@ -3,6 +3,7 @@
  * host fallback, fast route, snapshot, background synchronisation, totals.
  */
 import type { Page } from "@playwright/test";
+import { despesasYear } from "../../../dev/stand-in/fixtures/despesas.ts";
 import { DEMO, expect as baseExpect, test } from "../support/fixtures.ts";
 
 // The machine is shared with other suites: give first loads of the bulky year some room.
@@ -66,7 +67,8 @@ test.describe("dentro do quadro do hub", () => {
     await expect.poll(() => messages(page)).toEqual([expect.objectContaining({ action: "despesasDataReady", source: "backend-fast-all" })]);
     const [first] = (await messages(page)) as { year: number; stats: Record<string, number> }[];
     expect(first!.year).toBe(new Date().getFullYear());
-    expect(first!.stats.empenhos).toBeGreaterThan(1000);
+    // The year's commitments so far, as the stand-in deals them.
+    expect(first!.stats.empenhos).toBe(despesasYear("sobral", first!.year).empenhos.length);
 
     // Second opening: restored from the snapshot, two messages in a row with the same counts.
     await page.evaluate(() => ((window as unknown as { __msgs: unknown[] }).__msgs = []));

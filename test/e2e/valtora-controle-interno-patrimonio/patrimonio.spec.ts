@@ -1,3 +1,4 @@
+import { buildModuleDoc, MODULE_KEYS } from "../../../dev/stand-in/fixtures/documents.ts";
 import { DEMO, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-controle-interno-patrimonio.html";
@@ -40,7 +41,9 @@ test.describe("assets module", () => {
     await expect(page.locator("#tab-bens")).toBeVisible();
     await expect(page.locator("#tab-resumo")).toBeHidden();
     await expect(page.locator("#bens-body tr")).toHaveCount(25);
-    await expect(page.locator("#bens-count")).toHaveText("Exibindo 25 de 640 registro(s)");
+    // The register as the stand-in holds it today: the goods bought up to yesterday.
+    const bens = (buildModuleDoc(MODULE_KEYS.patrimonio, "sobral", year).bens_municipios as unknown[]).length;
+    await expect(page.locator("#bens-count")).toHaveText(`Exibindo 25 de ${bens} registro(s)`);
     await page.getByRole("tab", { name: "Vínculos Financeiros" }).click();
     await expect(page.locator("#vinc-status")).toHaveText("Vínculos carregados da base de despesas (despesas).");
     expect(standIn.requests(DOC)).toHaveLength(1);

@@ -1,11 +1,18 @@
 import { DEMO, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-controle-interno-receitas.html";
-const year = new Date().getFullYear();
+/** Last year, whole on any day: all its stubs are in. */
+const year = new Date().getFullYear() - 1;
+
+/** The page opens on the year the user chose. */
+async function onYear(page: import("@playwright/test").Page, email: string): Promise<void> {
+  await page.addInitScript(([e, y]) => localStorage.setItem(`valtora_work_year_${e}`, String(y)), [email, year] as const);
+}
 
 /** The stored user without its court code, so the page must look the code up by name. */
 async function signInWithoutCode(page: import("@playwright/test").Page, standIn: { signIn: (p: typeof page, e: string) => Promise<unknown> }, nome?: string) {
   await standIn.signIn(page, DEMO.auditor);
+  await onYear(page, DEMO.auditor);
   await page.addInitScript((name) => {
     const user = JSON.parse(localStorage.getItem("user") ?? "{}") as Record<string, unknown>;
     delete user.codigo_municipio;
@@ -59,6 +66,7 @@ test.describe("revenue module", () => {
 
   test("450 extra-budgetary stubs page at 200 with filtered totals", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.auditor);
+    await onYear(page, DEMO.auditor);
     await page.goto(PAGE);
     await page.locator('[data-tab="taloes-extra"]').click();
     await expect(page.locator("#taloes-extra-count")).toHaveText("Mostrando 1–50 de 450 registros", { timeout: 20_000 });
