@@ -1,11 +1,11 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { letterheadPng } from "../../../dev/stand-in/fixtures/images.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-auditorias.html";
 const AUD = "/valtora/modules/auditorias";
-const YEAR = new Date().getFullYear();
+const YEAR = DEMO_YEAR;
 const SEEDED = `CASO-${YEAR}-0001`;
 
 async function openPage(page: Page) {
@@ -137,7 +137,7 @@ test.describe("audits page: copilot, sharing, evidence hub, PDF report", () => {
     await expect(page.locator("#timbrado-meta")).toHaveText(/^Timbrado ativo • timbrado\.png • [\d.]+ (B|KB) • Atualizado em /);
     await expect(page.locator("#cases-body")).toContainText(SEEDED);
     const [download] = await Promise.all([page.waitForEvent("download"), page.locator("#btn-export-pdf").click()]);
-    expect(download.suggestedFilename()).toBe(`auditorias-${YEAR}-${new Date().toISOString().slice(0, 10)}.pdf`);
+    expect(download.suggestedFilename()).toBe(`auditorias-${YEAR}-${new Date(clockNow()).toISOString().slice(0, 10)}.pdf`);
     await expect(page.locator("#timbrado-upload-feedback")).toHaveText("Relatorio PDF exportado com sucesso.");
     await expect(page.locator("#btn-export-pdf")).toHaveText("Exportar Relatorio PDF");
     const pdf = readFileSync((await download.path())!, "latin1");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 import { a4Pdf } from "./a4-pdf.ts";
 
 const PAGE = "/pages/valtora-configuracoes.html";
@@ -225,7 +225,7 @@ test.describe("settings page: a long users list", () => {
 test.describe("settings page: integrations", () => {
   test("the check reads the sidebar's year, shows a divergence, and the sync bootstraps that year", async ({ page, standIn }) => {
     await openAsAdmin(page, standIn);
-    const year = new Date().getFullYear() - 2;
+    const year = DEMO_YEAR - 2;
     standIn.fault({ path: "/valtora/modules/despesas/reconciliacao", status: 200, body: { success: true, status: "divergente" } });
     await page.evaluate((y) => {
       const s = document.getElementById("workYearSelect") as HTMLSelectElement;

@@ -1,4 +1,4 @@
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-controle-interno-info-basicas.html";
 const READ = { path: "/valtora/modules/controle-interno-info-basicas", method: "GET" } as const;
@@ -8,7 +8,7 @@ test.describe("basic-information page", () => {
     await standIn.signIn(page, DEMO.admMunicipio);
     await page.goto(PAGE);
     await expect(page.locator("#mun-nome")).not.toHaveText("—");
-    await expect(page.locator("#year-indicator")).toHaveText(String(new Date().getFullYear()));
+    await expect(page.locator("#year-indicator")).toHaveText(String(DEMO_YEAR));
     await expect(page.locator("#orgaos-tbody tr").first()).toBeAttached();
     expect(await page.locator("#orgaos-tbody tr").count()).toBeGreaterThan(3);
     await expect(page.locator("#ordenadores-tbody tr").first()).toBeAttached();

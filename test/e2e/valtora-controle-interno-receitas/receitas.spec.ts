@@ -1,7 +1,7 @@
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-controle-interno-receitas.html";
-const year = new Date().getFullYear();
+const year = DEMO_YEAR;
 
 /** The stored user without its court code, so the page must look the code up by name. */
 async function signInWithoutCode(page: import("@playwright/test").Page, standIn: { signIn: (p: typeof page, e: string) => Promise<unknown> }, nome?: string) {
