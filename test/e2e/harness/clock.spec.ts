@@ -1,7 +1,7 @@
 /** The suite's one moment: the stand-in and every browser context start there, whatever the day of the run. */
 import type { Page } from "@playwright/test";
 import { currentYear, today } from "../../../dev/stand-in/fixtures/clock.ts";
-import { clockNow, DEMO_TODAY, DEMO_YEAR, expect, inFortaleza, PINNED_NOW, test } from "../support/fixtures.ts";
+import { clockNow, DEMO_TODAY, DEMO_YEAR, expect, inFortaleza, LAST_YEAR, PINNED_NOW, test } from "../support/fixtures.ts";
 
 /** Time a test may take to reach its first check on a busy machine. */
 const SLACK = 60_000;
@@ -9,7 +9,13 @@ const SLACK = 60_000;
 const browserNow = (page: Page) =>
   page.evaluate(() => {
     const d = new Date();
-    return { at: d.getTime(), year: d.getFullYear(), day: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`, hour: d.getHours() };
+    const two = (n: number) => String(n).padStart(2, "0");
+    return {
+      at: d.getTime(),
+      year: d.getFullYear(),
+      day: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+      hour: d.getHours(),
+    };
   });
 
 test.describe("the suite's clock", () => {
@@ -44,17 +50,24 @@ test.describe("the suite's clock", () => {
     }
   });
 
-  test("clockAt moves both to 21:00 on the last day of the year, and may hold the browser there", async ({ page, standIn }) => {
-    const at = inFortaleza(`${DEMO_YEAR}-12-31T21:00`);
-    await standIn.clockAt(page, at);
-    await page.goto("/harness.html");
-    // Midnight in UTC, still the 31st in Fortaleza, for both.
-    expect([today(), currentYear()]).toEqual([`${DEMO_YEAR}-12-31`, DEMO_YEAR]);
-    expect(await browserNow(page)).toMatchObject({ year: DEMO_YEAR, day: `${DEMO_YEAR}-12-31`, hour: 21 });
+  // The moments where a day read in UTC or from the process would differ from Fortaleza's.
+  for (const [what, local, day, hour] of [
+    ["21:00 on the last day of the year (midnight in UTC)", `${DEMO_YEAR}-12-31T21:00`, `${DEMO_YEAR}-12-31`, 21],
+    ["the turn of the year", `${DEMO_YEAR + 1}-01-01T00:30`, `${DEMO_YEAR + 1}-01-01`, 0],
+  ] as const) {
+    test(`clockAt moves both to ${what}`, async ({ page, standIn }) => {
+      await standIn.clockAt(page, inFortaleza(local));
+      await page.goto("/harness.html");
+      expect([today(), currentYear()]).toEqual([day, Number(day.slice(0, 4))]);
+      expect(await browserNow(page)).toMatchObject({ year: Number(day.slice(0, 4)), day, hour });
+    });
+  }
 
-    const back = inFortaleza(`${DEMO_YEAR - 1}-03-01T08:00`);
+  test("clockAt may move both back and hold the browser there", async ({ page, standIn }) => {
+    await page.goto("/harness.html");
+    const back = inFortaleza(`${LAST_YEAR}-03-01T08:00`);
     await standIn.clockAt(page, back, { fixed: true });
-    expect(currentYear()).toBe(DEMO_YEAR - 1);
+    expect([today(), currentYear()]).toEqual([`${LAST_YEAR}-03-01`, LAST_YEAR]);
     expect((await browserNow(page)).at).toBe(back);
     await page.waitForTimeout(50);
     expect((await browserNow(page)).at).toBe(back);
