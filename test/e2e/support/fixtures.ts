@@ -14,8 +14,8 @@ import { join } from "node:path";
 import { buildFrontend, buildIndex, buildPages, buildScripts, PAGES_SRC, PUBLIC_DIR, ROOT } from "../../../dev/build.ts";
 import { startPageServer } from "../../../dev/serve.ts";
 import type { Fault, RecordedRequest } from "../../../dev/stand-in/core/control.ts";
-import { now as clockNow, setClock } from "../../../dev/stand-in/fixtures/clock.ts";
 import type { HostName } from "../../../dev/stand-in/core/http.ts";
+import { now as clockNow, setClock } from "../../../dev/stand-in/fixtures/clock.ts";
 import { startStandIn, type StandIn } from "../../../dev/stand-in/server.ts";
 import { resolveSettings, type Settings } from "../../../src/settings.ts";
 import { PINNED_NOW } from "./moment.ts";
@@ -39,7 +39,7 @@ export interface StandInControl {
   /**
    * Moves the stand-in's clock and the browser's to one instant, from which both run on
    * (`fixed`: the browser's stands still there, as `clock.setFixedTime`). Call it before the
-   * page first asks the stand-in, which deals its data from the day it is asked.
+   * page first asks the stand-in, so that every answer is of that moment.
    */
   clockAt(target: Page | BrowserContext, instant: number | string | Date, opts?: { fixed?: boolean }): Promise<void>;
   fault(f: Fault | Fault[]): void;
@@ -70,7 +70,10 @@ export const DEMO = {
   iguatu: "teresa.nunes@iguatu.ce.gov.br",
 } as const;
 
-export const test = base.extend<{ standIn: StandInControl; consoleErrors: ConsoleErrors }, { site: Site }>({
+export const test = base.extend<
+  { standIn: StandInControl; consoleErrors: ConsoleErrors },
+  { site: Site }
+>({
   site: [
     async ({}, use, workerInfo) => {
       // Before the start: the stand-in may deal data from its clock as it comes up.
@@ -190,7 +193,7 @@ export const test = base.extend<{ standIn: StandInControl; consoleErrors: Consol
           return { token, user };
         },
       });
-      // Also here, so that a context the next test opens before this fixture runs again starts at the pin.
+      // After the test too: the next test's context may be opened before this fixture runs for it.
       setClock(PINNED_NOW);
     },
     { auto: true },
