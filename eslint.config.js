@@ -1,6 +1,7 @@
 import tseslint from "typescript-eslint";
 import nounsanitized from "eslint-plugin-no-unsanitized";
 import importCycle from "./dev/no-import-cycle.js";
+import pageBoundaries from "./dev/page-boundaries.js";
 
 export default tseslint.config(
   {
@@ -34,6 +35,14 @@ export default tseslint.config(
         { selector: "TSImportType[argument.literal.value=/(^|\\/)pages\\//]", message: "Código compartilhado não importa tipos de páginas." },
         { selector: "ImportExpression[source.value=/(^|\\/)pages\\//]", message: "Código compartilhado não importa módulos de páginas." },
       ],
+    },
+  },
+  {
+    // So do the pages among themselves: a page imports only its own modules (its entry and its folder).
+    files: ["src/pages/**/*.ts"],
+    plugins: { pages: pageBoundaries },
+    rules: {
+      "pages/own-page-only": "error",
     },
   },
   {

@@ -93,3 +93,6 @@ export const dayMonthYear = (d: Date): string => `${pad2(d.getDate())}/${pad2(d.
 
 /** yyyy-mm-dd of the moment's local day. */
 export const isoDay = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+
+/** Today's local day as yyyy-mm-dd, the day a file made now is named by (from 21:00 in Fortaleza the UTC day is tomorrow). */
+export const localDayIso = (now: Date = new Date()): string => isoDay(now);

@@ -1,11 +1,13 @@
 /**
  * The body's notification list and this browser's read marks, shared by the header's
  * bell and the notifications page so that both show the same list and agree on what
- * was read. Marks live in persistent storage per user and body and only grow; a
- * removal is a read mark too. Nothing here writes to the backend.
+ * was read and removed. Marks live in persistent storage per user and body and only
+ * grow. The backend has no removal, so a removed notification is kept out of every
+ * later list here. Nothing here writes to the backend.
  */
 import type { UserRecord } from "./types.ts";
 import { parseDateText } from "./dates.ts";
+import { formatRelativeTime, type RelativeStyle } from "./relative-time.ts";
 
 /** One entry of the list: the backend's record with its id as text and the client's read flag. */
 export interface NotificationItem {
@@ -19,8 +21,16 @@ export interface NotificationItem {
   [extra: string]: unknown;
 }
 
-/** Notification id → moment (ms) it was read or removed; older releases stored `true`. */
+/**
+ * Notification id → moment (ms) it was read (older releases stored `true`), or
+ * `{ removedAt: ms }` once removed. A removal is truthy, so a release that knows only
+ * read marks shows a removed notification as read.
+ */
 export type NotificationReadState = Record<string, unknown>;
+
+export interface RemovalMark {
+  removedAt: number;
+}
 
 export type NotificationType = "success" | "error" | "warning" | "info";
 export type NotificationIcon = "check-circle" | "alert-circle" | "alert-triangle" | "info" | "file-text" | "user" | "settings";
@@ -159,13 +169,20 @@ export function saveNotificationsReadState(readState: NotificationReadState): bo
 }
 
 /**
- * Marks the ids read (a removal is recorded the same way). The map is loaded afresh
- * just before, so marks that other pages or tabs saved under the key survive.
- * False when the marks could not be stored.
+ * Marks the ids read. The map is loaded afresh just before, so marks that other pages
+ * or tabs saved under the key survive; a removal stays a removal. False when the marks
+ * could not be stored.
  */
 export function recordNotificationsRead(ids: readonly string[], now: number = Date.now()): boolean {
   const readState = loadNotificationsReadState();
-  for (const id of ids) if (id !== "") readState[id] = now;
+  for (const id of ids) if (id !== "" && !isRemoved(readState, id)) readState[id] = now;
+  return saveNotificationsReadState(readState);
+}
+
+/** Marks the ids removed, in the same map and the same way as read marks. False when they could not be stored. */
+export function recordNotificationsRemoved(ids: readonly string[], now: number = Date.now()): boolean {
+  const readState = loadNotificationsReadState();
+  for (const id of ids) if (id !== "") readState[id] = { removedAt: now } satisfies RemovalMark;
   return saveNotificationsReadState(readState);
 }
 
@@ -174,13 +191,24 @@ export function isMarkedRead(readState: NotificationReadState, id: string): bool
   return id !== "" && Object.hasOwn(readState, id) && Boolean(readState[id]);
 }
 
+export function isRemoved(readState: NotificationReadState, id: string): boolean {
+  if (id === "" || !Object.hasOwn(readState, id)) return false;
+  const mark = readState[id];
+  return isRecord(mark) && typeof mark.removedAt === "number";
+}
+
 // --- list ----------------------------------------------------------------------------
 
+/** The backend's records as list entries, with their read flags; the ones removed here stay out. */
 export function buildNotificationItems(records: readonly unknown[], readState: NotificationReadState): NotificationItem[] {
-  return records.filter(isRecord).map((record) => {
+  const items: NotificationItem[] = [];
+  for (const record of records) {
+    if (!isRecord(record)) continue;
     const id = normalizeNotificationId(record.id);
-    return { ...record, id, read: isMarkedRead(readState, id) };
-  });
+    if (isRemoved(readState, id)) continue;
+    items.push({ ...record, id, read: isMarkedRead(readState, id) });
+  }
+  return items;
 }
 
 export interface NotificationCounts {
@@ -249,21 +277,17 @@ export async function requestNotificationList(readToken: () => string | null = g
 
 // --- time labels -----------------------------------------------------------------------
 
-export function formatRelativeTimePtBRFromDate(date: Date): string {
-  const time = date instanceof Date ? date.getTime() : NaN;
-  if (!Number.isFinite(time)) return "";
-  const diff = Date.now() - time;
-  const future = diff < 0;
-  const seconds = Math.floor(Math.abs(diff) / 1000);
-  const minutes = Math.floor(seconds / 60);
-  const hours = Math.floor(minutes / 60);
-  const days = Math.floor(hours / 24);
-  if (seconds < 60) return "Agora";
-  if (minutes < 60) return future ? `Em ${minutes} min` : `Há ${minutes} min`;
-  if (hours < 24) return future ? `Em ${hours}h` : `Há ${hours}h`;
-  if (days === 1) return future ? "Amanhã" : "Ontem";
-  if (days < 7) return future ? `Em ${days} dias` : `Há ${days} dias`;
-  return future ? "Em breve" : "Há mais de 7 dias";
+/** The bell's words; the distance is the shared rule's (calendar days from one day on). */
+const BELL_TIME: RelativeStyle = {
+  now: "Agora",
+  soon: "Agora",
+  units: "short",
+  oneDay: ["Ontem", "Amanhã"],
+  week: ["Há mais de 7 dias", "Em breve"],
+};
+
+export function formatRelativeTimePtBRFromDate(date: Date, now: Date = new Date()): string {
+  return formatRelativeTime(date, now, BELL_TIME);
 }
 
 // The backend sends ISO 8601; the engine's lenient parser would read stray numbers in a label as dates.

@@ -8,8 +8,7 @@ import { calendarDaysBetween, firstDayInText } from "../lib/dates.ts";
 import { el } from "../lib/dom.ts";
 import type { UserRecord } from "../lib/types.ts";
 import { bindPageActions, renderIcons, runStep, signOutFromPage } from "../lib/workspace-page.ts";
-import { loadYearContracts, toHomeRecord } from "./valtora-dashboard/year-contracts.ts";
-import type { PanelApi } from "./valtora-contratos/panel.ts";
+import { loadYearContracts, toHomeRecord, type ContractsApi } from "../lib/year-contracts.ts";
 
 /** One stored contract record; only these fields are read. */
 export interface ContractRecord {
@@ -131,7 +130,7 @@ export async function loadContractList(): Promise<ListState> {
   const stored = readContracts();
   if (stored.length > 0) return { kind: "ready", list: stored };
   try {
-    const year = await loadYearContracts(api() as PanelApi | undefined, window.ValtoraCache);
+    const year = await loadYearContracts(api() as ContractsApi | undefined, window.ValtoraCache);
     return { kind: "ready", list: year.contratos.map((c): ContractRecord => ({ ...toHomeRecord(c) })) };
   } catch (err) {
     console.warn("[Dashboard] Falha ao carregar os contratos:", err instanceof Error ? err.message : err);

@@ -2,8 +2,8 @@
  * The notifications page: the body's notifications from the same backend list as
  * the header's bell, with the same per-user read marks, so that marking or removing
  * here shows in the bell and the other way round. Nothing is sent to the backend:
- * a removal is a read mark, as in the bell, and the list loses the entry until the
- * next load.
+ * a removal is kept in the same marks, as in the bell, and no later load lists the
+ * entry again.
  */
 import { el } from "../lib/dom.ts";
 import { wholeFigures } from "../lib/whole-figures.ts";
@@ -19,6 +19,7 @@ import {
   notificationIcon,
   notificationType,
   recordNotificationsRead,
+  recordNotificationsRemoved,
   requestNotificationList,
   type NotificationItem,
   type NotificationType,
@@ -161,9 +162,9 @@ export function filterNotifications(filter: string): void {
 }
 
 /** Records the marks; the page keeps them in its list either way, and says when they were not stored. */
-function record(ids: string[]): void {
+function record(ids: string[], store: (ids: string[]) => boolean = recordNotificationsRead): void {
   if (ids.length === 0) return;
-  if (!recordNotificationsRead(ids)) notificationsPageState.storageError = true;
+  if (!store(ids)) notificationsPageState.storageError = true;
 }
 
 export function markAsRead(id: unknown): void {
@@ -186,7 +187,7 @@ export function markAllRead(): void {
 export function deleteNotification(id: unknown): void {
   const key = normalizeNotificationId(id);
   if (!window.confirm("Deseja realmente excluir esta notificação?")) return;
-  record(key === "" ? [] : [key]);
+  record(key === "" ? [] : [key], recordNotificationsRemoved);
   notificationsPageState.items = notificationsPageState.items.filter((it) => it.id !== key);
   renderNotificationsPage();
 }

@@ -20,6 +20,7 @@ import {
   notificationIcon,
   notificationType,
   recordNotificationsRead,
+  recordNotificationsRemoved,
   requestNotificationList,
   saveNotificationsReadState,
   type NotificationIcon,
@@ -142,7 +143,8 @@ export function markAllNotificationsAsRead(): void {
 
 export function deleteNotification(id: unknown): void {
   const key = normalizeNotificationId(id);
-  if (key !== "") recordNotificationsRead([key]);
+  // Kept as removed, so that the next poll and the next page leave it out too.
+  if (key !== "") recordNotificationsRemoved([key]);
   notificationsState.items = notificationsState.items.filter((it) => it.id !== key);
   redraw();
 }

@@ -73,8 +73,17 @@ interface Route {
 export class Router {
   private routes: Route[] = [];
 
+  /**
+   * Registers a route. A second registration of one method and path (parameter names aside)
+   * would never answer, since the first one wins: it is refused at start.
+   */
   add(method: string, pattern: string, handler: Handler): void {
-    this.routes.push({ method: method.toUpperCase(), parts: pattern.split("/").filter(Boolean), handler });
+    const m = method.toUpperCase();
+    const parts = pattern.split("/").filter(Boolean);
+    const shape = (p: string[]) => p.map((s) => (s.startsWith(":") ? ":" : s)).join("/");
+    if (this.routes.some((r) => r.method === m && shape(r.parts) === shape(parts)))
+      throw new Error(`Rota registrada duas vezes: ${m} ${pattern}`);
+    this.routes.push({ method: m, parts, handler });
   }
   get(p: string, h: Handler): void {
     this.add("GET", p, h);

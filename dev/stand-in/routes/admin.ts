@@ -1,9 +1,11 @@
 /** The platform administrators' summaries: dashboard, revenue, notifications, capacity statistics. */
 import { ok, type Ctx, type RouteFamily } from "../core/http.ts";
+import { currentYear, todayDay } from "../fixtures/clock.ts";
 import { JOINED_MONTHS_AGO, lastTwelveMonths, PLAN_PRICES, seedAdminNotifications } from "../fixtures/console.ts";
-import { ledgerFor } from "../fixtures/ledger.ts";
 import { nowIso, platformAdmin } from "./support/access.ts";
-import { bodyRecord } from "./support/bodies.ts";
+import { billedSince, bodyRecord, isBilled } from "./support/bodies.ts";
+import { yearContracts } from "./support/contract-book.ts";
+import { isRunning } from "./support/validity.ts";
 
 const REVENUE_HISTORY_MONTHS = 30;
 const isActive = (status: unknown) => !/inativ|inactive|desativ|disabled|suspen/.test(String(status ?? "").toLowerCase());
@@ -21,16 +23,19 @@ function monthlyValue(b: Record<string, unknown>): number {
   return PLAN_PRICES[plan] ?? 0;
 }
 
+/** Each body with its plan; only a billed one is an active client and adds its monthly value. */
 function bodiesWithPlan(c: Ctx) {
   return c.state.bodies.map((b) => {
     const rec = bodyRecord(c, b);
     const billing = (rec.billing ?? {}) as Record<string, unknown>;
     const plan = String(billing.plan_type ?? rec.plano ?? "").toLowerCase();
-    // A body whose billing is suspended is not an active client, whatever its own status says.
-    const active = isActive(rec.status) && isActive(billing.status ?? rec.billing_status);
+    const active = isBilled(rec);
     return { rec, plan, active, monthly: active ? monthlyValue(rec) : 0 };
   });
 }
+
+/** The body's contracts of this year: what its book holds (none for a body just created). */
+const contractsOf = (c: Ctx, bodyId: string) => yearContracts(c.state, bodyId, currentYear());
 
 const family: RouteFamily = {
   service: "backend",
@@ -39,8 +44,7 @@ const family: RouteFamily = {
       platformAdmin(c);
       const bodies = bodiesWithPlan(c);
       const users = c.state.users;
-      const year = new Date().getFullYear();
-      const contratos = c.state.bodies.flatMap((b) => ledgerFor(b.municipio_id, year).contratos);
+      const contratos = c.state.bodies.flatMap((b) => contractsOf(c, b.municipio_id));
       const receita = bodies.reduce((s, b) => s + b.monthly, 0);
       const porPerfil: Record<string, number> = {};
       for (const u of users) porPerfil[u.role] = (porPerfil[u.role] ?? 0) + 1;
@@ -54,7 +58,7 @@ const family: RouteFamily = {
         receita_mensal: receita,
         receita_anual: receita * 12,
         contratos_totais: contratos.length,
-        contratos_ativos: contratos.filter((ct) => String(ct.situacao).toLowerCase().includes("vigent")).length,
+        contratos_ativos: contratos.filter(isRunning).length,
         planos: Object.fromEntries(
           plansOf(bodies).map((p) => [
             p,
@@ -75,14 +79,19 @@ const family: RouteFamily = {
       platformAdmin(c);
       const bodies = bodiesWithPlan(c);
       const current = bodies.reduce((s, b) => s + b.monthly, 0);
-      const now = new Date();
-      // A body counts from the month it became a client; bodies registered here count from their creation.
+      const paying = bodies.filter((b) => b.active);
+      const today = new Date(todayDay());
+      const since = billedSince(c);
+      // A body counts from the month it became a paying client; one created here from when its billing became active.
       const joined = (b: (typeof bodies)[number]) => {
-        const ago = JOINED_MONTHS_AGO[String(b.rec.municipio_id)];
-        return ago !== undefined ? Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - ago, 1) : Date.parse(String(b.rec.created_at));
+        const id = String(b.rec.municipio_id);
+        const ago = JOINED_MONTHS_AGO[id];
+        return ago !== undefined
+          ? Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - ago, 1)
+          : (since.get(id) ?? Date.parse(String(b.rec.created_at)));
       };
       // Several years of history: the months since the oldest client joined.
-      const historico = lastTwelveMonths(now.getTime(), REVENUE_HISTORY_MONTHS).map(({ start, ...m }, i, all) => {
+      const historico = lastTwelveMonths(todayDay(), REVENUE_HISTORY_MONTHS).map(({ start, ...m }, i, all) => {
         const next = all[i + 1]?.start ?? Number.POSITIVE_INFINITY;
         const active = bodies.filter((b) => b.active && joined(b) < next);
         const receita = active.reduce((s, b) => s + b.monthly, 0);
@@ -110,8 +119,9 @@ const family: RouteFamily = {
         success: true,
         receita_mensal_total: current,
         receita_anual_projetada: current * 12,
-        ticket_medio_municipio: bodies.length ? Math.round(current / bodies.length) : 0,
-        municipios_ativos: bodies.filter((b) => b.active).length,
+        // Per paying client, as the current month of the history has it (the console's card reads that).
+        ticket_medio_municipio: paying.length ? Math.round(current / paying.length) : 0,
+        municipios_ativos: paying.length,
         planos,
         historico,
         projecoes: Array.from({ length: 6 }, (_, i) => ({ mes: `+${i + 1}`, receita_prevista: Math.round(current * growth ** (i + 1)) })),
@@ -125,11 +135,10 @@ const family: RouteFamily = {
 
     r.get("/admin/reports/municipality-stats", (c) => {
       platformAdmin(c);
-      const year = new Date().getFullYear();
       const stats = bodiesWithPlan(c).map(({ rec, plan }) => {
         const max = Number(rec.max_usuarios ?? rec.max_users ?? 0) || null;
         const current = Number(rec.usuarios_atuais ?? 0);
-        const contratos = ledgerFor(String(rec.municipio_id), year).contratos.length;
+        const contratos = contractsOf(c, String(rec.municipio_id)).length;
         const maxContratos = plan === "standard" ? 100 : plan === "profissional" ? 600 : null;
         return {
           municipio_id: rec.municipio_id,

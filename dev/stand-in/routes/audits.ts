@@ -10,12 +10,14 @@ import type { UserRow } from "../core/state.ts";
 import { AUDIT_RULES, buildModuleDoc, MODULE_KEYS } from "../fixtures/documents.ts";
 import { parseImageDataUrl } from "../fixtures/images.ts";
 import { expenditureView } from "../fixtures/contract-money.ts";
+import { currentYear, DAY, now } from "../fixtures/clock.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
+import type { State } from "../core/state.ts";
 import { isBodyAdmin, municipalUser, nowIso, recordBody, requestYear, text, userRef } from "./support/access.ts";
+import { yearContracts } from "./support/contract-book.ts";
 import { documentRoutes } from "./support/module-routes.ts";
 
 const AUD = "/valtora/modules/auditorias";
-const DAY = 86_400_000;
 const TRASH_DAYS = 30;
 const TIMBRADO_MAX_BYTES = 1_800_000;
 const STATUSES = ["aberto", "em_analise", "concluido", "arquivado"];
@@ -74,7 +76,7 @@ function seedBook(c: Ctx, bodyId: string, year: number): CaseBook {
   const book: CaseBook = { cases: new Map(), evidencias: new Map(), backups: new Map(), seq: 0 };
   const auditor = c.state.users.find((u) => u.municipio_id === bodyId && u.role === "auditor");
   const admin = c.state.users.find((u) => u.municipio_id === bodyId && u.role === "admin_municipio");
-  if (!auditor || !admin || year !== new Date().getFullYear()) return book;
+  if (!auditor || !admin || year !== currentYear()) return book;
   const alertas = (buildModuleDoc(MODULE_KEYS.auditorias, bodyId, year).alertas as Row[]) ?? [];
   // One alert of each rule, the most severe first.
   const rank: Record<string, number> = { alto: 0, medio: 1, baixo: 2 };
@@ -89,7 +91,7 @@ function seedBook(c: Ctx, bodyId: string, year: number): CaseBook {
   picks.forEach(([alerta, by, status, daysAgo], i) => {
     if (!alerta) return;
     book.seq++;
-    const at = new Date(Date.now() - daysAgo * DAY).toISOString();
+    const at = new Date(now() - daysAgo * DAY).toISOString();
     const id = `CASO-${year}-${String(book.seq).padStart(4, "0")}`;
     const draft = emptyDraft();
     if (i === 0) {
@@ -109,8 +111,8 @@ function seedBook(c: Ctx, bodyId: string, year: number): CaseBook {
       rascunho: draft,
       created_at: at,
       updated_at: at,
-      deleted_at: i === 2 ? new Date(Date.now() - 5 * DAY).toISOString() : "",
-      delete_until: i === 2 ? new Date(Date.now() + (TRASH_DAYS - 5) * DAY).toISOString() : "",
+      deleted_at: i === 2 ? new Date(now() - 5 * DAY).toISOString() : "",
+      delete_until: i === 2 ? new Date(now() + (TRASH_DAYS - 5) * DAY).toISOString() : "",
       access: {
         ...owner(by),
         shared_with: i === 0 ? [{ user_id: admin.id, email: admin.email, nome: admin.nome, role: admin.role, shared_at: at }] : [],
@@ -154,7 +156,7 @@ function seedBook(c: Ctx, bodyId: string, year: number): CaseBook {
   const taken = new Set([...book.cases.values()].map((k) => k.alerta));
   for (const alerta of alertas.filter((a) => !taken.has(a)).slice(0, Math.max(0, standInScale() > 1 ? more : 0))) {
     book.seq++;
-    const at = new Date(Date.now() - (book.seq % 40) * DAY).toISOString();
+    const at = new Date(now() - (book.seq % 40) * DAY).toISOString();
     const id = `CASO-${year}-${String(book.seq).padStart(4, "0")}`;
     const by = book.seq % 3 ? auditor : admin;
     book.cases.set(id, {
@@ -257,7 +259,7 @@ const normalize = (s: unknown) =>
     .toLowerCase();
 
 /** Records of the other modules offered as evidence, with their identifying keys. */
-function hubRecords(bodyId: string, year: number): Row[] {
+function hubRecords(state: State, bodyId: string, year: number): Row[] {
   const l = ledgerFor(bodyId, year);
   // The expenditure ledger's records, contract-bound or not, as the expenditure page lists them.
   const money = expenditureView(bodyId, year);
@@ -273,7 +275,8 @@ function hubRecords(bodyId: string, year: number): Row[] {
       url: b.pncp_numero_controle ? `https://pncp.gov.br/app/editais?q=${encodeURIComponent(String(b.pncp_numero_controle))}` : "",
       chaves: { numero: b.numero, modalidade: b.modalidade_nome, situacao: b.situacao_nome },
     });
-  for (const ct of l.contratos)
+  // The contract book's contracts: registered ones offered, deleted ones not.
+  for (const ct of yearContracts(state, bodyId, year))
     out.push({
       id: ct.id,
       titulo: `Contrato ${String(ct.numero_contrato)}`,
@@ -382,7 +385,7 @@ const family: RouteFamily = {
       const limit = limitText === null ? 50 : Number(limitText);
       if (!Number.isInteger(limit) || limit < 1) throw fail(400, "Parâmetro limit inválido", "INVALID_LIMIT");
       const terms = q.split(/\s+/).filter(Boolean);
-      const found = hubRecords(bodyId, year)
+      const found = hubRecords(c.state, bodyId, year)
         .filter((h) => (!modulo || h.modulo === modulo) && (!tipo || h.tipo === tipo))
         .map((h) => {
           const hay = normalize(`${String(h.titulo)} ${String(h.descricao)} ${Object.values(h.chaves as Row).join(" ")}`);
@@ -441,11 +444,11 @@ const family: RouteFamily = {
       const limitText = q.get("limit");
       const limit = limitText === null ? 100 : Number(limitText);
       if (!Number.isInteger(limit) || limit < 1) throw fail(400, "Parâmetro limit inválido", "INVALID_LIMIT");
-      const now = new Date().toISOString();
+      const at = nowIso();
       const casos = [...book(c, bodyId, year).cases.values()]
         .filter((k) => canSee(user, k))
         // A trashed case past its restore deadline is gone.
-        .filter((k) => !k.deleted_at || k.delete_until > now)
+        .filter((k) => !k.deleted_at || k.delete_until > at)
         .filter((k) => (deleted === "only" ? !!k.deleted_at : deleted === "include" || deleted === "all" ? true : !k.deleted_at))
         .filter((k) => !status || k.status === status)
         .filter((k) => !search || normalize(`${k.case_id} ${k.titulo} ${k.regra_id} ${k.regra_titulo}`).includes(search))
@@ -593,9 +596,9 @@ const family: RouteFamily = {
       if (!canManage(user, k)) throw fail(403, "Somente o responsável pelo caso pode excluí-lo", "FORBIDDEN");
       if (k.deleted_at) throw fail(409, "O caso já está na lixeira", "IN_TRASH");
       backup(b, k, "Antes da exclusão");
-      const now = Date.now();
-      k.deleted_at = new Date(now).toISOString();
-      k.delete_until = new Date(now + TRASH_DAYS * DAY).toISOString();
+      const at = now();
+      k.deleted_at = new Date(at).toISOString();
+      k.delete_until = new Date(at + TRASH_DAYS * DAY).toISOString();
       k.updated_at = k.deleted_at;
       k.history.push({ at: k.deleted_at, status: "lixeira", nota: text(recordBody(c).motivo), by: user.email });
       return ok({ success: true, deleted_at: k.deleted_at, delete_until: k.delete_until });
@@ -605,7 +608,7 @@ const family: RouteFamily = {
       const { user, k } = caseOf(c);
       if (!canManage(user, k)) throw fail(403, "Somente o responsável pelo caso pode restaurá-lo", "FORBIDDEN");
       if (!k.deleted_at) throw fail(409, "O caso não está na lixeira", "NOT_IN_TRASH");
-      if (k.delete_until <= new Date().toISOString()) throw fail(409, "Prazo de restauração expirado", "RESTORE_EXPIRED");
+      if (k.delete_until <= nowIso()) throw fail(409, "Prazo de restauração expirado", "RESTORE_EXPIRED");
       k.deleted_at = "";
       k.delete_until = "";
       k.updated_at = nowIso();

@@ -5,6 +5,7 @@
  * state (`resetOutbox`), where tests read the token. A token works once and
  * expires after 24 hours.
  */
+import { now, nowIso } from "../fixtures/clock.ts";
 import { randomBytes } from "node:crypto";
 import { fail, ok, type Ctx, type Reply, type RouteFamily } from "../core/http.ts";
 import { hashPassword, type State, type UserRow } from "../core/state.ts";
@@ -29,7 +30,7 @@ export function resetOutbox(state: State): ResetTicket[] {
 export function issueResetToken(state: State, email: string, token = randomBytes(24).toString("base64url")): ResetTicket {
   const user = state.userByEmail(email);
   if (!user) throw new Error(`no user ${email}`);
-  const ticket: ResetTicket = { token, userId: user.id, email: user.email, expiresAt: Date.now() + RESET_TOKEN_TTL_MS, usedAt: null };
+  const ticket: ResetTicket = { token, userId: user.id, email: user.email, expiresAt: now() + RESET_TOKEN_TTL_MS, usedAt: null };
   resetOutbox(state).push(ticket);
   return ticket;
 }
@@ -46,7 +47,7 @@ function checkToken(state: State, token: string): Check {
   const user = ticket && state.users.find((u) => u.id === ticket.userId);
   if (!ticket || !user) return { error: "Token inválido" };
   if (ticket.usedAt !== null) return { error: "Este link já foi utilizado. Solicite um novo." };
-  if (Date.now() >= ticket.expiresAt) return { error: "Este link expirou. Solicite um novo." };
+  if (now() >= ticket.expiresAt) return { error: "Este link expirou. Solicite um novo." };
   return { ticket, user };
 }
 
@@ -62,7 +63,7 @@ function createAdminMaster(c: Ctx): Reply {
   if (!name || !EMAIL_SHAPE.test(email)) throw fail(400, "Nome e e-mail válidos são obrigatórios", "VALIDATION_ERROR");
   if (password.length < MIN_PASSWORD) throw fail(400, `A senha deve ter no mínimo ${MIN_PASSWORD} caracteres`, "VALIDATION_ERROR");
   if (c.state.userByEmail(email)) throw fail(409, "Email já cadastrado no sistema", "EMAIL_EXISTS");
-  const now = new Date().toISOString();
+  const at = nowIso();
   const id = `u-admin-${randomBytes(6).toString("hex")}`;
   const user: UserRow = {
     id,
@@ -78,8 +79,8 @@ function createAdminMaster(c: Ctx): Reply {
     secretaria_nome: null,
     secretaria_sigla: null,
     photo_path: null,
-    created_at: now,
-    updated_at: now,
+    created_at: at,
+    updated_at: at,
     passwordHash: hashPassword(password, id),
     salt: id,
   };
@@ -112,8 +113,8 @@ const family: RouteFamily = {
       if (password !== c.field("confirmPassword")) return refuse(400, "Senhas não conferem");
       const { ticket, user } = check;
       user.passwordHash = hashPassword(password, user.salt);
-      user.updated_at = new Date().toISOString();
-      ticket.usedAt = Date.now();
+      user.updated_at = nowIso();
+      ticket.usedAt = now();
       // A new password ends every session opened with the old one.
       for (const [token, id] of c.state.tokens) if (id === user.id) c.state.tokens.delete(token);
       return ok({ success: true, message: "Senha alterada com sucesso" });

@@ -6,8 +6,9 @@
 import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
 import type { BodyRow, UserRow } from "../core/state.ts";
 import { parseImageDataUrl } from "../fixtures/images.ts";
-import { bodyExtras as extras, bodyRecord, usersOf } from "./support/bodies.ts";
-import { platformAdmin, recordBody, requireBodyAccess, text } from "./support/access.ts";
+import { now } from "../fixtures/clock.ts";
+import { billedSince, bodyExtras as extras, bodyRecord, isBilled, usersOf } from "./support/bodies.ts";
+import { nowIso, platformAdmin, recordBody, requireBodyAccess, text } from "./support/access.ts";
 import { recordAudit } from "./support/audit-log.ts";
 import { MAX_IMAGE_BYTES, signedUrl, storeImage } from "./support/media.ts";
 
@@ -69,6 +70,12 @@ function registryFields(body: Record<string, unknown>): Record<string, unknown> 
   return out;
 }
 
+/** The moment a body's billing first became active, for the revenue history. */
+function noteBilling(c: Ctx, b: BodyRow): void {
+  const since = billedSince(c);
+  if (!since.has(b.municipio_id) && isBilled(bodyRecord(c, b))) since.set(b.municipio_id, now());
+}
+
 const family: RouteFamily = {
   service: "backend",
   register(r) {
@@ -101,7 +108,7 @@ const family: RouteFamily = {
       const fields = registryFields(body);
       const nome = text(fields.nome ?? fields.municipio_nome);
       if (!nome) throw fail(400, "Informe o nome do município", "MISSING_NAME");
-      const at = new Date().toISOString();
+      const at = nowIso();
       const row: BodyRow = {
         municipio_id: id,
         codigo_municipio: text(fields.codigo_municipio),
@@ -120,6 +127,7 @@ const family: RouteFamily = {
       };
       c.state.bodies.push(row);
       extras(c).set(id, { ...fields, created_by: me.email });
+      noteBilling(c, row);
       recordAudit(c, {
         action: "create",
         entity_type: "municipality",
@@ -140,7 +148,7 @@ const family: RouteFamily = {
         if (typeof fields[k] === "string") (b as unknown as Record<string, unknown>)[k] = fields[k];
       if (fields.poder === "executivo" || fields.poder === "legislativo") b.poder = fields.poder;
       if (typeof fields.estado === "string") b.uf = fields.estado;
-      b.updated_at = new Date().toISOString();
+      b.updated_at = nowIso();
       const extra = extras(c).get(id) ?? {};
       const billing = fields.billing
         ? {
@@ -151,6 +159,7 @@ const family: RouteFamily = {
           }
         : extra.billing;
       extras(c).set(id, { ...extra, ...fields, ...(billing ? { billing } : {}), updated_by: me.email });
+      noteBilling(c, b);
       const after = bodyRecord(c, b);
       const changed = Object.fromEntries(
         Object.keys(fields)
@@ -174,6 +183,7 @@ const family: RouteFamily = {
       requireBody(c, id);
       c.state.bodies = c.state.bodies.filter((b) => b.municipio_id !== id);
       extras(c).delete(id);
+      billedSince(c).delete(id);
       storeImage(c.state, "municipios", id, null);
       recordAudit(c, { action: "delete", entity_type: "municipality", entity_id: id, municipio_id: id });
       return ok({ success: true, message: "Município excluído" });

@@ -4,6 +4,7 @@
  * and its establishment (phone and address). Knows a few fixed companies and the demo
  * bodies' suppliers; anything else is not found.
  */
+import { currentYear } from "../fixtures/clock.ts";
 import { fail, ok, type RouteFamily } from "../core/http.ts";
 import { DEMO_BODIES } from "../fixtures/bodies.ts";
 import { ledgerFor } from "../fixtures/ledger.ts";
@@ -96,7 +97,7 @@ function answer(digits: string, c: Company) {
 
 /** A supplier of a demo body's current year, as the registry would know it. */
 function supplierCompany(digits: string): Company | null {
-  const year = new Date().getFullYear();
+  const year = currentYear();
   for (const b of DEMO_BODIES) {
     const s = ledgerFor(b.municipio_id, year).suppliers.find((x) => x.cpf_cnpj.replace(/\D/g, "") === digits);
     if (s) {

@@ -6,22 +6,10 @@
  */
 import { randomBytes } from "node:crypto";
 import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
-import { ledgerContracts } from "../fixtures/contract-money.ts";
 import type { Row } from "../fixtures/ledger.ts";
 import { isBodyAdmin, municipalUser, nowIso, recordBody, requestYear, text } from "./support/access.ts";
-import { contractBook as contracts, yearContracts, yearOfId } from "./support/contract-book.ts";
-import { contractsChanged } from "./support/documents.ts";
-
-function find(c: Ctx, bodyId: string, id: string): Row | undefined {
-  const st = contracts(c.state, bodyId);
-  if (st.deleted.has(id)) return undefined;
-  const own = st.own.get(id);
-  if (own) return own;
-  const year = yearOfId(id);
-  return year ? ledgerContracts(bodyId, year).find((r) => r.id === id) : undefined;
-}
-
-const yearOfRow = (row: Row): number | null => (row.exercicio !== undefined ? Number(row.exercicio) : yearOfId(String(row.id)));
+import { findContract, yearContracts } from "./support/contract-book.ts";
+import { deleteContract, saveContract } from "./support/contract-writes.ts";
 
 function writer(c: Ctx) {
   const { user, bodyId } = municipalUser(c);
@@ -106,7 +94,7 @@ const family: RouteFamily = {
 
     r.get("/contratos/:id", (c) => {
       const { bodyId } = municipalUser(c);
-      const row = find(c, bodyId, c.params.id!);
+      const row = findContract(c.state, bodyId, c.params.id!);
       if (!row) throw fail(404, "Contrato não encontrado", "NOT_FOUND");
       return ok({ success: true, contrato: row });
     });
@@ -127,32 +115,24 @@ const family: RouteFamily = {
         created_at: nowIso(),
         updated_at: nowIso(),
       };
-      contracts(c.state, bodyId).own.set(id, row);
-      contractsChanged(c.state, bodyId, year, user.email);
+      saveContract(c.state, bodyId, row, user.email);
       return ok({ success: true, message: "Contrato cadastrado", id, contrato: row }, 201);
     });
 
     r.put("/contratos/:id", (c) => {
       const { user, bodyId } = writer(c);
-      const current = find(c, bodyId, c.params.id!);
+      const current = findContract(c.state, bodyId, c.params.id!);
       if (!current) throw fail(404, "Contrato não encontrado", "NOT_FOUND");
       const row: Row = { ...current, ...contractFields(recordBody(c), false), updated_by: user.email, updated_at: nowIso() };
-      contracts(c.state, bodyId).own.set(String(row.id), row);
-      const year = yearOfRow(row);
-      if (year) contractsChanged(c.state, bodyId, year, user.email);
+      saveContract(c.state, bodyId, row, user.email);
       return ok({ success: true, message: "Contrato atualizado", contrato: row });
     });
 
     r.delete("/contratos/:id", (c) => {
       const { user, bodyId } = writer(c);
-      const id = c.params.id!;
-      const row = find(c, bodyId, id);
+      const row = findContract(c.state, bodyId, c.params.id!);
       if (!row) throw fail(404, "Contrato não encontrado", "NOT_FOUND");
-      const st = contracts(c.state, bodyId);
-      st.own.delete(id);
-      st.deleted.add(id);
-      const year = yearOfRow(row);
-      if (year) contractsChanged(c.state, bodyId, year, user.email);
+      deleteContract(c.state, bodyId, row, user.email);
       return ok({ success: true, message: "Contrato excluído" });
     });
   },

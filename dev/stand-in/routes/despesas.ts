@@ -11,6 +11,7 @@
  * whole-year run ends at the third read of `fast-all` or `cache-status`, so
  * tests drive it by polling, whatever their page's clock says.
  */
+import { atLocal, currentYear, DAY, now, nowIso, todayDay } from "../fixtures/clock.ts";
 import { fail, ok, type Ctx, type Reply, type RouteFamily } from "../core/http.ts";
 import { despesasYear, emptyDespesasYear, type DespesasYear, type Row } from "../fixtures/despesas.ts";
 import { municipalUser, recordBody, requestYear } from "./support/access.ts";
@@ -64,14 +65,12 @@ interface SyncState {
 }
 
 function seed(year: number): SyncState {
-  const now = new Date();
-  const current = now.getFullYear();
+  const current = currentYear();
   if (year > current || year < current - 3) return { running: false, readsLeft: 0, refreshedAt: null, typesSynced: new Set() };
-  const at =
-    year === current
-      ? new Date(Date.UTC(current, now.getUTCMonth(), now.getUTCDate(), 6, 30) - (now.getUTCHours() < 7 ? 86_400_000 : 0))
-      : new Date(Date.UTC(year + 1, 0, 15, 6, 30));
-  return { running: false, readsLeft: 0, refreshedAt: at.toISOString(), typesSynced: new Set() };
+  // The nightly copy at 03:30 in Fortaleza, taken as done half an hour later: today's from 04:00, else yesterday's.
+  const tonight = atLocal(todayDay(), 3, 30);
+  const at = year === current ? (now() >= tonight + 30 * 60_000 ? tonight : tonight - DAY) : atLocal(Date.UTC(year + 1, 0, 15), 3, 30);
+  return { running: false, readsLeft: 0, refreshedAt: new Date(at).toISOString(), typesSynced: new Set() };
 }
 
 function scope(c: Ctx): { bodyId: string; year: number; sync: SyncState; data: DespesasYear } {
@@ -95,7 +94,7 @@ function advance(sync: SyncState): void {
   sync.readsLeft -= 1;
   if (sync.readsLeft <= 0) {
     sync.running = false;
-    sync.refreshedAt = new Date().toISOString();
+    sync.refreshedAt = nowIso();
     for (const t of ONE_TYPE) sync.typesSynced.add(t);
   }
 }

@@ -1,18 +1,24 @@
 /**
  * Contract inspection (/valtora/modules/fiscalizacao): formal designations of a
  * manager and inspectors, the process of each designated contract with its
- * actions, the rules that rate its risk, and who may do what on it.
+ * actions, the rules that rate its risk, and who may do what on it. A process is a
+ * view of its contract in the body's contract book: it names the contract's own manager
+ * and inspector, shows the contract as last written, and goes with a deleted contract.
  */
 import { randomBytes } from "node:crypto";
 import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
 import type { UserRow } from "../core/state.ts";
+import { atLocal, DAY, dayNumber, isoDay, todayDay } from "../fixtures/clock.ts";
 import type { Row } from "../fixtures/ledger.ts";
 import { seeded } from "../fixtures/random.ts";
+import { CONTRACT_STAFF } from "../fixtures/staff.ts";
 import { isBodyAdmin, municipalUser, nowIso, recordBody, requestYear, text, userRef } from "./support/access.ts";
+import { yearContracts } from "./support/contract-book.ts";
+import { saveContract } from "./support/contract-writes.ts";
 import { contractsInForce, contratoDisponivel } from "./support/contracts-open.ts";
+import { awaitsClosing, daysLeft, isInForce, isSuspended, lastDay } from "./support/validity.ts";
 
 const F = "/valtora/modules/fiscalizacao";
-const DAY = 86_400_000;
 
 interface Person {
   user_id: string;
@@ -40,30 +46,14 @@ interface Processo {
 
 const ELIGIBLE = new Set(["gestor_contrato", "fiscal_contrato", "admin_municipio", "admin"]);
 const SEES_ALL = new Set(["admin_municipio", "admin", "auditor", "reader"]);
+/** How many processes a body's year opens with: running, closed, and past their end awaiting the closing term. */
+const SEED_COUNTS: Record<string, { running: number; closed: number; awaiting: number }> = {
+  sobral: { running: 11, closed: 2, awaiting: 1 },
+};
+const SMALL_SEED = { running: 2, closed: 1, awaiting: 0 };
 
-/** Someone who may be designated: a body user, or one of the staff below. */
+/** Someone who may be designated: a body user, or one of the body's contract staff. */
 type Eligible = Pick<UserRow, "id" | "nome" | "email" | "role" | "status" | "municipio_id" | "secretaria_nome" | "secretaria_sigla">;
-
-/**
- * Managers and inspectors of the demo body's secretariats who never sign in here;
- * with them a designation can name a manager and an inspector of one secretariat.
- */
-const STAFF: Eligible[] = [
-  ["u-sobral-fiscal-sms", "Ana Beatriz Souza", "ana.souza", "fiscal_contrato", "Secretaria da Saúde", "SMS"],
-  ["u-sobral-fiscal-sms2", "Ricardo Pontes", "ricardo.pontes", "fiscal_contrato", "Secretaria da Saúde", "SMS"],
-  ["u-sobral-gestor-seduc", "Marcos Vieira", "marcos.vieira", "gestor_contrato", "Secretaria da Educação", "SEDUC"],
-  ["u-sobral-gestor-seinfra", "Luciana Prado", "luciana.prado", "gestor_contrato", "Secretaria da Infraestrutura", "SEINFRA"],
-  ["u-sobral-fiscal-seinfra", "Tiago Moreira", "tiago.moreira", "fiscal_contrato", "Secretaria da Infraestrutura", "SEINFRA"],
-].map(([id, nome, mail, role, secretaria_nome, secretaria_sigla]) => ({
-  id: id!,
-  nome: nome!,
-  email: `${mail!}@sobral.ce.gov.br`,
-  role: role!,
-  status: "ativo",
-  municipio_id: "sobral",
-  secretaria_nome: secretaria_nome!,
-  secretaria_sigla: secretaria_sigla!,
-}));
 
 const person = (u: Eligible): Person => ({ user_id: u.id, nome: u.nome, email: u.email });
 const eligibleRef = (u: Eligible) => ({
@@ -74,88 +64,158 @@ const eligibleRef = (u: Eligible) => ({
   secretaria_nome: u.secretaria_nome ?? "",
   secretaria_sigla: u.secretaria_sigla ?? "",
 });
-const day = (t: number) => new Date(t).toISOString().slice(0, 10);
-/** The body works in Fortaleza's time (UTC−03:00, no summer time). */
-const LOCAL_OFFSET_HOURS = 3;
-/** A moment at `hour` o'clock of the local working day of the calendar day `t` (a UTC midnight). */
-const atWork = (t: number, hour: number, minute = 0) => new Date(t + ((hour + LOCAL_OFFSET_HOURS) * 60 + minute) * 60_000).toISOString();
+const closedStatus = (p: Processo) => /encerrado|arquivado/.test(p.encerramento.status);
+/** A moment of a Fortaleza working day, as an ISO text. */
+const atWork = (day: number, hour: number, minute = 0) => new Date(atLocal(day, hour, minute)).toISOString();
+const comparable = (s: unknown) =>
+  String(s ?? "")
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase()
+    .trim();
 
+/** The body's people a process may name: its users and its contract staff. */
+const peopleOf = (c: Ctx, bodyId: string): Eligible[] => [...c.state.users, ...CONTRACT_STAFF].filter((u) => u.municipio_id === bodyId);
+
+/** The person a contract names, by id when it carries one, else by name; undefined when it names nobody. */
+function personNamed(people: Eligible[], id: unknown, name: unknown): Person | undefined {
+  const byId = text(id) ? people.find((u) => u.id === text(id)) : undefined;
+  if (byId) return person(byId);
+  if (!text(name)) return undefined;
+  const byName = people.find((u) => comparable(u.nome) === comparable(name));
+  return byName ? person(byName) : { user_id: "", nome: text(name), email: "" };
+}
+
+const contractPart = (ct: Row): Row => {
+  const cd = contratoDisponivel(ct);
+  return {
+    id: cd.id,
+    numero_contrato: cd.numero_contrato,
+    objeto: cd.objeto,
+    fornecedor_nome: cd.fornecedor_nome,
+    data_inicio_vigencia: cd.data_inicio_vigencia,
+    data_fim_vigencia: cd.data_fim_vigencia,
+    valor_total_contrato: cd.valor_total_contrato,
+  };
+};
+
+/**
+ * The processes a body's year opens with: the court's contracts whose registry names a
+ * manager and an inspector, most of them running, a few closed after their end and one past
+ * its end still awaiting the closing term. Every stage shows up, each dated no later than
+ * yesterday; the body's own manager and inspector users have processes of their own.
+ */
 function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Processo> {
   const map = new Map<string, Processo>();
-  const gestor = c.state.users.find((u) => u.municipio_id === bodyId && u.role === "gestor_contrato");
-  const fiscal = c.state.users.find((u) => u.municipio_id === bodyId && u.role === "fiscal_contrato");
+  const people = peopleOf(c, bodyId);
   const admin = c.state.users.find((u) => u.municipio_id === bodyId && u.role === "admin_municipio");
-  const gestorP = gestor ?? admin;
-  const fiscalP = fiscal ?? admin;
-  if (!gestorP || !fiscalP) return map;
+  const counts = SEED_COUNTS[bodyId] ?? SMALL_SEED;
+  // The audit court's contracts as the book has them: one registered by hand has no process until designated.
+  const named = yearContracts(c.state, bodyId, year).filter(
+    (ct) =>
+      !ct.pncp_only &&
+      ct.origem !== "cadastro_manual" &&
+      !isSuspended(ct) &&
+      lastDay(ct) !== "" &&
+      text(ct.nome_gestor_contrato) &&
+      text(ct.nome_fiscal_titular),
+  );
+  const running = named.filter(isInForce);
+  const picks = running.slice(0, counts.running);
+  // The body's own manager and inspector users each have a running process of their own.
+  const users = c.state.users.filter((u) => u.municipio_id === bodyId);
+  const wants = (
+    [
+      ["fiscal_contrato", "nome_fiscal_titular"],
+      ["gestor_contrato", "nome_gestor_contrato"],
+    ] as const
+  ).flatMap(([r, field]) => {
+    const u = users.find((x) => x.role === r);
+    return u ? [(ct: Row) => comparable(ct[field]) === comparable(u.nome)] : [];
+  });
+  wants.forEach((wanted, k) => {
+    if (picks.some(wanted)) return;
+    const found = running.find((ct) => wanted(ct) && !picks.includes(ct));
+    const slot = picks.length - 1 - k;
+    if (found && slot >= 0) picks[slot] = found;
+  });
+  const ended = named.filter((ct) => !isInForce(ct));
+  const chosen: { ct: Row; stage: "running" | "closed" | "awaiting" }[] = [
+    ...picks.map((ct) => ({ ct, stage: "running" as const })),
+    ...ended
+      .filter(awaitsClosing)
+      .slice(0, counts.awaiting)
+      .map((ct) => ({ ct, stage: "awaiting" as const })),
+    ...ended
+      .filter((ct) => !awaitsClosing(ct))
+      .slice(0, counts.closed)
+      .map((ct) => ({ ct, stage: "closed" as const })),
+  ];
   const rng = seeded(year * 17 + bodyId.length);
-  const contracts = contractsInForce(bodyId, year).slice(0, bodyId === "sobral" ? 14 : 3);
-  contracts.forEach((ct, i) => {
-    const cd = contratoDisponivel(ct);
-    const start = Date.parse(String(cd.data_inicio_vigencia));
-    // Every stage shows up: designated only, in execution, and closed or archived.
-    const closed = i % 7 === 6 ? (i % 14 === 13 ? "arquivado" : "encerrado") : "";
-    const met = closed !== "" || i % 3 !== 2;
-    const reported = met && i % 4 === 0;
-    const by = (u: { nome: string; email: string }) => ({ nome: u.nome, email: u.email });
+  const yesterday = todayDay() - DAY;
+  const past = (day: number) => day <= yesterday;
+  chosen.forEach(({ ct, stage }, i) => {
+    const start = dayNumber(String(ct.data_inicio_vigencia_contrato));
+    const end = dayNumber(lastDay(ct));
+    const gestor = personNamed(people, ct.gestor_id, ct.nome_gestor_contrato)!;
+    const fiscal = personNamed(people, ct.fiscal_id, ct.nome_fiscal_titular)!;
+    const closed = stage === "closed" ? (i % 2 === 0 ? "encerrado" : "arquivado") : "";
+    const designated = Math.min(start, yesterday);
+    const met = past(start + 3 * DAY) && (stage !== "running" || i % 3 !== 2);
+    const reported = met && (closed !== "" || i % 4 === 0) && past(start + 30 * DAY);
+    const occurrence = stage === "running" && i % 5 === 1 && past(start + 40 * DAY);
+    const closingDay = Math.min(end + 10 * DAY, yesterday);
+    const portaria = `${100 + i * 3}/${year}`;
+    const os = `OS-${String(i + 1).padStart(3, "0")}/${year}`;
+    const by = (u: Person) => ({ nome: u.nome, email: u.email });
+    const designer = admin ? person(admin) : gestor;
     const p: Processo = {
       id: `fp-${String(ct.id)}`,
-      contrato: {
-        id: cd.id,
-        numero_contrato: cd.numero_contrato,
-        objeto: cd.objeto,
-        fornecedor_nome: cd.fornecedor_nome,
-        data_inicio_vigencia: cd.data_inicio_vigencia,
-        data_fim_vigencia: cd.data_fim_vigencia,
-        valor_total_contrato: cd.valor_total_contrato,
-      },
+      contrato: contractPart(ct),
+      // The ordinance's own dates and value are the contract's (filled in at each view).
       designacao: {
-        portaria_numero: `${String(100 + i * 3)}/${year}`,
-        secretaria_nome: String(cd.nome_orgao),
-        data_inicio_vigencia: cd.data_inicio_vigencia,
-        data_fim_vigencia: cd.data_fim_vigencia,
-        valor_global: cd.valor_total_contrato,
-        dotacao_orcamentaria: cd.dotacao_orcamentaria,
+        portaria_numero: portaria,
+        secretaria_nome: String(ct.nome_orgao ?? ""),
+        dotacao_orcamentaria: contratoDisponivel(ct).dotacao_orcamentaria,
         matriz_risco_inicial: i % 4 === 0 ? "Risco de atraso na entrega por dependência de fornecedor único." : "",
-        gestor: person(gestorP),
-        fiscal_tecnico: person(fiscalP),
+        gestor,
+        fiscal_tecnico: fiscal,
       },
-      reuniao_inicial: !met
-        ? { realizada: false }
-        : {
+      reuniao_inicial: met
+        ? {
             realizada: true,
-            data_reuniao: day(start + 3 * DAY),
-            ordem_servico_numero: `OS-${String(i + 1).padStart(3, "0")}/${year}`,
+            data_reuniao: isoDay(start + 3 * DAY),
+            ordem_servico_numero: os,
             ata: "Reunião inicial com a contratada; apresentados o cronograma e os canais de comunicação.",
-          },
-      execucao: { percentual_executado: i % 3 === 2 ? 0 : rng.int(10, 85), valor_executado: 0 },
+          }
+        : { realizada: false },
+      execucao: { percentual_executado: closed ? 100 : met ? rng.int(10, 85) : 0, valor_executado: 0 },
       relatorios: reported
         ? [
             {
               id: `rel-${i}`,
-              competencia: day(start + 30 * DAY).slice(0, 7),
-              data_relatorio: day(start + 30 * DAY),
+              competencia: isoDay(start + 30 * DAY).slice(0, 7),
+              data_relatorio: isoDay(start + 30 * DAY),
               percentual_executado: 25,
               resumo_tecnico: "Execução conforme o cronograma; sem pendências técnicas.",
               validado: closed !== "",
             },
           ]
         : [],
-      ocorrencias:
-        i % 5 === 1
-          ? [
-              {
-                id: `oc-${i}`,
-                data_ocorrencia: day(start + 40 * DAY),
-                tipo: "atraso",
-                severidade: "alta",
-                titulo: "Atraso na entrega da 2ª parcela",
-                descricao: "Entrega prevista não realizada no prazo do cronograma.",
-                notificada_contratada: true,
-                evidencias: [],
-              },
-            ]
-          : [],
+      ocorrencias: occurrence
+        ? [
+            {
+              id: `oc-${i}`,
+              data_ocorrencia: isoDay(start + 40 * DAY),
+              tipo: "atraso",
+              severidade: "alta",
+              titulo: "Atraso na entrega da 2ª parcela",
+              descricao: "Entrega prevista não realizada no prazo do cronograma.",
+              notificada_contratada: true,
+              evidencias: [],
+            },
+          ]
+        : [],
       deliberacoes: [],
       pagamentos: [],
       sancoes: [],
@@ -163,7 +223,7 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
       encerramento: closed
         ? {
             status: closed,
-            data_termo_definitivo: day(start + 90 * DAY),
+            data_termo_definitivo: isoDay(closingDay),
             cumprimento_integral: true,
             avaliacao_desempenho_contratada: "Entregas no prazo e com a qualidade contratada.",
             termo_definitivo_emitido: true,
@@ -171,11 +231,11 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
         : { status: "em_execucao" },
       timeline: [
         {
-          timestamp: atWork(start, 9),
+          timestamp: atWork(designated, 9),
           acao: "designacao",
           etapa: "designacao",
-          descricao: `Designação formal pela Portaria ${100 + i * 3}/${year}`,
-          actor: by(admin ?? gestorP),
+          descricao: `Designação formal pela Portaria ${portaria}`,
+          actor: by(designer),
         },
         ...(met
           ? [
@@ -183,8 +243,8 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
                 timestamp: atWork(start + 3 * DAY, 10, 30),
                 acao: "reuniao_inicial",
                 etapa: "reuniao_inicial",
-                descricao: `Reunião inicial; ordem de serviço OS-${String(i + 1).padStart(3, "0")}/${year}`,
-                actor: by(gestorP),
+                descricao: `Reunião inicial; ordem de serviço ${os}`,
+                actor: by(gestor),
               },
             ]
           : []),
@@ -195,35 +255,35 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
                 acao: "relatorio_fiscal",
                 etapa: "relatorio_fiscal",
                 descricao: "Relatório do fiscal da primeira competência",
-                actor: by(fiscalP),
+                actor: by(fiscal),
               },
             ]
           : []),
-        ...(i % 5 === 1
+        ...(occurrence
           ? [
               {
                 timestamp: atWork(start + 40 * DAY, 11),
                 acao: "ocorrencia",
                 etapa: "ocorrencia",
                 descricao: "Ocorrência: Atraso na entrega da 2ª parcela",
-                actor: by(fiscalP),
+                actor: by(fiscal),
               },
             ]
           : []),
         ...(closed
           ? [
               {
-                timestamp: atWork(start + 90 * DAY, 16, 20),
+                timestamp: atWork(closingDay, 16, 20),
                 acao: "encerramento",
                 etapa: "encerramento",
                 descricao: `Processo ${closed}`,
-                actor: by(gestorP),
+                actor: by(gestor),
               },
             ]
           : []),
       ],
-      created_at: atWork(start, 9),
-      updated_at: atWork(start, 9),
+      created_at: atWork(designated, 9),
+      updated_at: atWork(designated, 9),
     };
     map.set(p.id, p);
   });
@@ -232,6 +292,34 @@ function seedProcesses(c: Ctx, bodyId: string, year: number): Map<string, Proces
 
 const processes = (c: Ctx, bodyId: string, year: number) =>
   c.state.ext(`inspection:${bodyId}:${year}`, () => seedProcesses(c, bodyId, year));
+
+/**
+ * A process as the book has its contract now: the contract as last written, its manager and
+ * inspector as the registry names them, the ordinance's dates and value where it gave none of
+ * its own. Null when its contract was deleted: the process goes with it.
+ */
+function resolver(c: Ctx, bodyId: string, year: number): (p: Processo) => Processo | null {
+  const book = new Map(yearContracts(c.state, bodyId, year).map((ct) => [String(ct.id), ct]));
+  const people = peopleOf(c, bodyId);
+  return (p) => {
+    const ct = book.get(String(p.contrato.id));
+    if (!ct) return null;
+    const contrato = contractPart(ct);
+    const d = p.designacao;
+    return {
+      ...p,
+      contrato,
+      designacao: {
+        ...d,
+        data_inicio_vigencia: text(d.data_inicio_vigencia) || contrato.data_inicio_vigencia,
+        data_fim_vigencia: text(d.data_fim_vigencia) || contrato.data_fim_vigencia,
+        valor_global: Number(d.valor_global) > 0 ? d.valor_global : contrato.valor_total_contrato,
+        gestor: personNamed(people, ct.gestor_id, ct.nome_gestor_contrato) ?? d.gestor,
+        fiscal_tecnico: personNamed(people, ct.fiscal_id, ct.nome_fiscal_titular) ?? d.fiscal_tecnico,
+      },
+    };
+  };
+}
 
 function role(u: UserRow, p: Processo): "admin" | "gestor" | "fiscal" | "leitura" | null {
   if (isBodyAdmin(u)) return "admin";
@@ -244,7 +332,7 @@ function role(u: UserRow, p: Processo): "admin" | "gestor" | "fiscal" | "leitura
 
 function permissoes(u: UserRow, p: Processo): Record<string, boolean> {
   const r = role(u, p);
-  const closed = /encerrado|arquivado/.test(p.encerramento.status);
+  const closed = closedStatus(p);
   const g = !closed && (r === "admin" || r === "gestor");
   const f = !closed && (r === "admin" || r === "fiscal");
   return {
@@ -260,23 +348,24 @@ function permissoes(u: UserRow, p: Processo): Record<string, boolean> {
 }
 
 function regras(p: Processo): Row {
-  const fim = Date.parse(String(p.designacao.data_fim_vigencia ?? p.contrato.data_fim_vigencia));
-  const dias = Math.round((fim - Date.now()) / DAY);
-  const closed = /encerrado|arquivado/.test(p.encerramento.status);
+  const dias = daysLeft({ data_fim_vigencia: p.designacao.data_fim_vigencia ?? p.contrato.data_fim_vigencia });
+  const known = Number.isFinite(dias);
+  const closed = closedStatus(p);
   const alertas: Row[] = [];
   const bloqueios: Row[] = [];
   if (!p.reuniao_inicial.realizada) bloqueios.push({ mensagem: "Reunião inicial / ordem de serviço não registrada." });
   const graves = p.ocorrencias.filter((o) => o.severidade === "alta" && !p.deliberacoes.some((d) => d.ocorrencia_id === o.id));
   for (const o of graves) alertas.push({ nivel: "vermelho", mensagem: `Ocorrência grave sem deliberação: ${String(o.titulo)}` });
-  if (!closed && dias < 0) alertas.push({ nivel: "vermelho", mensagem: "Vigência encerrada sem termo de encerramento." });
-  else if (!closed && dias <= 30) alertas.push({ nivel: "amarelo", mensagem: `Vigência termina em ${dias} dia(s).` });
+  const ended = known && dias < 0;
+  if (!closed && ended) alertas.push({ nivel: "vermelho", mensagem: "Vigência encerrada sem termo de encerramento." });
+  else if (!closed && known && dias <= 30) alertas.push({ nivel: "amarelo", mensagem: `Vigência termina em ${dias} dia(s).` });
   if (p.relatorios.length === 0 && p.reuniao_inicial.realizada)
     alertas.push({ nivel: "amarelo", mensagem: "Nenhum relatório do fiscal registrado." });
-  const risco = graves.length || (!closed && dias < 0) ? "alto" : alertas.length ? "medio" : "baixo";
+  const risco = graves.length || (!closed && ended) ? "alto" : alertas.length ? "medio" : "baixo";
   return {
     status_risco: closed ? "baixo" : risco,
     percentual_executado: Number(p.execucao.percentual_executado ?? 0),
-    dias_para_fim_vigencia: dias,
+    dias_para_fim_vigencia: known ? dias : null,
     pagamento_bloqueado: bloqueios.length > 0 || graves.length > 0,
     alertas,
     bloqueios: graves.length ? [...bloqueios, { mensagem: "Pagamento suspenso até deliberação sobre ocorrência grave." }] : bloqueios,
@@ -286,11 +375,15 @@ function regras(p: Processo): Row {
 const view = (u: UserRow, p: Processo) => ({ ...p, regras: regras(p), permissoes: permissoes(u, p) });
 
 function visible(c: Ctx, u: UserRow, bodyId: string, year: number): Processo[] {
-  return [...processes(c, bodyId, year).values()].filter((p) => role(u, p) !== null);
+  const current = resolver(c, bodyId, year);
+  return [...processes(c, bodyId, year).values()].flatMap((p) => {
+    const now = current(p);
+    return now && role(u, now) !== null ? [now] : [];
+  });
 }
 
 function eligibleUsers(c: Ctx, bodyId: string): Eligible[] {
-  return [...c.state.users, ...STAFF].filter((u) => u.municipio_id === bodyId && ELIGIBLE.has(u.role) && !/inativ|inactive/.test(u.status));
+  return peopleOf(c, bodyId).filter((u) => ELIGIBLE.has(u.role) && !/inativ|inactive/.test(u.status));
 }
 
 const required = (payload: Row, fields: string[]) => {
@@ -406,10 +499,12 @@ const ACTIONS: Record<string, { flag: string; apply: (p: Processo, payload: Row)
   },
 };
 
-function findProcess(c: Ctx, u: UserRow, bodyId: string, year: number): Processo {
-  const p = processes(c, bodyId, year).get((c.params.id ?? "").trim());
-  if (!p || role(u, p) === null) throw fail(404, "Processo não encontrado", "NOT_FOUND");
-  return p;
+/** The process the path names, as stored and as the book has it now; 404 when out of the user's reach or its contract is gone. */
+function findProcess(c: Ctx, u: UserRow, bodyId: string, year: number): { stored: Processo; current: Processo } {
+  const stored = processes(c, bodyId, year).get((c.params.id ?? "").trim());
+  const current = stored ? resolver(c, bodyId, year)(stored) : null;
+  if (!stored || !current || role(u, current) === null) throw fail(404, "Processo não encontrado", "NOT_FOUND");
+  return { stored, current };
 }
 
 const family: RouteFamily = {
@@ -444,7 +539,7 @@ const family: RouteFamily = {
       const { bodyId } = municipalUser(c);
       const year = requestYear(c);
       const taken = new Set([...processes(c, bodyId, year).values()].map((p) => p.contrato.id));
-      const contratos = contractsInForce(bodyId, year, c.state)
+      const contratos = contractsInForce(c.state, bodyId, year)
         .filter((ct) => !taken.has(ct.id))
         .map(contratoDisponivel);
       return ok({ success: true, year, contratos, total: contratos.length });
@@ -456,7 +551,7 @@ const family: RouteFamily = {
       const year = requestYear(c);
       const x = recordBody(c);
       const contractId = text(x.contract_id);
-      const ct = contractsInForce(bodyId, year, c.state).find((row) => String(row.id) === contractId);
+      const ct = contractsInForce(c.state, bodyId, year).find((row) => String(row.id) === contractId);
       if (!ct) throw fail(400, "Contrato não encontrado entre os contratos vigentes do exercício", "INVALID_CONTRACT");
       if (!text(x.secretaria_nome)) throw fail(400, "Informe a secretaria/órgão", "MISSING_FIELD");
       const eligible = eligibleUsers(c, bodyId);
@@ -506,15 +601,7 @@ const family: RouteFamily = {
         ? { ...existing, designacao, timeline: [...existing.timeline, event], updated_at: at }
         : {
             id,
-            contrato: {
-              id: cd.id,
-              numero_contrato: cd.numero_contrato,
-              objeto: cd.objeto,
-              fornecedor_nome: cd.fornecedor_nome,
-              data_inicio_vigencia: cd.data_inicio_vigencia,
-              data_fim_vigencia: cd.data_fim_vigencia,
-              valor_total_contrato: cd.valor_total_contrato,
-            },
+            contrato: contractPart(ct),
             designacao,
             reuniao_inicial: { realizada: false },
             execucao: { percentual_executado: 0, valor_executado: 0 },
@@ -530,31 +617,47 @@ const family: RouteFamily = {
             updated_at: at,
           };
       map.set(id, p);
-      return ok({ success: true, process_id: id, processo: view(user, p) }, existing ? 200 : 201);
+      // The registry names the designated manager and inspector from now on.
+      saveContract(
+        c.state,
+        bodyId,
+        {
+          ...ct,
+          nome_gestor_contrato: gestor.nome,
+          gestor_id: gestor.user_id,
+          nome_fiscal_titular: fiscalTecnico.nome,
+          fiscal_id: fiscalTecnico.user_id,
+          updated_by: user.email,
+          updated_at: at,
+        },
+        user.email,
+      );
+      return ok({ success: true, process_id: id, processo: view(user, resolver(c, bodyId, year)(p)!) }, existing ? 200 : 201);
     });
 
     r.get(`${F}/processos/:id`, (c) => {
       const { user, bodyId } = municipalUser(c);
-      return ok({ success: true, processo: view(user, findProcess(c, user, bodyId, requestYear(c))) });
+      return ok({ success: true, processo: view(user, findProcess(c, user, bodyId, requestYear(c)).current) });
     });
 
     r.post(`${F}/processos/:id/acoes`, (c) => {
       const { user, bodyId } = municipalUser(c);
-      const p = findProcess(c, user, bodyId, requestYear(c));
+      const year = requestYear(c);
+      const { stored, current } = findProcess(c, user, bodyId, year);
       const x = recordBody(c);
       const tipo = text(x.tipo);
       const action = ACTIONS[tipo];
       if (!action) throw fail(400, "Tipo de ação inválido", "INVALID_ACTION");
-      if (permissoes(user, p)[action.flag] !== true) throw fail(403, "Sem permissão para esta ação neste processo", "FORBIDDEN");
+      if (permissoes(user, current)[action.flag] !== true) throw fail(403, "Sem permissão para esta ação neste processo", "FORBIDDEN");
       const payload = x.payload && typeof x.payload === "object" && !Array.isArray(x.payload) ? (x.payload as Row) : {};
       // Applied to a copy: a refused action leaves the process as it was.
-      const draft: Processo = structuredClone(p);
+      const draft: Processo = structuredClone(stored);
       const descricao = action.apply(draft, payload);
       const at = nowIso();
       draft.timeline.push({ timestamp: at, acao: tipo, etapa: tipo, descricao, actor: { nome: user.nome, email: user.email } });
       draft.updated_at = at;
-      processes(c, bodyId, requestYear(c)).set(p.id, draft);
-      return ok({ success: true, processo: view(user, draft) });
+      processes(c, bodyId, year).set(stored.id, draft);
+      return ok({ success: true, processo: view(user, resolver(c, bodyId, year)(draft)!) });
     });
   },
 };

@@ -3,6 +3,7 @@
  * trigger and the module documents it keeps. A triggered year is synchronised at
  * the third status request after the trigger, so the tests drive it by polling.
  */
+import { atLocal, currentYear, DAY, now, nowIso } from "../fixtures/clock.ts";
 import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
 import type { BodyRow } from "../core/state.ts";
 import { LEGACY_MODULES } from "../fixtures/tce-sync.ts";
@@ -15,12 +16,10 @@ interface YearSync {
   polls: number | null;
 }
 
-/** Seed: only the current year is held. */
+/** Seed: only the current year is held, synchronised a day ago (at most since the year began). */
 function seed(ano: number): YearSync {
-  const now = new Date();
-  return ano === now.getFullYear()
-    ? { synced_at: new Date(now.getTime() - 86_400_000).toISOString(), polls: null }
-    : { synced_at: null, polls: null };
+  if (ano !== currentYear()) return { synced_at: null, polls: null };
+  return { synced_at: new Date(Math.max(now() - DAY, atLocal(Date.UTC(ano, 0, 1)))).toISOString(), polls: null };
 }
 
 function entry(c: Ctx, body: BodyRow, ano: number): YearSync {
@@ -54,7 +53,7 @@ const family: RouteFamily = {
       if (e.polls !== null) {
         e.polls += 1;
         if (e.polls >= LEGACY_SYNC_POLLS) {
-          e.synced_at = new Date().toISOString();
+          e.synced_at = nowIso();
           e.polls = null;
         }
       }

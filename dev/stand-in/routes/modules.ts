@@ -1,7 +1,7 @@
-/** Internal-control module routes: basic information, budget, acquisitions (with the contract detail), assets. */
-import { fail, ok, type RouteFamily } from "../core/http.ts";
-import { contratoDetalhe, MODULE_KEYS } from "../fixtures/documents.ts";
-import { municipalUser, requestYear } from "./support/access.ts";
+/** Internal-control module routes: basic information, budget, acquisitions, assets (the contract detail is modules-aquisicoes.ts). */
+import { fail, type RouteFamily } from "../core/http.ts";
+import { MODULE_KEYS } from "../fixtures/documents.ts";
+import { municipalUser } from "./support/access.ts";
 import { saveDocument, sourceData } from "./support/documents.ts";
 import { answer, documentRoutes, moduleDocument, NOTHING_NEW, requireEditor, savedData } from "./support/module-routes.ts";
 
@@ -27,6 +27,40 @@ function fillEmpty(stored: Record<string, unknown>, source: Record<string, unkno
   return out;
 }
 
+type Doc = Record<string, unknown>;
+const record = (v: unknown): Doc | null => (v && typeof v === "object" && !Array.isArray(v) ? (v as Doc) : null);
+
+/** The identification kept by hand and its field in the audit court's block. */
+const IDENTIFICATION: [keyof Doc, keyof Doc][] = [
+  ["nome", "nome_municipio"],
+  ["uf", "uf"],
+  ["ibge", "geoibgeId"],
+  ["codigo", "codigo_municipio"],
+  ["cnpj", "cnpj"],
+  ["endereco", "endereco"],
+  ["cep", "cep"],
+];
+const same = (a: unknown, b: unknown) => String(a ?? "") === String(b ?? "");
+
+/**
+ * The synchronisation's identification: the audit court's, save what was edited by hand (a
+ * stored value that differs from the court's) in either block. The page shows the court's
+ * block first, so an edit kept only in `identificacao` is carried into it as well.
+ */
+function keepEdits(stored: Doc, source: Doc): Doc {
+  const ident = record(stored.identificacao) ?? record(source.identificacao) ?? {};
+  const courtIdent = record(source.identificacao) ?? {};
+  const court = record(source.dados_gerais) ?? {};
+  const kept = record(stored.dados_gerais) ?? {};
+  const gerais: Doc = { ...court };
+  for (const [i, g] of IDENTIFICATION) {
+    if (g in kept && !same(kept[g], court[g])) gerais[g] = kept[g];
+    else if (i in ident && !same(ident[i], courtIdent[i]))
+      gerais[g] = typeof court[g] === "number" && /^\d+$/.test(String(ident[i])) ? Number(ident[i]) : ident[i];
+  }
+  return { identificacao: ident, dados_gerais: gerais };
+}
+
 const family: RouteFamily = {
   service: "backend",
   register(r) {
@@ -50,13 +84,9 @@ const family: RouteFamily = {
       if (asked && asked !== user.municipio_id && asked !== user.codigo_municipio)
         throw fail(403, "Acesso negado a este município", "FORBIDDEN");
       const { doc, email } = moduleDocument(c, MODULE_KEYS.infoBasicas);
-      // The source's changes only: the identification kept by hand stays.
+      // The source's changes only: what was edited by hand stays, in both identification blocks.
       const source = sourceData(c.state, doc);
-      const next = {
-        ...source,
-        identificacao: doc.data.identificacao ?? source.identificacao,
-        lastUpdate: doc.data.lastUpdate ?? source.lastUpdate,
-      };
+      const next = { ...source, ...keepEdits(doc.data, source), lastUpdate: doc.data.lastUpdate ?? source.lastUpdate };
       const updated = saveDocument(c.state, doc, next, email, true);
       return answer(doc, {
         updated,
@@ -73,16 +103,6 @@ const family: RouteFamily = {
     });
 
     documentRoutes(r, `${M}/controle-interno-aquisicoes`, MODULE_KEYS.aquisicoes);
-    r.get(`${M}/controle-interno-aquisicoes/contrato-detalhe`, (c) => {
-      const { bodyId } = municipalUser(c);
-      const id = (c.query.get("id") ?? "").trim();
-      if (!id) throw fail(400, "Informe o contrato (id)", "MISSING_ID");
-      const year = requestYear(c);
-      const detalhe = contratoDetalhe(bodyId, year, id);
-      if (!detalhe) throw fail(404, "Contrato não encontrado no exercício", "NOT_FOUND");
-      return ok({ success: true, year, detalhe });
-    });
-
     documentRoutes(r, `${M}/controle-interno-patrimonio`, MODULE_KEYS.patrimonio, { save: false });
   },
 };

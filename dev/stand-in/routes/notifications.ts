@@ -1,15 +1,19 @@
 /**
- * The body's notification list, derived from its ledger when the store is made: the
- * contracts ending soon, the contracts in force without a fiscal, those past their end
- * still awaiting closing, and the last synchronisation's counts. Each is stamped once,
- * when the store is made, so its age grows like a real one; the list is newest first.
+ * The body's notification list, derived from its contract book (the ledger with what users
+ * wrote): the contracts ending soon, the contracts in force without an inspector, those past
+ * their end still awaiting closing, and the last synchronisation's counts. Each is stamped
+ * when it first arises, so its age grows like a real one; the list is newest first and follows
+ * the book (a designation takes the contract off the list of contracts without an inspector).
  * Tests add or replace items through `notificationStore(state)`.
  */
 import { fail, ok, type RouteFamily } from "../core/http.ts";
 import type { BodyRow, State } from "../core/state.ts";
 import { DEMO_BODIES } from "../fixtures/bodies.ts";
+import { dayOf, now as clockNow, todayDay } from "../fixtures/clock.ts";
 import { despesasYear } from "../fixtures/despesas.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
+import { contractBook, yearContracts } from "./support/contract-book.ts";
+import { awaitsClosing, daysLeft, isRunning, lastDay } from "./support/validity.ts";
 
 export interface NotificationSeed {
   id: string | number | null;
@@ -27,7 +31,6 @@ export interface NotificationSeed {
 }
 
 const MINUTE = 60_000;
-const DAY = 86_400_000;
 /** How far ahead an ending contract is announced, and how many of them at most. */
 const ENDING_WINDOW_DAYS = 30;
 const ENDING_MAX = 10;
@@ -35,11 +38,6 @@ const ENDING_MAX = 10;
 const plural = (n: number, one: string, many: string) => `${n.toLocaleString("pt-BR")} ${n === 1 ? one : many}`;
 const dayText = (n: number) => plural(n, "dia", "dias");
 const brDate = (isoDay: string) => isoDay.split("-").reverse().join("/");
-/** Today in the body's time zone, as YYYY-MM-DD. */
-const localDay = (t: number) => new Date(t).toLocaleDateString("en-CA", { timeZone: "America/Fortaleza" });
-const daysBetween = (fromDay: string, toDay: string) => Math.round((Date.parse(toDay) - Date.parse(fromDay)) / DAY);
-const isOpen = (c: Row) => /vigent/i.test(String(c.situacao ?? c.situacao_contrato ?? ""));
-const endOf = (c: Row) => String(c.data_fim_vigencia_contrato ?? "");
 const shortObject = (c: Row) => {
   const text = String(c.descricao_objeto_contrato ?? c.objeto ?? "").trim();
   return text.length > 60 ? `${text.slice(0, 57).trimEnd()}…` : text;
@@ -50,29 +48,29 @@ const numbersText = (rows: Row[]) => {
   return parts.length <= 1 ? (parts[0] ?? "") : `${parts.slice(0, -1).join(", ")} e ${parts[parts.length - 1]!}`;
 };
 
-/** The body's notifications as of `now`, newest first. */
-export function deriveNotifications(bodyId: string, now: number): NotificationSeed[] {
-  const year = new Date(now).getUTCFullYear();
-  const ledger = ledgerFor(bodyId, year);
-  if (ledger.contratos.length === 0) return [];
-  const today = localDay(now);
+/** The body's notifications as of `now` (the stand-in's clock), newest first. */
+export function deriveNotifications(state: State, bodyId: string, now = clockNow()): NotificationSeed[] {
+  const year = new Date(dayOf(now)).getUTCFullYear();
+  const contratos = yearContracts(state, bodyId, year);
+  if (contratos.length === 0) return [];
   const at = (minutesAgo: number) => new Date(now - minutesAgo * MINUTE).toISOString();
   const out: { seed: NotificationSeed; age: number }[] = [];
   const add = (age: number, seed: NotificationSeed) => out.push({ seed: { ...seed, timestamp: at(age) }, age });
 
+  // What the audit court and the national portal hold: the year's ledger, not what users registered.
   add(12, {
     id: `ntf-${bodyId}-sync-${year}`,
     title: "Sincronização concluída",
-    message: `Os dados de ${year} do TCE-CE e do PNCP foram sincronizados: ${plural(ledger.contratos.length, "contrato", "contratos")} e ${plural(despesasYear(bodyId, year).empenhos.length, "empenho", "empenhos")}.`,
+    message: `Os dados de ${year} do TCE-CE e do PNCP foram sincronizados: ${plural(ledgerFor(bodyId, year).contratos.length, "contrato", "contratos")} e ${plural(despesasYear(bodyId, year).empenhos.length, "empenho", "empenhos")}.`,
     type: "success",
     icon: "check-circle",
     categoria: "sincronizacao",
   });
 
-  // Contracts of this year and the last still running, ending within the window.
-  const running = [...ledgerFor(bodyId, year - 1).contratos, ...ledger.contratos].filter((c) => isOpen(c) && endOf(c) >= today);
-  const ending = running
-    .map((c) => ({ c, days: daysBetween(today, endOf(c)) }))
+  // Contracts of this year and the last still running, ending within the window (today included).
+  const ending = [...yearContracts(state, bodyId, year - 1), ...contratos]
+    .filter(isRunning)
+    .map((c) => ({ c, days: daysLeft(c) }))
     .filter((x) => x.days <= ENDING_WINDOW_DAYS)
     .sort((a, b) => a.days - b.days || String(a.c.numero_contrato).localeCompare(String(b.c.numero_contrato)))
     .slice(0, ENDING_MAX);
@@ -90,8 +88,8 @@ export function deriveNotifications(bodyId: string, now: number): NotificationSe
     });
   });
 
-  // In force today without a fiscal: the audit-court rows (the national portal names none).
-  const semFiscal = ledger.contratos.filter((c) => !c.pncp_only && isOpen(c) && endOf(c) >= today && !String(c.nome_fiscal_titular ?? "").trim());
+  // In force today without an inspector: the audit-court rows (the national portal names none).
+  const semFiscal = contratos.filter((c) => !c.pncp_only && isRunning(c) && !String(c.nome_fiscal_titular ?? "").trim());
   if (semFiscal.length > 0) {
     const first = semFiscal.slice(0, 3);
     add(26 * 60 + 5, {
@@ -109,9 +107,7 @@ export function deriveNotifications(bodyId: string, now: number): NotificationSe
   }
 
   // Past their end, still open in the registry: they await the closing term (the home page's "Vencido").
-  const vencidos = ledger.contratos
-    .filter((c) => isOpen(c) && endOf(c) !== "" && endOf(c) < today)
-    .sort((a, b) => endOf(b).localeCompare(endOf(a)));
+  const vencidos = contratos.filter(awaitsClosing).sort((a, b) => lastDay(b).localeCompare(lastDay(a)));
   if (vencidos.length > 0) {
     const last = vencidos[0]!;
     add(2 * 24 * 60 + 6 * 60, {
@@ -119,8 +115,8 @@ export function deriveNotifications(bodyId: string, now: number): NotificationSe
       title: vencidos.length === 1 ? "Contrato vencido sem encerramento" : "Contratos vencidos sem encerramento",
       message:
         vencidos.length === 1
-          ? `O contrato nº ${String(last.numero_contrato)} venceu em ${brDate(endOf(last))} e aguarda o termo de encerramento.`
-          : `${plural(vencidos.length, "contrato", "contratos")} passaram do fim da vigência e aguardam o termo de encerramento; o mais recente é o nº ${String(last.numero_contrato)}, vencido em ${brDate(endOf(last))}.`,
+          ? `O contrato nº ${String(last.numero_contrato)} venceu em ${brDate(lastDay(last))} e aguarda o termo de encerramento.`
+          : `${plural(vencidos.length, "contrato", "contratos")} passaram do fim da vigência e aguardam o termo de encerramento; o mais recente é o nº ${String(last.numero_contrato)}, vencido em ${brDate(lastDay(last))}.`,
       type: "warning",
       icon: "alert-triangle",
       categoria: "vencimento",
@@ -140,17 +136,52 @@ export function deriveNotifications(bodyId: string, now: number): NotificationSe
   return out.sort((a, b) => a.age - b.age).map((x) => x.seed);
 }
 
-/** The lists by body: a demo body's is derived, and stamped, when first asked for (building a ledger is not free). */
+/**
+ * The lists by body. A demo body's is derived, and stamped, when first asked for (building a
+ * ledger is not free), and derived again after its contract book changed or a day turned (the
+ * days left are today's): an item that was there keeps its time, one that arises is stamped
+ * now, and the items a test put in stay. A list a test set whole is left as set.
+ */
 class NotificationLists extends Map<string, NotificationSeed[]> {
+  private derived = new Map<string, { version: string; items: NotificationSeed[] }>();
+
+  constructor(private readonly state: State) {
+    super();
+  }
+
+  override set(bodyId: string, list: NotificationSeed[]): this {
+    this.derived?.delete(bodyId);
+    return super.set(bodyId, list);
+  }
+
   override get(bodyId: string): NotificationSeed[] | undefined {
-    if (!super.has(bodyId) && DEMO_BODIES.some((b) => b.municipio_id === bodyId)) super.set(bodyId, deriveNotifications(bodyId, Date.now()));
-    return super.get(bodyId);
+    const list = super.get(bodyId);
+    const version = `${contractBook(this.state, bodyId).version}|${todayDay()}`;
+    if (!list) {
+      if (!DEMO_BODIES.some((b) => b.municipio_id === bodyId)) return undefined;
+      const items = deriveNotifications(this.state, bodyId);
+      super.set(bodyId, items);
+      this.derived.set(bodyId, { version, items: [...items] });
+      return items;
+    }
+    const before = this.derived.get(bodyId);
+    if (before && before.version !== version) {
+      const stamps = new Map(before.items.map((n) => [String(n.id), n.timestamp]));
+      const arising = new Date(clockNow()).toISOString();
+      const fresh = deriveNotifications(this.state, bodyId)
+        .map((n) => ({ ...n, timestamp: stamps.get(String(n.id)) ?? arising }))
+        .sort((a, b) => String(b.timestamp).localeCompare(String(a.timestamp)));
+      const old = new Set(before.items);
+      list.splice(0, list.length, ...list.filter((n) => !old.has(n)), ...fresh);
+      this.derived.set(bodyId, { version, items: [...fresh] });
+    }
+    return list;
   }
 }
 
 /** Each demo body's list, newest first; dropped by a reset. */
 export function notificationStore(state: State): Map<string, NotificationSeed[]> {
-  return state.ext("notifications", () => new NotificationLists());
+  return state.ext("notifications", () => new NotificationLists(state));
 }
 
 /** The body a path segment names: its id, its audit-court code or its IBGE code. */
@@ -160,7 +191,8 @@ function bodyOf(state: State, ref: string): BodyRow | undefined {
 
 /** The record as answered; an item a test added is stamped at its first answer and keeps that time. */
 function toRecord(seed: NotificationSeed, now: number): Record<string, unknown> {
-  if (seed.label === undefined && seed.timestamp === undefined) seed.timestamp = new Date(now - (seed.minutesAgo ?? 0) * MINUTE).toISOString();
+  if (seed.label === undefined && seed.timestamp === undefined)
+    seed.timestamp = new Date(now - (seed.minutesAgo ?? 0) * MINUTE).toISOString();
   const { minutesAgo: _minutesAgo, label, ...record } = seed;
   return label === undefined ? record : { ...record, timestamp: label };
 }
@@ -175,7 +207,7 @@ const family: RouteFamily = {
       if (!c.state.isPlatformAdmin(user) && body.municipio_id !== user.municipio_id) {
         throw fail(403, "Acesso negado a este município", "FORBIDDEN");
       }
-      const now = Date.now();
+      const now = clockNow();
       const list = notificationStore(c.state).get(body.municipio_id) ?? [];
       return ok({ success: true, municipio_id: body.municipio_id, total: list.length, notifications: list.map((n) => toRecord(n, now)) });
     });

@@ -1,4 +1,5 @@
 /** The signed-in user's own profile and photo (/valtora/users/me). */
+import { nowIso } from "../fixtures/clock.ts";
 import { fail, ok, type RouteFamily } from "../core/http.ts";
 import { recordBody, text } from "./support/access.ts";
 import { replaceUserPhoto, signedUrl, storeImage } from "./support/media.ts";
@@ -24,7 +25,7 @@ const family: RouteFamily = {
       if (!name) throw fail(400, "Informe o nome completo", "INVALID_NAME");
       me.nome = name;
       if (body.telefone !== undefined || body.phone !== undefined) me.telefone = text(body.telefone ?? body.phone);
-      me.updated_at = new Date().toISOString();
+      me.updated_at = nowIso();
       extraOf(c, me).updated_by = me.email;
       return ok({ success: true, message: "Perfil atualizado", usuario: userRecord(c, me) });
     });

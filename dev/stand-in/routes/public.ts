@@ -1,4 +1,5 @@
 /** The backend's public lookups, which need no session: bodies offered at sign-in and the company registry by CNPJ. */
+import { currentYear } from "../fixtures/clock.ts";
 import { fail, ok, type RouteFamily } from "../core/http.ts";
 import { DEMO_BODIES } from "../fixtures/bodies.ts";
 import { ledgerFor } from "../fixtures/ledger.ts";
@@ -42,7 +43,7 @@ const family: RouteFamily = {
           address: { state: body.uf, city: body.municipio_nome },
         });
       }
-      const year = new Date().getFullYear();
+      const year = currentYear();
       const supplier = DEMO_BODIES.flatMap((b) => ledgerFor(b.municipio_id, year).suppliers).find(
         (s) => s.cpf_cnpj.replace(/\D/g, "") === digits,
       );

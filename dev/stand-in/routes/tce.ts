@@ -3,6 +3,7 @@
  * by `quantidade` (at most 1000) and `deslocamento`, and come in the several list
  * shapes the real proxy uses; some text arrives garbled (UTF-8 read as Windows-1252).
  */
+import { currentYear, nowIso } from "../fixtures/clock.ts";
 import { fail, ok, type Ctx, type Reply, type RouteFamily } from "../core/http.ts";
 import { simRevenueQuery } from "../fixtures/tce-receitas.ts";
 import { courtYear } from "../fixtures/court-money.ts";
@@ -113,7 +114,7 @@ function municipalRows(c: Ctx, resource: string): TceRow[] {
   const range = dateField ? c.query.get(dateField)?.trim() : "";
   // Without `exercicio`, a date-range filter names the year (the contracts panel reads by month).
   const rangeYear = /^(\d{4})-/.exec(range ?? "")?.[1];
-  const exercicio = c.query.get("exercicio")?.trim() || rangeYear || String(new Date().getFullYear());
+  const exercicio = c.query.get("exercicio")?.trim() || rangeYear || String(currentYear());
   const ano = Number(exercicio);
   if (!Number.isInteger(ano)) throw fail(400, "Parâmetro exercicio inválido");
   let rows = courtYear(codigo, ano)[resource] ?? [];
@@ -136,8 +137,8 @@ const comparable = (s: string) =>
 const family: RouteFamily = {
   service: "tce",
   register(r) {
-    r.get("/__health", () => ok({ ok: true, status: "ok", service: "tce-proxy", timestamp: new Date().toISOString() }));
-    r.get("/health", () => ok({ status: "ok", service: "tce-proxy", upstream: "reachable", timestamp: new Date().toISOString() }));
+    r.get("/__health", () => ok({ ok: true, status: "ok", service: "tce-proxy", timestamp: nowIso() }));
+    r.get("/health", () => ok({ status: "ok", service: "tce-proxy", upstream: "reachable", timestamp: nowIso() }));
 
     r.get("/municipios", (c) => {
       const nome = comparable(c.query.get("nome_municipio") ?? "");

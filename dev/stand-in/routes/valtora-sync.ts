@@ -4,6 +4,7 @@
  * step per status request and is complete at the third, so tests drive it by
  * polling (whatever their page's clock says).
  */
+import { atLocal, currentYear, DAY, now, nowIso, todayDay } from "../fixtures/clock.ts";
 import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
 import type { BodyRow } from "../core/state.ts";
 import { documentCount, moduleRows, syncModule, syncSummary, type SyncSummary } from "../fixtures/tce-sync.ts";
@@ -24,14 +25,14 @@ interface FullSync {
 
 /** Seed: the current year and the three before it were synchronised; later years never. */
 function seed(body: BodyRow, ano: number): FullSync {
-  const now = new Date();
-  const current = now.getFullYear();
+  const current = currentYear();
   if (ano > current || ano < current - 3) return { running: null, completed: null };
+  // The nightly run at 03:30 in Fortaleza: yesterday's for this year (never before the year began, never ahead of now).
   const fim =
     ano === current
-      ? new Date(Date.UTC(current, now.getUTCMonth(), Math.max(1, now.getUTCDate() - 1), 6, 30))
-      : new Date(Date.UTC(ano + 1, 0, 15, 6, 30));
-  return { running: null, completed: { fim: fim.toISOString(), resumo: syncSummary(body, ano) } };
+      ? Math.min(now(), Math.max(atLocal(todayDay() - DAY, 3, 30), atLocal(Date.UTC(current, 0, 1))))
+      : atLocal(Date.UTC(ano + 1, 0, 15), 3, 30);
+  return { running: null, completed: { fim: new Date(fim).toISOString(), resumo: syncSummary(body, ano) } };
 }
 
 function syncs(c: Ctx): Map<string, FullSync> {
@@ -70,7 +71,7 @@ function statusOf(e: FullSync, body: BodyRow, ano: number): Record<string, unkno
       documentos_sincronizados: e.completed ? documentCount(e.completed.resumo) : 0,
       fim: e.completed?.fim ?? null,
       inicio: e.running.inicio,
-      tempo_decorrido_minutos: Math.floor((Date.now() - inicio.getTime()) / 60_000),
+      tempo_decorrido_minutos: Math.floor((now() - inicio.getTime()) / 60_000),
       etapa: STEPS[Math.min(e.running.polls, STEPS.length - 1)],
     };
   }
@@ -95,7 +96,7 @@ const family: RouteFamily = {
         const s = statusOf(e, body, ano);
         return { status: 409, body: { ...s, success: false, message: "Sincronização já em andamento para este município e ano" } };
       }
-      e.running = { inicio: new Date().toISOString(), polls: 0 };
+      e.running = { inicio: nowIso(), polls: 0 };
       return ok({ ...statusOf(e, body, ano), message: "Sincronização completa iniciada" }, 202);
     });
 
@@ -105,7 +106,7 @@ const family: RouteFamily = {
       if (e.running) {
         e.running.polls += 1;
         if (e.running.polls >= FULL_SYNC_POLLS) {
-          e.completed = { fim: new Date().toISOString(), resumo: syncSummary(body, ano) };
+          e.completed = { fim: nowIso(), resumo: syncSummary(body, ano) };
           e.running = null;
         }
       }

@@ -7,6 +7,7 @@
 import { fail, ok, type Ctx, type RouteFamily } from "../core/http.ts";
 import { standInScale } from "../settings.ts";
 import type { UserRow } from "../core/state.ts";
+import { now } from "../fixtures/clock.ts";
 import { ledgerFor, type Row } from "../fixtures/ledger.ts";
 import { seeded } from "../fixtures/random.ts";
 import { atWorkingHour, keyFrom, newNfeKey, nfeFromKey, type NfeDocument } from "../fixtures/warehouse.ts";
@@ -42,7 +43,7 @@ function seedWarehouse(c: Ctx, bodyId: string, year: number): Warehouse {
   const gestor = people.find((u) => u.role === "gestor_contrato");
   if (!almox) return w;
   const ledger = ledgerFor(bodyId, year);
-  const compras = contractsInForce(bodyId, year)
+  const compras = contractsInForce(c.state, bodyId, year)
     .filter((ct) => ct.tipo_objeto_codigo === "C")
     // Enough receipts in Sobral to fill more than one page of the list at its largest default size.
     .slice(0, Math.round((bodyId === "sobral" ? 28 : 2) * standInScale()));
@@ -59,7 +60,7 @@ function seedWarehouse(c: Ctx, bodyId: string, year: number): Warehouse {
   ];
   compras.forEach((ct, i) => {
     const supplier = ledger.suppliers.find((s) => s.cpf_cnpj === ct.cpf_cnpj_contratado) ?? ledger.suppliers[0]!;
-    const when = atWorkingHour(Math.min(Date.now() - (i + 2) * 6 * DAY, Date.parse(String(ct.data_inicio_vigencia_contrato)) + 20 * DAY), i);
+    const when = atWorkingHour(Math.min(now() - (i + 2) * 6 * DAY, Date.parse(String(ct.data_inicio_vigencia_contrato)) + 20 * DAY), i);
     const nfe = nfeFromKey(newNfeKey(supplier, when, 4000 + i * 13, rng.int(0, 99_999_999)), ledger.suppliers);
     const status = statuses[i % statuses.length]!;
     const itens = nfe.itens.map((it) => ({
@@ -261,7 +262,7 @@ const family: RouteFamily = {
     r.get(`${A}/contratos-disponiveis`, (c) => {
       const { bodyId } = municipalUser(c);
       const year = requestYear(c);
-      const contratos = contractsInForce(bodyId, year).map(contratoDisponivel);
+      const contratos = contractsInForce(c.state, bodyId, year).map(contratoDisponivel);
       return ok({ success: true, year, contratos, total: contratos.length });
     });
 
@@ -316,7 +317,7 @@ const family: RouteFamily = {
           throw fail(400, `Validade inválida no item ${String(it.numero_item ?? "")}`, "INVALID_FIELD");
       }
       const contrato = x.contrato as Row | undefined;
-      if (contrato && !contractsInForce(bodyId, year).some((ct) => String(ct.id) === text(contrato.id)))
+      if (contrato && !contractsInForce(c.state, bodyId, year).some((ct) => String(ct.id) === text(contrato.id)))
         throw fail(400, "Contrato não encontrado entre os contratos vigentes", "INVALID_CONTRACT");
       const warnings: string[] = [];
       const id = text(x.id);

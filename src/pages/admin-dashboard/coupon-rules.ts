@@ -1,4 +1,5 @@
 /** Pure rules of the discount coupons: normalisation, status from local-day bounds, labels, the request. */
+import { isoDay, parseDateText, toDate } from "../../lib/dates.ts";
 import { isRecord, type Rec } from "./shared.ts";
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== "";
@@ -15,32 +16,40 @@ export function normalizeCouponInteger(v: unknown): number | null {
   return n === null ? null : Math.floor(n);
 }
 
-const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** A bare day, as "yyyy-mm-dd" or day first as "dd/mm/yyyy", in the first form; null for any other text. */
+function bareDay(text: string): string | null {
+  const t = text.trim();
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(t) && !/^\d{2}\/\d{2}\/\d{4}$/.test(t)) return null;
+  const d = parseDateText(t);
+  return d ? isoDay(d) : null;
+}
 
 export function normalizeCouponDate(v: unknown): string | null {
   if (v === undefined || v === null || v === "" || v === false) return null;
-  let d: Date;
+  let d: Date | null;
   if (v instanceof Date) d = v;
   else if (isRecord(v) && typeof v.seconds === "number") d = new Date(v.seconds * 1000);
   else if (typeof v === "string" || typeof v === "number") {
     // A bare day stays a bare day: it is read as a local calendar day where it is used.
-    if (typeof v === "string" && DAY_RE.test(v.trim())) return v.trim();
-    d = new Date(v);
+    const day = typeof v === "string" ? bareDay(v) : null;
+    if (day) return day;
+    // The shared reading: "04/05/2026 10:00" is the 4th of May, never the engine's 5 April.
+    d = toDate(v);
   } else return null;
-  return Number.isNaN(d.getTime()) ? null : d.toISOString();
+  return d === null || Number.isNaN(d.getTime()) ? null : d.toISOString();
 }
 
 /** The moment a bound stands for: a bare day starts at 00:00:00 or ends at 23:59:59.999, local time. */
 export function boundMoment(v: unknown, end: boolean): number | null {
   if (v === undefined || v === null || v === "") return null;
   const text = String(v);
-  const day = DAY_RE.exec(text.trim());
+  const day = bareDay(text);
   if (day) {
-    const [y, m, d] = [Number(day[1]), Number(day[2]) - 1, Number(day[3])];
-    return end ? new Date(y, m, d, 23, 59, 59, 999).getTime() : new Date(y, m, d).getTime();
+    const [y, m, d] = day.split("-").map(Number) as [number, number, number];
+    return end ? new Date(y, m - 1, d, 23, 59, 59, 999).getTime() : new Date(y, m - 1, d).getTime();
   }
-  const t = new Date(text).getTime();
-  return Number.isNaN(t) ? null : t;
+  const t = toDate(text);
+  return t === null ? null : t.getTime();
 }
 
 /** The bound as the day shown (dd/mm/aaaa, local). */

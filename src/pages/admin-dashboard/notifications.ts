@@ -1,5 +1,7 @@
 /** The header's bell: the platform administrators' notifications, their read marks and the panel. */
+import { toDate } from "../../lib/dates.ts";
 import { el } from "../../lib/dom.ts";
+import { formatRelativeTime, type RelativeStyle } from "../../lib/relative-time.ts";
 import { state, type AdminNotification } from "./state.ts";
 import { byId, isRecord, type Rec } from "./shared.ts";
 
@@ -7,9 +9,6 @@ export const NOTIFICATIONS_READ_STORAGE_KEY = "admin_dashboard_notifications_rea
 export const NOTIFICATIONS_REFRESH_INTERVAL = 2 * 60 * 1000;
 const TONES = ["info", "success", "warning", "danger"] as const;
 const TONE_DOT: Record<string, string> = { info: "bg-blue-500", success: "bg-green-500", warning: "bg-amber-500", danger: "bg-red-500" };
-const MIN = 60_000;
-const HOUR = 60 * MIN;
-const DAY = 24 * HOUR;
 
 const isAdmin = () => {
   try {
@@ -19,23 +18,14 @@ const isAdmin = () => {
   }
 };
 
-function toTime(value: unknown): Date | null {
-  if (value === undefined || value === null || value === "") return null;
-  const d = value instanceof Date ? value : new Date(value as string | number);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
+/** The console's words: nearest minutes and hours, days from the shared rule, the date from a week on. */
+const CONSOLE_TIME: RelativeStyle = { now: "Agora", soon: "Em instantes", units: "short", week: "date", rounding: "nearest" };
 
+/** A bare day is that local day, "dd/mm/yyyy" day first: the shared reading of dates. */
 export function formatNotificationTimeLabel(value: unknown, now = Date.now()): string {
-  const d = toTime(value);
+  const d = toDate(value);
   if (!d) return "Agora";
-  const diff = now - d.getTime();
-  const past = diff >= 0;
-  const abs = Math.abs(diff);
-  if (abs < MIN) return past ? "Agora" : "Em instantes";
-  if (abs < HOUR) return past ? `Há ${Math.round(abs / MIN)} min` : `Em ${Math.round(abs / MIN)} min`;
-  if (abs < DAY) return past ? `Há ${Math.round(abs / HOUR)}h` : `Em ${Math.round(abs / HOUR)}h`;
-  if (abs < 7 * DAY) return past ? `Há ${Math.round(abs / DAY)} dias` : `Em ${Math.round(abs / DAY)} dias`;
-  return d.toLocaleDateString("pt-BR");
+  return formatRelativeTime(d, new Date(now), CONSOLE_TIME);
 }
 
 /** A short, stable digest of a text (FNV-1a, base 36). */

@@ -1,8 +1,10 @@
 /** The overview section: four summary cards and the bodies per plan. */
 import type { DashboardSummary } from "./state.ts";
 import { money, setText } from "./shared.ts";
+import { formatPlanoLabel } from "./municipio-record.ts";
 
-const PLAN_ROWS = ["premium", "profissional", "standard"] as const;
+/** The plans with a row, each under the label the capacity table and chart give it. */
+export const PLAN_ROWS = ["premium", "profissional", "standard", "basico"] as const;
 
 /** A figure shows as it came unless it is zero, empty or nothing. */
 const fig = (v: unknown): unknown => (v === undefined || v === null || v === "" || v === 0 || v === "0" ? 0 : v);
@@ -23,6 +25,7 @@ export function updateDashboardStats(summary: DashboardSummary | null | undefine
     setText("stat-contratos-ativos", `Ativos: ${fig(s.contratos_ativos)}`);
     for (const key of PLAN_ROWS) {
       const plan = (s.planos ?? {})[key] ?? {};
+      setText(`plan-${key}-label`, formatPlanoLabel(key));
       setText(`plan-${key}-count`, plan.quantidade || 0);
       const ativos = plan.ativos || 0;
       setText(`plan-${key}-summary`, `${ativos ? `${ativos} ativos • ` : ""}Receita mensal: ${money(plan.receita_mensal || 0)}`);

@@ -1,4 +1,5 @@
 /** Pure rules of the capacity reports: statistic normalisation, filters, order, ranges and the CSV. */
+import { fixedCell, writeCsv, type CsvLayout } from "../../lib/csv.ts";
 import { isRecord, normalizeValue, userLimitText } from "./shared.ts";
 
 export interface Capacity {
@@ -132,26 +133,29 @@ export function planCounts(list: ReportStat[]): [string, number][] {
   return [...counts.entries()];
 }
 
-/** A cell that a spreadsheet would read as a formula gets a leading apostrophe. */
-export function guardFormula(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+/** The ring's slices: the counts under each plan's label, two keys of one label ("profissional", "professional") in one slice, in order of appearance. */
+export function planSlices(list: ReportStat[], planLabel: (v: string) => string): [string, number][] {
+  const counts = new Map<string, number>();
+  for (const [plan, n] of planCounts(list)) {
+    const name = planLabel(plan);
+    counts.set(name, (counts.get(name) ?? 0) + n);
+  }
+  return [...counts.entries()];
 }
 
-const quote = (text: string) => `"${text.replace(/"/g, '""')}"`;
+const CAPACITY_COLUMNS = ["Município", "Plano", "Usuários Atual", "Usuários Máx", "Ocupação %", "Status"];
+
+/** Comma-separated, a bare header, a line feed after every line, no byte-order mark. */
+const CAPACITY_CSV: CsvLayout = { separator: ",", lineEnd: "\n", finalLineEnd: true, byteOrderMark: false, quoteHeader: false };
 
 export function capacityCsv(list: ReportStat[], planLabel: (v: string) => string, statusLabel: (v: string) => string): string {
-  const lines = ["Município,Plano,Usuários Atual,Usuários Máx,Ocupação %,Status"];
-  for (const s of list) {
-    const name = s.municipio_nome ? guardFormula(s.municipio_nome) : "-";
-    const cells = [
-      name,
-      guardFormula(planLabel(s.plan)),
-      String(s.users.current || 0),
-      userLimitText(s.users.max),
-      String(s.users.usage_percent ?? 0),
-      guardFormula(statusLabel(s.status || "pending")),
-    ];
-    lines.push(cells.map(quote).join(","));
-  }
-  return `${lines.join("\n")}\n`;
+  const rows = list.map((s) => [
+    s.municipio_nome ? s.municipio_nome : fixedCell("-"),
+    planLabel(s.plan),
+    String(s.users.current || 0),
+    userLimitText(s.users.max),
+    String(s.users.usage_percent ?? 0),
+    statusLabel(s.status || "pending"),
+  ]);
+  return writeCsv(CAPACITY_COLUMNS, rows, CAPACITY_CSV);
 }

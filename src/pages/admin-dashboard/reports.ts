@@ -3,11 +3,11 @@ import { el } from "../../lib/dom.ts";
 import { state } from "./state.ts";
 import { cancelRows, drawRowsProgressively, replaceRows } from "../../lib/progressive-rows.ts";
 import { byId, escapeHtml, formatDateTime, freshBody, getMunicipioName, setText, userLimitText } from "./shared.ts";
-import { formatPlanoLabel, formatStatusLabel, municipioIdOf } from "./municipio-record.ts";
+import { formatMunicipioNomeComPoder, formatPlanoLabel, formatStatusLabel, municipioIdOf } from "./municipio-record.ts";
 import {
   capacityCsv,
   overview,
-  planCounts,
+  planSlices,
   RANGES,
   rangeCounts,
   selectStats,
@@ -173,15 +173,15 @@ function useTone(u: number | null): [string, string] {
 }
 
 /**
- * The statistics under the registry's names: the statistic names the municipality, which the
- * chamber and the city hall of a city share ("Sobral" twice); the registry names the body.
+ * The statistics under the console's names for the bodies: the statistic names the municipality,
+ * which the chamber and the city hall of a city share ("Sobral" twice); the registry names the
+ * body, and its power tells two bodies of one name apart, as in the users list.
  */
 function withConsoleNames(list: ReportStat[]): ReportStat[] {
   const names = new Map<string, string>();
   for (const m of state.municipiosData) {
     const id = municipioIdOf(m);
-    const name = getMunicipioName(m);
-    if (id && name && !names.has(id)) names.set(id, name);
+    if (id && getMunicipioName(m) && !names.has(id)) names.set(id, formatMunicipioNomeComPoder(m));
   }
   return list.map((s) => {
     const name = names.get(s.municipio_id);
@@ -238,12 +238,8 @@ export function renderCapacityTable(): void {
 
 // --- charts -----------------------------------------------------------------------
 
-const PLAN_SLICES: Record<string, [string, string]> = {
-  premium: ["Premium", "#ff5a2e"],
-  profissional: ["Profissional", "#fe8222"],
-  standard: ["Standard", "#fd931d"],
-  pending: ["Pendente", "#9ca3af"],
-};
+/** By the plan's label, so that every key of a plan has its colour. */
+const PLAN_COLOURS: Record<string, string> = { Premium: "#ff5a2e", Profissional: "#fe8222", Standard: "#fd931d", Pendente: "#9ca3af" };
 const RANGE_COLOURS: [string, string][] = [
   ["#ffd3c2", "#ffb08f"],
   ["#ffb08f", "#ff8a5c"],
@@ -275,12 +271,10 @@ function draw(which: "plan" | "capacity", containerId: string, option: unknown):
 }
 
 export function renderPlanDistributionChart(): void {
-  const counts = planCounts(stats());
+  // Named as the table names the plan ("Básico", not "basico").
+  const counts = planSlices(stats(), formatPlanoLabel);
   const total = counts.reduce((a, [, n]) => a + n, 0);
-  const data = counts.map(([plan, n]) => {
-    const [name, color] = PLAN_SLICES[plan] ?? [plan, "#94a3b8"];
-    return { name, value: n, itemStyle: { color } };
-  });
+  const data = counts.map(([name, n]) => ({ name, value: n, itemStyle: { color: PLAN_COLOURS[name] ?? "#94a3b8" } }));
   // The kit's own percentages round each slice apart (14.28% beside 14.29% for equal counts):
   // labels, legend and tooltip all write the share by one rule.
   const shares = new Map(data.map((d) => [d.name, pct(d.value, total)]));

@@ -1,4 +1,5 @@
 /** The body's letterhead (read at start-up) and the PDF report drawn on it. */
+import { localDayIso } from "../../lib/dates.ts";
 import { apiGetAuditoriasTimbrado } from "./api.ts";
 import { byId, errorMessage, fmtDate, fmtInt, fmtScore, isRecord, listOf, setButtonLabel, state, str, yearNow, type Row, type Timbrado } from "./state.ts";
 
@@ -86,7 +87,8 @@ export function reportSubtitle(now = new Date()): string {
   return `${name} • Exercicio ${yearNow()} • Emitido em ${now.toLocaleString("pt-BR")}`;
 }
 
-export const reportFileName = (now = new Date()): string => `auditorias-${yearNow()}-${now.toISOString().slice(0, 10)}.pdf`;
+/** Named by the local day, the day "Emitido em" prints. */
+export const reportFileName = (now = new Date()): string => `auditorias-${yearNow()}-${localDayIso(now)}.pdf`;
 
 const cellText = (v: unknown): string => (v === null || v === undefined || v === "" ? "-" : String(v));
 const first = (...values: unknown[]): unknown => values.find((v) => v !== null && v !== undefined && v !== "");

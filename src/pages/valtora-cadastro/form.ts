@@ -20,8 +20,8 @@ import {
   type Option,
   type Row,
 } from "./logic.ts";
-import { dropYearSnapshot, type CopyRemover } from "../valtora-contratos/year-snapshot.ts";
-import { dropAcquisitionsYearCopy } from "../valtora-controle-interno-aquisicoes/year-copy.ts";
+import { acquisitionsYearCopies, dropYearCopies, type CopyRemover } from "../../lib/year-copies.ts";
+import { contractsYearCopies } from "../../lib/stored-contracts.ts";
 
 export interface CadastroApi {
   getCurrentUser?(): Row | null;
@@ -423,8 +423,8 @@ export function createCadastroForm(deps: CadastroDeps) {
       // The calendar year, as the backend takes it without one.
     }
     const cache = deps.cache?.();
-    const panel = await dropYearSnapshot(cache, year);
-    const dropped = (await dropAcquisitionsYearCopy(cache, year)) && panel;
+    const panel = await dropYearCopies(cache, contractsYearCopies(year));
+    const dropped = (await dropYearCopies(cache, acquisitionsYearCopies(year))) && panel;
     if (!dropped) console.warn("[cadastro] Não foi possível descartar a cópia local dos contratos do ano.");
     return dropped;
   }

@@ -1,4 +1,5 @@
 /** The settings backup file (`ConfigBackup`): what goes in, its name, and the check of a file read back. */
+import { localDayIso } from "../../lib/dates.ts";
 import type { LocalAuditEvent, SecurityPolicy } from "./local-tools.ts";
 
 export interface ConfigBackup {
@@ -10,9 +11,9 @@ export interface ConfigBackup {
   audit_local: LocalAuditEvent[];
 }
 
-/** The export date is the UTC day, as the file's own moment is. */
+/** Named by the local day of the export: the day the user sees, also late in the evening. */
 export function backupFileName(municipioKey: string, now: Date): string {
-  return `valtora-config-backup-${municipioKey}-${now.toISOString().slice(0, 10)}.json`;
+  return `valtora-config-backup-${municipioKey}-${localDayIso(now)}.json`;
 }
 
 export function buildConfigBackup(parts: {

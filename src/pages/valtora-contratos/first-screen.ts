@@ -21,10 +21,8 @@ import {
   type Option,
   type Pessoa,
 } from "./model.ts";
-import { dateOf, diffInDays, withDates, type NormalizedContract } from "./readers.ts";
-
-// v2: records kept before read a bare day as midnight in UTC (the day before here); read again once.
-export const firstScreenKey = (year: number) => `${year}_tce_primeira_tela_v2`;
+import { isoDay } from "../../lib/dates.ts";
+import { asOf, classHoldsUntil, dateOf, diffInDays, type NormalizedContract } from "../../lib/stored-contracts.ts";
 
 /** Events kept for later schedule windows; the window needs six. */
 export const KEPT_EVENTS = 100;
@@ -36,6 +34,12 @@ export interface FirstScreen {
   ultimaAtualizacao: string;
   /** When this record was built: its events start the day before. */
   montadoEm: number;
+  /**
+   * The last day (yyyy-mm-dd) on which every contract keeps the class it had when the record
+   * was built, null when none will change: the cards, filters and events hold until then.
+   * Records of earlier releases lack it and hold on the day they were built only.
+   */
+  classesAte?: string | null;
   total: number;
   metrics: Metrics;
   responsaveis: Pessoa[];
@@ -64,6 +68,7 @@ export function buildFirstScreen(snap: SnapshotData, now: Date): FirstScreen | n
     year: snap.year,
     ultimaAtualizacao: snap.ultimaAtualizacao.toISOString(),
     montadoEm: now.getTime(),
+    classesAte: classesHoldUntil(snap.contratos, now),
     total: snap.contratos.length,
     metrics: buildMetrics(snap.contratos, snap.licitacoes),
     responsaveis: buildResponsaveis(snap.contratos),
@@ -76,11 +81,33 @@ export function buildFirstScreen(snap: SnapshotData, now: Date): FirstScreen | n
   };
 }
 
+/** The earliest day on which a contract's class stops holding; null when none will change. */
+function classesHoldUntil(contratos: NormalizedContract[], now: Date): string | null {
+  let first: string | null = null;
+  for (const c of contratos) {
+    const until = classHoldsUntil(c, now);
+    if (until !== null && (first === null || until < first)) first = until;
+  }
+  return first;
+}
+
+/** Whether the classes the record was built with are still every contract's class on `now`'s day. */
+function classesHold(fs: FirstScreen, now: Date): boolean {
+  const today = isoDay(now);
+  const built = Number.isFinite(fs.montadoEm) ? isoDay(new Date(fs.montadoEm)) : null;
+  // Before the day it was built a contract may not have ended yet.
+  if (built === null || today < built) return false;
+  if (fs.classesAte === undefined) return today === built;
+  return fs.classesAte === null || today <= fs.classesAte;
+}
+
 const asText = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /**
- * The stored record when it belongs to this body and year and its snapshot cannot have
- * expired yet (the snapshot was stored after its fetch time, with the same lifetime).
+ * The stored record when it belongs to this body and year, its snapshot cannot have
+ * expired yet (the snapshot was stored after its fetch time, with the same lifetime) and
+ * its contracts still have the classes it was built with: on a later day a contract may
+ * have come close to its end or ended, and the snapshot is read and judged instead.
  */
 export function acceptFirstScreen(value: unknown, municipioCodigo: unknown, year: number, now: Date, lifetimeMinutes: number): FirstScreen | null {
   if (!value || typeof value !== "object") return null;
@@ -89,12 +116,13 @@ export function acceptFirstScreen(value: unknown, municipioCodigo: unknown, year
   const fetched = Date.parse(String(fs.ultimaAtualizacao));
   if (!Number.isFinite(fetched) || now.getTime() - fetched > lifetimeMinutes * 60_000) return null;
   if (!(fs.total > 0) || !Array.isArray(fs.primeiraPagina) || !Array.isArray(fs.alertaContratos) || !Array.isArray(fs.eventos)) return null;
+  if (!classesHold(fs, now)) return null;
   const eventos = fs.eventos.map((e) => ({ ...e, data: dateOf(e?.data) }));
   if (eventos.some((e) => e.data === null)) return null;
   return {
     ...fs,
-    primeiraPagina: fs.primeiraPagina.map(withDates),
-    alertaContratos: fs.alertaContratos.map(withDates),
+    primeiraPagina: fs.primeiraPagina.map((c) => asOf(c, now)),
+    alertaContratos: fs.alertaContratos.map((c) => asOf(c, now)),
     eventos: eventos as Evento[],
   };
 }

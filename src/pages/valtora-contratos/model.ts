@@ -1,5 +1,15 @@
 /** What the panel derives from its contracts: metrics, alerts, schedule, filters, pages and the CSV text. */
-import { diffInDays, formatCurrency, formatDate, NONE, STATUS_LABELS, type Classificacao, type NormalizedContract } from "./readers.ts";
+import {
+  diffInDays,
+  formatCurrency,
+  formatDate,
+  NONE,
+  STATUS_LABELS,
+  type Classificacao,
+  type NormalizedContract,
+} from "../../lib/stored-contracts.ts";
+
+import { writeCsv, type CsvLayout } from "../../lib/csv.ts";
 
 export interface Metrics {
   licitacoes: number;
@@ -253,29 +263,16 @@ export function generatePaginationControls(pages: number, current: number): Page
   return out;
 }
 
-export const CSV_HEADER = "numero;fornecedor;cpfCnpj;valor;dataInicio;dataFim;fiscal;status;licitacao;orgao";
+const CSV_COLUMNS = ["numero", "fornecedor", "cpfCnpj", "valor", "dataInicio", "dataFim", "fiscal", "status", "licitacao", "orgao"];
+export const CSV_HEADER = CSV_COLUMNS.join(";");
 
-/** A cell that a spreadsheet would run as a formula gets a leading apostrophe. */
-export function guardCell(value: string): string {
-  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-}
-
-// C0 controls but tab, line feed and carriage return, DEL and the C1 controls.
-const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
-
-/** Control characters of the records (NUL, ESC, …) would reach the file raw; tab and line breaks stay. */
-export function dropControlChars(value: string): string {
-  return value.replace(CONTROL_CHARS, "");
-}
-
-// Dropped before the guard, so that a control character cannot hide a formula's first character.
-const quote = (value: string) => `"${guardCell(dropControlChars(value)).replace(/"/g, '""')}"`;
+/** Every value quoted and guarded; ";" between values, a bare header, line feeds, none after the last line. */
+const CONTRACTS_CSV: CsvLayout = { separator: ";", lineEnd: "\n", finalLineEnd: false, byteOrderMark: false, quoteHeader: false };
 
 export function buildCsv(rows: NormalizedContract[]): string {
-  const lines = rows.map((c) =>
-    [c.numero, c.fornecedor, c.cpfCnpj, formatCurrency(c.valor), formatDate(c.dataInicio), formatDate(c.dataFim), c.fiscal || NONE, c.classificacaoLabel, c.licitacaoLabel, c.orgao]
-      .map(quote)
-      .join(";"),
+  return writeCsv(
+    CSV_COLUMNS,
+    rows.map((c) => [c.numero, c.fornecedor, c.cpfCnpj, formatCurrency(c.valor), formatDate(c.dataInicio), formatDate(c.dataFim), c.fiscal || NONE, c.classificacaoLabel, c.licitacaoLabel, c.orgao]),
+    CONTRACTS_CSV,
   );
-  return [CSV_HEADER, ...lines].join("\n");
 }

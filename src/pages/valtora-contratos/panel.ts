@@ -1,7 +1,6 @@
 /** The panel's state, its start-up, the order of its sources and its controls. */
-import type { UserRecord } from "../../lib/types.ts";
 import { afterPaint } from "../../lib/after-paint.ts";
-import { acceptFirstScreen, buildFirstScreen, describesSnapshot, firstScreenKey, firstScreenSchedule, type FirstScreen } from "./first-screen.ts";
+import { acceptFirstScreen, buildFirstScreen, describesSnapshot, firstScreenSchedule, type FirstScreen } from "./first-screen.ts";
 import {
   applyFilters,
   buildAlerts,
@@ -19,9 +18,23 @@ import {
   type Metrics,
   type Option,
 } from "./model.ts";
-import { formatCurrency, normalizeContract, normalizeContratado, type NormalizedContract, type Row, type SupplierSummary } from "./readers.ts";
+import {
+  asOf,
+  firstScreenKey,
+  formatCurrency,
+  normalizeContract,
+  normalizeContratado,
+  replacedKeys,
+  SNAPSHOT_LIFETIME,
+  SNAPSHOT_MODULE,
+  snapshotKey,
+  type NormalizedContract,
+  type Row,
+  type SupplierSummary,
+} from "../../lib/stored-contracts.ts";
+import { municipioCodigoOf, type ContractsApi } from "../../lib/year-contracts.ts";
 import * as view from "./render.ts";
-import { fetchContratosFromBackend, fetchFromTce, type AcquisitionsClient, type TceClient } from "./sources.ts";
+import { fetchContratosFromBackend, fetchFromTce, type TceClient } from "./sources.ts";
 import { downloadBlob } from "../../lib/download.ts";
 import { readFirstScreenEarly as readEarly, readsAtOnce, type EarlyRequest } from "../../lib/quick-copy.ts";
 
@@ -53,11 +66,7 @@ export interface PanelState {
   ultimaAtualizacao: Date | null;
 }
 
-export interface PanelApi extends AcquisitionsClient {
-  getCurrentUser(): UserRecord | null;
-  getWorkYear?(): number;
-  getResolvedMunicipioId?(): string | number | null;
-}
+export type PanelApi = ContractsApi;
 
 export interface SnapshotCache {
   get?(module: string, key: unknown): Promise<unknown>;
@@ -88,13 +97,6 @@ export interface EarlyRead {
 }
 
 
-/** The municipality code the panel works for: resolved by the client, else the stored user's. */
-export function municipioCodigoOf(api: PanelApi, user: UserRecord | null): string | number | null {
-  if (!user) return null;
-  const resolved = typeof api.getResolvedMunicipioId === "function" ? api.getResolvedMunicipioId() : (user.codigo_municipio ?? user.municipio_id);
-  return resolved === undefined || resolved === null || resolved === "" ? null : (resolved as string | number);
-}
-
 /**
  * Starts reading the year's first screen as soon as the page script runs, so the module
  * cache opens while the shell starts; `init` takes the answer when it reads the same year.
@@ -122,13 +124,6 @@ export function readFirstScreenEarly(api: PanelApi | undefined, cache: SnapshotC
   }
 }
 
-export const SNAPSHOT_MODULE = "contratos";
-/** One year of 365 days, in minutes. */
-export const SNAPSHOT_LIFETIME = 60 * 24 * 365;
-// v2: snapshots kept before read a bare day as midnight in UTC and were classified so; read again once.
-export const snapshotKey = (year: number) => `${year}_tce_snapshot_v2`;
-/** The keys of a year's copies stored under earlier versions: no release reads them any more. */
-export const replacedKeys = (year: number) => [`${year}_tce_snapshot_v1`, `${year}_tce_primeira_tela_v1`];
 const SEARCH_DELAY_MS = 250;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -338,7 +333,9 @@ export function createPanel(deps: PanelDeps) {
   }
 
   function applySnapshot(snap: ContractsSnapshot): void {
-    state.contratos = Array.isArray(snap.contratos) ? snap.contratos : [];
+    // The stored classes are those of the fetch day; the dates are there to judge them today.
+    const today = now();
+    state.contratos = Array.isArray(snap.contratos) ? snap.contratos.map((c) => asOf(c, today)) : [];
     state.contratados = Array.isArray(snap.contratados) ? snap.contratados : [];
     state.licitacoes = Array.isArray(snap.licitacoes) ? snap.licitacoes : [];
     const at = snap.ultimaAtualizacao ? new Date(snap.ultimaAtualizacao) : null;

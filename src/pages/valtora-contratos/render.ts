@@ -2,7 +2,7 @@
 import { el } from "../../lib/dom.ts";
 import { countBR, countWords } from "../../lib/format-br.ts";
 import { barWidth, generatePaginationControls, percent, type Alerta, type Evento, type Metrics, type Option, type PageView, type Pessoa, type Severity } from "./model.ts";
-import { formatCurrency, formatDate, NONE, type Classificacao } from "./readers.ts";
+import { formatCurrency, formatDate, NONE, type Classificacao } from "../../lib/stored-contracts.ts";
 
 const $ = (id: string) => document.getElementById(id);
 const setText = (id: string, text: string) => {

@@ -1,17 +1,13 @@
 /** Where the panel's rows come from: the acquisitions document, else the audit court month by month. */
-import type { Row } from "./readers.ts";
+import type { Row } from "../../lib/stored-contracts.ts";
+import { extractAquisicoesPayload, inBandFailure, type AcquisitionsClient } from "../../lib/year-contracts.ts";
+
+export type { AcquisitionsClient };
 
 export interface SourceLists {
   contratos: Row[];
   contratados: Row[];
   licitacoes: Row[];
-}
-
-/** The backend client members the panel calls. */
-export interface AcquisitionsClient {
-  /** `signal` gives up a call whose answer is no longer needed. */
-  getControleInternoAquisicoes(options?: { signal?: AbortSignal }): Promise<unknown>;
-  refreshControleInternoAquisicoes(year?: number | string | null): Promise<unknown>;
 }
 
 /** The audit court client members the panel calls. */
@@ -27,42 +23,6 @@ export const MAX_PAGES_PER_MONTH = 100;
 const isRecord = (v: unknown): v is Row => !!v && typeof v === "object" && !Array.isArray(v);
 const listOf = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]) : []);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** The document inside a module answer: `module.data`, else `data`, else an empty one. */
-export function extractAquisicoesPayload(answer: unknown): Row {
-  if (!isRecord(answer)) return {};
-  const mod = answer.module;
-  if (isRecord(mod) && isRecord(mod.data)) return mod.data;
-  if (isRecord(answer.data)) return answer.data;
-  return {};
-}
-
-/**
- * The failure an answer reports in-band, or null for a usable answer. A `message`
- * alone accompanies good answers too, so it counts only when no document came.
- */
-export function inBandFailure(answer: unknown): string | null {
-  if (answer === null || answer === undefined || answer === "") return "Resposta vazia do backend";
-  if (!isRecord(answer)) return "Resposta inválida do backend";
-  const errorText = (() => {
-    const e = answer.error;
-    if (typeof e === "string" && e.trim()) return e.trim();
-    if (isRecord(e)) {
-      for (const k of ["message", "detail", "description", "code"]) {
-        const v = e[k];
-        if (typeof v === "string" && v.trim()) return v.trim();
-      }
-      return "Erro informado pelo backend";
-    }
-    return "";
-  })();
-  const message = typeof answer.message === "string" ? answer.message.trim() : "";
-  if (answer.success === false) return errorText || message || "O backend informou falha";
-  if (errorText) return errorText;
-  const hasDocument = (isRecord(answer.module) && isRecord(answer.module.data)) || isRecord(answer.data);
-  if (!hasDocument && message) return message;
-  return null;
-}
 
 /**
  * The three lists of the acquisitions document, or null when the call failed (raised or

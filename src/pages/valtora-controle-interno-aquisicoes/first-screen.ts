@@ -10,7 +10,7 @@ import { asList, isRecord, type Row } from "./format.ts";
 export const FIRST_CONTRATOS = 20;
 export const FIRST_CONTRATADOS = 50;
 
-export { firstScreenKey } from "./year-copy.ts";
+export { acquisitionsFirstScreenKey as firstScreenKey } from "../../lib/year-copies.ts";
 
 export interface FirstScreen {
   /** The `savedAt` of the full copy written with it: a record is only trusted while the two match. */

@@ -7,7 +7,7 @@ import { afterPaint } from "../../lib/after-paint.ts";
 import { el } from "../../lib/dom.ts";
 import { clearDetailCache } from "./detail-view.ts";
 import { asFirstScreen, firstScreenOf, type FirstScreen } from "./first-screen.ts";
-import { CACHE_MODULE, firstScreenKey } from "./year-copy.ts";
+import { ACQUISITIONS_MODULE as CACHE_MODULE, acquisitionsFirstScreenKey as firstScreenKey } from "../../lib/year-copies.ts";
 import { formatCurrency, getCurrentWorkYear, type Row } from "./format.ts";
 import { readFirstScreenEarly, type EarlyRead } from "../../lib/quick-copy.ts";
 

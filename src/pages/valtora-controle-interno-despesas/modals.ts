@@ -5,6 +5,7 @@
  */
 import { el } from "../../lib/dom.ts";
 import { countWords } from "../../lib/format-br.ts";
+import { formatRelativeTime } from "../../lib/relative-time.ts";
 import { fetchWithBackendFallback, getAuthToken, getBaseURL, readJson } from "./backend.ts";
 import { openModal } from "./shell.ts";
 import { _formatDate, byId, formatMoney, getCurrentWorkYear, isRecord, num, plainText, S, setTextById, type Rec } from "./store.ts";
@@ -134,13 +135,7 @@ function setChip(id: string, label: string, tone: keyof typeof TONES): void {
 }
 
 export function buildUpdatedLabel(ts?: number | null): string {
-  const elapsed = Math.max(0, Date.now() - Number(ts ?? 0));
-  const min = Math.floor(elapsed / 60_000);
-  if (min < 1) return "Atualizado agora";
-  if (min < 60) return `Atualizado há ${min} min`;
-  const h = Math.floor(min / 60);
-  if (h < 24) return `Atualizado há ${h}h`;
-  return `Atualizado há ${Math.floor(h / 24)} dia(s)`;
+  return `Atualizado ${formatRelativeTime(new Date(Number(ts ?? 0)), new Date(), { now: "agora", units: "short", ago: "há" })}`;
 }
 
 /** Increases at every opening, so complementary data of an earlier opening are dropped. */

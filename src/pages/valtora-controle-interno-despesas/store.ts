@@ -3,6 +3,10 @@
  * Every other module of the page reads and fills what lives here.
  */
 import { parseDateText, toDate } from "../../lib/dates.ts";
+import { num } from "../../lib/official-totals.ts";
+
+// The amount and flag rules are the official totals' own; the page's modules read them here.
+export { isEstornado, isFlagSet, num, sumPagamentosEstornados, sumPagamentosLiquidos } from "../../lib/official-totals.ts";
 
 export type Rec = Record<string, unknown>;
 
@@ -223,13 +227,6 @@ export function _pickNumber(...values: unknown[]): number | null {
   return null;
 }
 
-/** A record amount: a missing, empty or non-numeric value counts as 0. */
-export function num(v: unknown): number {
-  if (v === null || v === undefined || v === "") return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The first non-zero amount of the fields, else 0. */
 export function firstNonZero(...values: unknown[]): number {
   for (const v of values) {
@@ -319,28 +316,6 @@ export function shouldSumSearch(_key: string, term: string): boolean {
 }
 
 /** Reversed when a number above 0, or the text "S" in any case. */
-export function isFlagSet(v: unknown): boolean {
-  if (typeof v === "number") return v > 0;
-  return String(v ?? "").toUpperCase() === "S";
-}
-
-export function isEstornado(p: Rec | null | undefined): boolean {
-  return !!p && isFlagSet(p.estado_de_estornado);
-}
-
-function pagamentoValor(p: Rec): number {
-  const a = num(p.valor_nota_pagamento);
-  return a !== 0 ? a : num(p.valor_pago);
-}
-
-export function sumPagamentosLiquidos(pagamentos: Rec[] | null | undefined): number {
-  return (pagamentos ?? []).filter((p) => !isEstornado(p)).reduce((s, p) => s + pagamentoValor(p), 0);
-}
-
-export function sumPagamentosEstornados(pagamentos: Rec[] | null | undefined): number {
-  return (pagamentos ?? []).filter((p) => isEstornado(p)).reduce((s, p) => s + pagamentoValor(p), 0);
-}
-
 export function setTextById(id: string, text: string): void {
   const node = document.getElementById(id);
   if (node) node.textContent = text;

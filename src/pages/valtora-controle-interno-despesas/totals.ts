@@ -1,7 +1,7 @@
 /**
- * Official totals: the headline figures come only from the audit court's budget
- * trial balance; the detailed lists add counts, payments and invoices. Also the
- * balance and reconciliation fetches and the warnings the reconciliation raises.
+ * The page's official totals: the summary of the store's lists (the pure rules are shared in
+ * `lib/official-totals.ts`), its cards, the balance and reconciliation fetches and the
+ * warnings the reconciliation raises.
  */
 import {
   cooldownError,
@@ -17,53 +17,35 @@ import {
   formatMoney,
   getCurrentWorkYear,
   heldCount,
-  isFlagSet,
   list,
   num,
   RESUMO_SEM_CONFERENCIA_MSG,
   S,
   setTextById,
-  sumPagamentosEstornados,
-  sumPagamentosLiquidos,
   isRecord,
   type ListName,
   type Rec,
 } from "./store.ts";
 import { flags } from "./flags.ts";
+import {
+  buildResumo,
+  calcTotaisFromBalancete,
+  percent,
+  rapFromExtras,
+  type BalanceteTotais,
+  type ResumoLocal,
+} from "../../lib/official-totals.ts";
+
 import { el } from "../../lib/dom.ts";
 import { countBR } from "../../lib/format-br.ts";
 
-export interface BalanceteTotais {
-  empenhadoBruto: number;
-  anulacoesEmpenhos: number;
-  empenhado: number;
-  liquidadoBruto: number;
-  estornosLiquidacao: number;
-  liquidado: number;
-  pagoBruto: number;
-  estornosPagos: number;
-  pago: number;
-  aPagar: number;
-}
-
-export interface ResumoLocal {
-  totalEmpenhado: number;
-  totalAnulado: number;
-  totalLiquidadoBruto: number;
-  totalLiquidado: number;
-  totalEstornosLiquidacao: number;
-  totalPago: number;
-  totalPagoBalancete: number;
-  deltaPagoBalancete: number;
-  saldoAPagar: number;
-  totalEstornado: number;
-  totalNotasFiscais: number;
-  totalDespesaExtra: number;
-  /** Records per list; null for a list not loaded yet (its count is not known). */
-  quantidades: Record<CountedList, number | null>;
-}
-
-type CountedList = "empenhos" | "liquidacoes" | "pagamentos" | "anulacoes" | "estornos" | "notasFiscais" | "despesasExtra";
+export {
+  calcTotaisFromBalancete,
+  inferExercicioFromExtra,
+  percent,
+  type BalanceteTotais,
+  type ResumoLocal,
+} from "../../lib/official-totals.ts";
 
 export interface BalanceteStatus {
   valid: boolean;
@@ -76,97 +58,17 @@ export interface BalanceteStatus {
   failed: boolean;
 }
 
-const has = (r: Rec, k: string) => Object.prototype.hasOwnProperty.call(r, k);
-
-export function calcTotaisFromBalancete(rows: Rec[] | null | undefined): BalanceteTotais | null {
-  if (!Array.isArray(rows) || rows.length === 0) return null;
-  const t: BalanceteTotais = {
-    empenhadoBruto: 0,
-    anulacoesEmpenhos: 0,
-    empenhado: 0,
-    liquidadoBruto: 0,
-    estornosLiquidacao: 0,
-    liquidado: 0,
-    pagoBruto: 0,
-    estornosPagos: 0,
-    pago: 0,
-    aPagar: 0,
-  };
-  const first = isRecord(rows[0]) ? rows[0] : {};
-  if (has(first, "empenhado") || has(first, "liquidado") || has(first, "pago")) {
-    for (const r of rows) {
-      t.empenhado += num(r.empenhado);
-      t.liquidadoBruto += num(r.liquidado);
-      t.liquidado += num(r.liquidado);
-      t.pago += num(r.pago);
-    }
-  } else {
-    const refs = rows.map((r) => num(r.data_referencia));
-    const latest = Math.max(0, ...refs);
-    const counted = latest > 0 ? rows.filter((_, i) => refs[i] === latest) : rows;
-    for (const r of counted) {
-      const emp = num(r.valor_empenhado_ate_mes);
-      const anu = num(r.valor_anulacoes_empenhos_ate_mes);
-      const liq = num(r.valor_liquidado_ate_mes);
-      const eliq = num(r.valor_estornos_liquidacao_ate_mes);
-      const pag = num(r.valor_pago_ate_mes);
-      const epag = num(r.valor_estornos_pagos_ate_mes);
-      t.empenhadoBruto += emp;
-      t.anulacoesEmpenhos += anu;
-      t.empenhado += emp - anu;
-      t.liquidadoBruto += liq;
-      t.estornosLiquidacao += eliq;
-      t.liquidado += liq - eliq;
-      t.pagoBruto += pag;
-      t.estornosPagos += epag;
-      t.pago += pag - epag;
-    }
-  }
-  t.aPagar = Math.max(t.liquidado - t.pago, 0);
-  return t;
-}
-
-function firstNonZeroOf(r: Rec, fields: string[]): number {
-  for (const f of fields) {
-    const n = num(r[f]);
-    if (n !== 0) return n;
-  }
-  return 0;
-}
-
+/** The summary of a balance with the lists the store holds. */
 export function buildResumoLocal(t: BalanceteTotais): ResumoLocal {
-  const pagamentos = list("pagamentos");
-  const liquidoNotas = sumPagamentosLiquidos(pagamentos);
-  const totalPago = liquidoNotas > 0 ? liquidoNotas : t.pago;
-  const totalLiquidadoBruto = t.liquidadoBruto !== 0 ? t.liquidadoBruto : t.liquidado;
-  return {
-    totalEmpenhado: t.empenhado,
-    totalAnulado: t.anulacoesEmpenhos,
-    totalLiquidadoBruto,
-    totalLiquidado: t.liquidado,
-    totalEstornosLiquidacao: Math.max(totalLiquidadoBruto - t.liquidado, 0),
-    totalPago,
-    totalPagoBalancete: t.pago,
-    deltaPagoBalancete: Math.abs(totalPago - t.pago),
-    saldoAPagar: Math.max(t.liquidado - totalPago, 0),
-    totalEstornado: t.estornosPagos > 0 ? t.estornosPagos : sumPagamentosEstornados(pagamentos),
-    totalNotasFiscais: list("notasFiscais").reduce(
-      (s, n) => s + firstNonZeroOf(n, ["valor_bruto", "valor_liquido", "valor_nota_fiscal", "valor"]),
-      0,
-    ),
-    totalDespesaExtra: list("despesasExtra")
-      .filter((d) => !isFlagSet(d.status_estorno_despesa_extra))
-      .reduce((s, d) => s + firstNonZeroOf(d, ["valor_documento_despesa_extra", "valor"]), 0),
-    quantidades: {
-      empenhos: heldCount("empenhos"),
-      liquidacoes: heldCount("liquidacoes"),
-      pagamentos: heldCount("pagamentos"),
-      anulacoes: heldCount("anulacoes"),
-      estornos: heldCount("estornos"),
-      notasFiscais: heldCount("notasFiscais"),
-      despesasExtra: heldCount("despesasExtra"),
-    },
-  };
+  return buildResumo(t, { pagamentos: list("pagamentos"), notasFiscais: list("notasFiscais"), despesasExtra: list("despesasExtra") }, {
+    empenhos: heldCount("empenhos"),
+    liquidacoes: heldCount("liquidacoes"),
+    pagamentos: heldCount("pagamentos"),
+    anulacoes: heldCount("anulacoes"),
+    estornos: heldCount("estornos"),
+    notasFiscais: heldCount("notasFiscais"),
+    despesasExtra: heldCount("despesasExtra"),
+  });
 }
 
 export function getResumoAutoritativo(): ResumoLocal | null {
@@ -178,35 +80,9 @@ export function getResumoForCharts(): { resumo: ResumoLocal | null; porCategoria
   return { resumo: getResumoAutoritativo(), porCategoria: list("categoriaEconomica") };
 }
 
-/** Prior-year marker of an extra-budget document: budget year and suffix. */
-export function inferExercicioFromExtra(doc: Rec | null | undefined): { ano: number; sufixo: string } | null {
-  if (!doc) return null;
-  for (const f of ["exercicio_orcamento", "exercicio_orcamento_despesa_extra", "exercicio", "exercicio_despesa_extra"]) {
-    const v = doc[f];
-    if (v === null || v === undefined || String(v).trim() === "") continue;
-    const digits = String(v).replace(/\D/g, "");
-    if (digits.length < 4) return null;
-    return { ano: Number(digits.slice(0, 4)), sufixo: digits.slice(4, 6) };
-  }
-  return null;
-}
-
-/** Paid to prior-year commitments (restos a pagar) through extra-budget documents. */
+/** Paid to prior-year commitments (restos a pagar) in the store's extra-budget list. */
 export function calcRap(workYear: number): number {
-  let sum = 0;
-  for (const d of list("despesasExtra")) {
-    if (isFlagSet(d.status_estorno_despesa_extra)) continue;
-    const amount = firstNonZeroOf(d, ["valor_documento_despesa_extra", "valor"]);
-    if (amount === 0) continue;
-    const ex = inferExercicioFromExtra(d);
-    if (!ex) continue;
-    if (ex.ano < workYear || ex.sufixo === "99") sum += amount;
-  }
-  return sum;
-}
-
-export function percent(part: number, whole: number): string {
-  return whole > 0 ? ((part / whole) * 100).toFixed(1) : "0";
+  return rapFromExtras(list("despesasExtra"), workYear);
 }
 
 /** The cards of a summary; `rap` defaults to what the store's extra-budget list gives. */

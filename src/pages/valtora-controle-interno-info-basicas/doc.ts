@@ -5,6 +5,8 @@
  */
 import { normalizeInfoBasicasResponse, isObject, type Doc, type NormalizedInfoBasicas } from "../../lib/module-envelope.ts";
 import { navigationWindow } from "../../lib/module-page.ts";
+import { toDate } from "../../lib/dates.ts";
+import { formatRelativeTime } from "../../lib/relative-time.ts";
 import type { UserRecord } from "../../lib/types.ts";
 
 export type InfoBasicasDoc = Doc;
@@ -129,15 +131,7 @@ export function pageYear(): string {
 // --- relative time and the banner ------------------------------------------------------------
 
 export function relativeTimePhrase(thenMs: number, nowMs: number = Date.now()): string {
-  const elapsed = nowMs - thenMs;
-  const minutes = Math.floor(elapsed / 60_000);
-  const hours = Math.floor(elapsed / 3_600_000);
-  const days = Math.floor(elapsed / 86_400_000);
-  const phrase = (n: number, unit: string) => `Há ${n} ${unit}${n > 1 ? "s" : ""}`;
-  if (!(minutes >= 1)) return "Agora mesmo";
-  if (minutes < 60) return phrase(minutes, "minuto");
-  if (hours < 24) return phrase(hours, "hora");
-  return phrase(days, "dia");
+  return formatRelativeTime(new Date(thenMs), new Date(nowMs), { now: "Agora mesmo", units: "words" });
 }
 
 export function updateSyncIndicator(): void {
@@ -148,9 +142,9 @@ export function updateSyncIndicator(): void {
     node.textContent = "Última sincronização: Nunca";
     return;
   }
-  const at = new Date(stored).getTime();
+  const at = toDate(stored);
   // An unreadable stamp proves no synchronisation: never claim one "just now".
-  node.textContent = `Última sincronização: ${Number.isNaN(at) ? "Nunca" : relativeTimePhrase(at)}`;
+  node.textContent = `Última sincronização: ${at ? relativeTimePhrase(at.getTime()) : "Nunca"}`;
 }
 
 const TONES: Record<string, string> = {

@@ -120,6 +120,9 @@ export interface ShownValue {
   geraisField: string | null;
 }
 
+/** In the identification a "—" (what the court's synchronisation writes for nothing) or blank text is no value either. */
+const noIdentValue = (v: unknown): boolean => absent(v) || (typeof v === "string" && (v.trim() === "" || v.trim() === DASH));
+
 /** The seven identification values as the screen shows them, with the place each was read from. */
 export function identificationShown(doc: InfoBasicasDoc): Record<string, ShownValue> {
   const ident = sub(doc, "identificacao");
@@ -127,7 +130,7 @@ export function identificationShown(doc: InfoBasicasDoc): Record<string, ShownVa
   const source = hasGerais ? sub(doc, "dados_gerais") : isObject(doc.identificacao) ? ident : (defaultDoc().identificacao as Doc);
   const out: Record<string, ShownValue> = {};
   for (const [id, { alts, fixed }] of Object.entries(IDENT_VIEW)) {
-    const hit = alts.find(([from, field]) => !absent((from === "source" ? source : ident)[field]));
+    const hit = alts.find(([from, field]) => !noIdentValue((from === "source" ? source : ident)[field]));
     const value = hit ? (hit[0] === "source" ? source : ident)[hit[1]] : undefined;
     out[id] = { text: fixed ? fix(value) : textOf(value), geraisField: hit && hit[0] === "source" && hasGerais ? hit[1] : null };
   }

@@ -1,5 +1,7 @@
 /** The budget balance as figures: money and share formats, rows I–XV, the indicators and the result card. */
+import { toDate } from "../../lib/dates.ts";
 import { isObject, type Doc } from "../../lib/module-envelope.ts";
+import { formatRelativeTime } from "../../lib/relative-time.ts";
 
 export const DASH = "—";
 
@@ -30,20 +32,15 @@ export const rec = (v: unknown): Doc => (isObject(v) && !Array.isArray(v) ? v : 
 const list = (v: unknown): Doc[] => (Array.isArray(v) ? v.filter((x): x is Doc => isObject(x)) : []);
 const zero = (v: unknown): number => num(v) ?? 0;
 
-/** Age of a time stamp: "Agora mesmo", "Há <m>min", "Há <h>h", "Há <d>d". */
+/** Age of a time stamp: "Agora mesmo", "Há <m>min", "Há <h>h", then calendar days ("Há 1 dia", "Há 3 dias"). */
 export function syncAge(stampMs: number, nowMs: number = Date.now()): string {
-  const minutes = Math.floor((nowMs - stampMs) / 60_000);
-  if (!(minutes >= 1)) return "Agora mesmo";
-  if (minutes < 60) return `Há ${minutes}min`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `Há ${hours}h`;
-  return `Há ${Math.floor(hours / 24)}d`;
+  return formatRelativeTime(new Date(stampMs), new Date(nowMs), { now: "Agora mesmo", units: "glued" }) || "Agora mesmo";
 }
 
 export function syncLine(stamp: unknown, nowMs: number = Date.now()): string {
   if (stamp === undefined || stamp === null || stamp === "") return "Nunca sincronizado com o TCE";
-  const at = new Date(String(stamp)).getTime();
-  return `Última sincronização TCE: ${Number.isNaN(at) ? DASH : syncAge(at, nowMs)}`;
+  const at = toDate(String(stamp));
+  return `Última sincronização TCE: ${at ? syncAge(at.getTime(), nowMs) : DASH}`;
 }
 
 // --- rows ---------------------------------------------------------------------------------------

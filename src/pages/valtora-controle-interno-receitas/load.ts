@@ -4,6 +4,8 @@
  * of reads with their failure limits, and the indicators.
  */
 import { afterPaint } from "../../lib/after-paint.ts";
+import { toDate } from "../../lib/dates.ts";
+import { formatRelativeTime } from "../../lib/relative-time.ts";
 import { earlyRequest, knownEmpty, readsAtOnce, type EarlyRequest } from "../../lib/quick-copy.ts";
 import { emptyData, firstScreenOf, LIST_KEYS, type AllData } from "./tables.ts";
 import type { Row } from "./format.ts";
@@ -178,13 +180,9 @@ export function buildMonthlyRefs(year: string): string[] {
 
 export function syncText(stored: string | null, now: number): string {
   if (!stored) return "Última sincronização: Nunca";
-  const at = Date.parse(stored);
-  if (!Number.isFinite(at)) return "Última sincronização: Nunca";
-  const ms = now - at;
-  if (ms < 60_000) return "Última sincronização: Agora mesmo";
-  if (ms < 3_600_000) return `Última sincronização: Há ${Math.floor(ms / 60_000)} min`;
-  if (ms < 86_400_000) return `Última sincronização: Há ${Math.floor(ms / 3_600_000)}h`;
-  return `Última sincronização: Há ${Math.floor(ms / 86_400_000)} dia(s)`;
+  const at = toDate(stored);
+  if (!at) return "Última sincronização: Nunca";
+  return `Última sincronização: ${formatRelativeTime(at, new Date(now), { now: "Agora mesmo", units: "short" })}`;
 }
 
 // ---------------------------------------------------------------- the load

@@ -1,8 +1,8 @@
 /** Writing a report table as a file: PDF (on the body's letterhead), CSV or XLSX. */
 import { drawLetterheadHeader, getPdfMargins, type JsPdfNamespace, type LetterheadImage } from "../../lib/pdf-letterhead.ts";
-import { guardCell } from "../valtora-contratos/model.ts";
+import { writeCsv, type CsvLayout } from "../../lib/csv.ts";
 import { loadScript } from "./load-script.ts";
-import { cellText, type Cell, type ReportTable } from "./tables.ts";
+import { cellText, type ReportTable } from "./tables.ts";
 
 export type Format = "pdf" | "csv" | "xlsx";
 
@@ -23,18 +23,18 @@ export const VENDOR = {
 
 // --- CSV -----------------------------------------------------------------------------
 
-function csvCell(value: Cell, kind: ReturnType<typeof kindOf>): string {
-  // Every cell, as in the contracts export: a negative amount starts with a minus too.
-  return `"${guardCell(cellText(value, kind)).replace(/"/g, '""')}"`;
-}
-
 const kindOf = (t: ReportTable, i: number) => t.columns[i]?.kind ?? "text";
 
-/** Semicolon-separated like the contracts export; the byte-order mark lets spreadsheets read the accents. */
+/** Semicolon-separated, a quoted header, CRLF after every line; the byte-order mark lets spreadsheets read the accents. */
+const REPORT_CSV: CsvLayout = { separator: ";", lineEnd: "\r\n", finalLineEnd: true, byteOrderMark: true, quoteHeader: true };
+
+/** Every cell guarded, as in the other exports: a negative amount starts with a minus too. */
 export function buildCsv(t: ReportTable): string {
-  const head = t.columns.map((c) => `"${guardCell(c.header).replace(/"/g, '""')}"`).join(";");
-  const lines = t.rows.map((row) => row.map((v, i) => csvCell(v, kindOf(t, i))).join(";"));
-  return `\ufeff${[head, ...lines].join("\r\n")}\r\n`;
+  return writeCsv(
+    t.columns.map((c) => c.header),
+    t.rows.map((row) => row.map((v, i) => cellText(v, kindOf(t, i)))),
+    REPORT_CSV,
+  );
 }
 
 // --- PDF -----------------------------------------------------------------------------

@@ -5,15 +5,14 @@
  * module, the expiry warning window and the body's letterhead.
  */
 import type { LetterheadImage } from "../../lib/pdf-letterhead.ts";
-import { loadYearContracts, type YearContracts } from "../valtora-dashboard/year-contracts.ts";
-import type { PanelApi } from "../valtora-contratos/panel.ts";
-import { calcTotaisFromBalancete } from "../valtora-controle-interno-despesas/totals.ts";
+import { loadYearContracts, type ContractsApi, type YearContracts } from "../../lib/year-contracts.ts";
+import { calcTotaisFromBalancete } from "../../lib/official-totals.ts";
 import { loadScript } from "./load-script.ts";
 import type { OfficialTotals, Process } from "./tables.ts";
 
 type Rec = Record<string, unknown>;
 
-interface ReportsApi extends PanelApi {
+interface ReportsApi extends ContractsApi {
   request<T = unknown>(route: string, options?: { timeout?: number }): Promise<T>;
   getFiscalizacao?(year?: number): Promise<unknown>;
   getAuditoriasTimbrado?(): Promise<unknown>;

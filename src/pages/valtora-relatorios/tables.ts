@@ -1,6 +1,6 @@
 /** The reports as tables: which rows each one takes from the body's data, and its columns. */
-import { homeStatus, type HomeStatus, type NormalizedContract } from "../valtora-dashboard/year-contracts.ts";
-import { formatCurrency, formatDate } from "../valtora-contratos/readers.ts";
+import { homeStatus, type HomeStatus, type NormalizedContract } from "../../lib/year-contracts.ts";
+import { formatCurrency, formatDate } from "../../lib/stored-contracts.ts";
 import { calendarDaysBetween, isoDay, parseDateText } from "../../lib/dates.ts";
 
 export type CellKind = "text" | "money" | "number" | "date";

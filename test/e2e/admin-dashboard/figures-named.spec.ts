@@ -39,10 +39,10 @@ test.describe("console: the revenue card's months", () => {
 });
 
 test.describe("console: bodies named and limits worded alike", () => {
-  // The chamber and the city hall of a city: the statistics name the city for both.
+  // The chamber and the city hall of a city, named alike as the creation form names them; the statistics name the city for both.
   const bodies = [
-    { municipio_id: "sobral", nome: "Prefeitura Municipal de Sobral", municipio_nome: "Sobral", poder: "executivo", estado: "CE", status: "active", plano: "premium", usuarios_atuais: 4, max_usuarios: 10 },
-    { municipio_id: "camara-sobral", nome: "Câmara Municipal de Sobral", municipio_nome: "Sobral", poder: "legislativo", estado: "CE", status: "active", plano: "standard", usuarios_atuais: 1 },
+    { municipio_id: "sobral", nome: "Sobral", municipio_nome: "Sobral", poder: "executivo", estado: "CE", status: "active", plano: "premium", usuarios_atuais: 4, max_usuarios: 10 },
+    { municipio_id: "camara-sobral", nome: "Sobral", municipio_nome: "Sobral", poder: "legislativo", estado: "CE", status: "active", plano: "standard", usuarios_atuais: 1 },
     { municipio_id: "camara-crato", nome: "Câmara Municipal do Crato", municipio_nome: "Crato", poder: "legislativo", estado: "CE", status: "active", plano: "standard", usuarios_atuais: 2, max_usuarios: 0 },
   ];
   const stats = [
@@ -62,17 +62,18 @@ test.describe("console: bodies named and limits worded alike", () => {
     ]);
   });
 
-  test("the capacity table, its CSV and its PDF name each body as the registry does", async ({ page }) => {
+  test("the capacity table, its CSV and its PDF name each body as the users list does: the registry's name and its power", async ({ page }) => {
+    const shown = ["Sobral (Executivo)", "Sobral (Legislativo)", "Câmara Municipal do Crato (Legislativo)"];
     await openConsole(page, "#relatorios");
-    for (const b of bodies) await expect(reportRow(page, b.municipio_id).locator("p").first()).toHaveText(b.nome);
+    for (const [i, b] of bodies.entries()) await expect(reportRow(page, b.municipio_id).locator("p").first()).toHaveText(shown[i]!);
 
     const csv = readFileSync((await (await exported(page, "#reports-capacity-export-csv")).path())!, "utf8");
     const names = csv.trim().split("\n").slice(1).map((line) => line.split('","')[0]!.slice(1));
-    expect(names).toEqual(bodies.map((b) => b.nome));
+    expect(names).toEqual(shown);
 
-    // The writer keeps its text uncompressed, in Latin-1.
+    // The writer keeps its text uncompressed, in Latin-1, with its parentheses escaped.
     const pdf = readFileSync((await (await exported(page, "#reports-capacity-export-pdf")).path())!).toString("latin1");
-    for (const b of bodies) expect(pdf).toContain(`(${b.nome}) Tj`);
+    for (const name of shown) expect(pdf).toContain(`(${name.replace(/[()]/g, "\\$&")}) Tj`);
     expect(pdf).not.toContain("(Sobral) Tj");
   });
 
@@ -121,7 +122,8 @@ test.describe("console: the address fragment", () => {
 test.describe("console: the plan ring", () => {
   // Seven bodies on seven plans: one in seven each.
   const plans = ["premium", "profissional", "standard", "", "custom", "basico", "outro"];
-  const names = ["Premium", "Profissional", "Standard", "Pendente", "custom", "basico", "outro"];
+  // Named as the capacity table names each plan.
+  const names = ["Premium", "Profissional", "Standard", "Pendente", "Personalizado", "Básico", "Outro"];
 
   /** The texts the ring has drawn, with their horizontal extent, and the ring's width. */
   const drawn = (page: Page) =>

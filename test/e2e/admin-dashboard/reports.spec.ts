@@ -77,9 +77,9 @@ test.describe("console: capacity reports", () => {
     const [download] = await Promise.all([page.waitForEvent("download"), page.locator("#reports-capacity-export-csv").click()]);
     expect(download.suggestedFilename()).toMatch(/^capacidade-municipios-\d+\.csv$/);
     const csv = readFileSync((await download.path())!, "utf8");
-    expect(csv).toBe('Município,Plano,Usuários Atual,Usuários Máx,Ocupação %,Status\n"Prefeitura Municipal de Parnaíba","Profissional","2","2","100","Ativo"\n');
+    expect(csv).toBe('Município,Plano,Usuários Atual,Usuários Máx,Ocupação %,Status\n"Prefeitura Municipal de Parnaíba (Executivo)","Profissional","2","2","100","Ativo"\n');
 
-    standIn.fault({ ...STATS, status: 200, body: { municipalities_stats: [stat("x", '=HYPERLINK("http://x","ok")', { usuarios_atual: 1, usuarios_limite: 2 })] } });
+    standIn.fault({ ...STATS, status: 200, body: { municipalities_stats: [stat("x", '\u0001=HYPERLINK("http://x","ok")', { usuarios_atual: 1, usuarios_limite: 2 })] } });
     await page.locator("#reports-capacity-refresh").click();
     // PI is gone from the new list: the filter falls back to every state, and the table with it.
     await expect(page.locator("#reports-capacity-estado")).toHaveValue("all");

@@ -15,7 +15,11 @@ test.describe("console: access, sections and the bulk load", () => {
     await expect(page.locator("#stat-usuarios-total")).toHaveText(String(summary.total_usuarios));
     await expect(page.locator("#stat-receita-mensal")).toContainText("R$");
     await expect(page.locator("#stat-receita-mensal")).not.toHaveText("R$ 0,00");
-    await expect(page.locator("#plan-premium-count")).toHaveText(String((summary.planos as unknown as Record<string, { quantidade: number }>).premium!.quantidade));
+    const planos = summary.planos as unknown as Record<string, { quantidade: number }>;
+    await expect(page.locator("#plan-premium-count")).toHaveText(String(planos.premium!.quantidade));
+    // The body on the basic plan has its own row, worded as the capacity table words it.
+    await expect(page.locator("#plan-basico-label")).toHaveText("Básico");
+    await expect(page.locator("#plan-basico-count")).toHaveText(String(planos.basico!.quantidade));
     await expect(page.locator("#page-title")).toHaveText("Dashboard Administrativo");
     await expect(page.locator("#header-user-email")).toHaveText(site.settings.ADMIN_MASTER_EMAIL);
     // Five reads at once, and the photo read.

@@ -93,7 +93,7 @@ test.describe("figures stay whole, found by what they read", () => {
   }
 });
 
-test("the measure finds a split figure, a cut badge, a figure out of its card and a split heading word, by their text", async ({ page }) => {
+test("the measure finds a split figure, a cut badge, a figure out of its card, a split code and a split heading word, by their text", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 800 });
   await page.goto("/kit-bare.html");
   await page.evaluate(() => {
@@ -115,10 +115,11 @@ test("the measure finds a split figure, a cut badge, a figure out of its card an
       box("width: 90px; border: 1px solid", text("p", "69.365.893/0001-75", "white-space: nowrap")),
       box("width: 70px", text("h1", "Notificações", "overflow-wrap: anywhere")),
       box("width: 300px; border: 1px solid", text("p", "Total R$ 1.234,56 em 12,5% dos 011/2026-SMS")),
+      box("width: 45px", text("p", "do TCE-CE")),
     );
   });
   const found = await brokenFigures(page);
-  expect(found.map((f) => f.replace(/ in <.*/, ""))).toEqual(['"R$ 133.380.995,61"', '"200/388 contratos"', '"69.365.893/0001-75"', 'heading word "Notificações"']);
+  expect(found.map((f) => f.replace(/ in <.*/, ""))).toEqual(['"R$ 133.380.995,61"', '"200/388 contratos"', '"69.365.893/0001-75"', 'heading word "Notificações"', '"TCE-CE"']);
   expect(found[0]).toMatch(/lines/);
   expect(found[1]).toMatch(/px outside <div>/);
 });

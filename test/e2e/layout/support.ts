@@ -63,7 +63,7 @@ export function tableWidth(table: Locator): Promise<{ scroll: number; box: numbe
 
 /**
  * Every shown figure, found by what it reads (money, a percentage, a CNPJ or CPF, a contract or process
- * number, a share like "200/388", a date, a number with thousands or decimals), that takes more than one
+ * number, a share like "200/388", a date, a number with thousands or decimals, a code like "TCE-CE"), that takes more than one
  * line or does not lie inside its box: the nearest ancestor that scrolls, clips or is drawn as a box
  * (border or background); the window when there is none. A scrolling box holds what it scrolls to.
  * Also every count with its word ("200/388 contratos") cut by its box, and every heading word split.
@@ -77,6 +77,8 @@ export function brokenFigures(page: Page): Promise<string[]> {
         String.raw`[\d*]{3}\.[\d*]{3}\.[\d*]{3}-[\d*]{2}`,
         String.raw`\d{2}\/\d{2}\/\d{4}`,
         String.raw`(?:[A-Z]{1,6}-)?\d+(?:\/\d+)+(?:-[A-Z0-9]+)*`,
+        // A body's acronym with its state ("TCE-CE"): a line may break after the hyphen.
+        String.raw`\b[A-Z]{2,6}-[A-Z]{2}\b`,
         String.raw`-?\d+(?:[.,]\d+)*\s?%`,
         String.raw`\d{1,3}(?:\.\d{3})+(?:,\d+)?|\d+,\d+`,
       ].join("|"),

@@ -102,7 +102,8 @@ test.describe("notification bell", () => {
     await expect(badge(page)).toBeHidden();
   });
 
-  test("removing an entry keeps the panel open; the next page brings it back, read", async ({ page, standIn }) => {
+  test("removing an entry keeps the panel open; it stays gone on the next poll and the next page", async ({ page, standIn }) => {
+    await page.clock.install({ time: clockNow() });
     await standIn.signIn(page, DEMO.admMunicipio);
     await page.goto(PAGE);
     await openPanel(page);
@@ -115,11 +116,20 @@ test.describe("notification bell", () => {
     await expect(panel(page)).toBeHidden();
     await expect(badge(page)).toHaveText("7");
 
+    await page.clock.runFor("05:00");
+    await expect.poll(() => standIn.requests({ path: SOBRAL_LIST, method: "GET" }).length).toBe(2);
+    await page.waitForLoadState("networkidle");
+    await expect(badge(page)).toHaveText("7");
+    await openPanel(page);
+    await expect(entries(page)).toHaveCount(8);
+    await expect(page.getByRole("button", { name: "Remover notificação: Contrato vencendo em 7 dias", exact: true })).toHaveCount(0);
+
     await page.reload();
     await openPanel(page);
-    await expect(entries(page)).toHaveCount(9);
+    await expect(entries(page)).toHaveCount(8);
     await expect(entries(page).first()).toHaveAttribute("data-read", "true");
     await expect(badge(page)).toHaveText("7");
+    await expect(page.getByRole("button", { name: "Remover notificação: Contrato vencendo em 7 dias", exact: true })).toHaveCount(0);
   });
 
   test("the bell does nothing until the first fetch has ended", async ({ page, standIn }) => {

@@ -143,7 +143,7 @@ test.describe("notifications page", () => {
     expect(writesSent(standIn)).toEqual([]);
   });
 
-  test("deleting asks, drops the entry and marks it read for the bell; it comes back read on the next load", async ({ page, standIn }) => {
+  test("deleting asks and drops the entry for good: not on the next load, nor in the bell, and the bell's removals hold here", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.admMunicipio);
     const { dialogs, answer } = confirmations(page);
     await openPage(page, standIn);
@@ -158,18 +158,23 @@ test.describe("notifications page", () => {
     await expect(tabs(page)).toHaveText(["Todas (8)", "Não lidas (8)", "Importantes (3)"]);
     expect(await storedReadIds(page)).toEqual(["ntf-sob-0109"]);
 
-    // The bell counts it read, as its own removal would.
+    await page.reload();
+    await expect(tabs(page)).toHaveText(["Todas (8)", "Não lidas (8)", "Importantes (3)"]);
+    await expect(article(page, "Contrato vencido")).toHaveCount(0);
+
+    // The bell leaves it out too, as its own removal does.
     await openBell(page);
     await expect(badge(page)).toHaveText("8");
-    await expect(bellEntries(page).last()).toHaveAttribute("data-read", "true");
-    // Removing in the bell marks read for the page too.
+    await expect(bellEntries(page)).toHaveCount(8);
+    await expect(page.getByRole("button", { name: "Remover notificação: Contrato vencido", exact: true })).toHaveCount(0);
+    // A removal in the bell holds on this page.
     await page.getByRole("button", { name: "Remover notificação: Nova nota fiscal anexada", exact: true }).click();
     await expect(badge(page)).toHaveText("7");
 
     await openPage(page, standIn);
-    await expect(tabs(page)).toHaveText(["Todas (9)", "Não lidas (7)", "Importantes (4)"]);
-    await expect(article(page, "Contrato vencido")).toHaveAttribute("data-read", "true");
-    await expect(article(page, "Nova nota fiscal anexada")).toHaveAttribute("data-read", "true");
+    await expect(tabs(page)).toHaveText(["Todas (7)", "Não lidas (7)", "Importantes (3)"]);
+    await expect(article(page, "Contrato vencido")).toHaveCount(0);
+    await expect(article(page, "Nova nota fiscal anexada")).toHaveCount(0);
     expect(writesSent(standIn)).toEqual([]);
   });
 

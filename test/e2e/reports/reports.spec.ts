@@ -213,7 +213,8 @@ test.describe("reports: the custom report", () => {
     const [head, ...body] = csvRows(await bytesOf(file));
     expect(head).toEqual(["Número", "Objeto", "Contratada", "Secretaria", "Modalidade", "Valor", "Início", "Fim", "Situação"]);
     expect(body).toHaveLength(saude.length);
-    expect(body.map((r) => r[0]).sort()).toEqual(saude.map((r) => String(r.numero_contrato).trim()).map((n) => (/^[=+\-@\t\r]/.test(n) ? `'${n}` : n)).sort());
+    // The demo's numbers hold nothing a spreadsheet would run: the file writes them as they are.
+    expect(body.map((r) => r[0]).sort()).toEqual(saude.map((r) => String(r.numero_contrato).trim()).sort());
     for (const r of body) expect(plain(r[3])).toContain("saude");
   });
 
@@ -225,6 +226,31 @@ test.describe("reports: the custom report", () => {
     const cells = body.flat();
     expect(cells.some((c) => /^'[=+\-@]/.test(c))).toBe(true);
     for (const c of cells) expect(c).not.toMatch(/^[=+\-@\t\r]/);
+  });
+
+  test("CSV: a control character before a formula, a plain name, and one with both separators, a quote and a line break", async ({ page, standIn }) => {
+    const names = ['\u0001=HYPERLINK("http://x","ok")', "Plain", 'a;b,"c"\nd'];
+    // The year's document answers three copies of its first contract, each under one of the names.
+    await page.route(
+      (url) => url.pathname === DOCUMENT,
+      async (route) => {
+        const response = await route.fetch();
+        const json = (await response.json()) as { module: { data: { contratos: Record<string, unknown>[] } } };
+        const first = json.module.data.contratos[0]!;
+        json.module.data.contratos = names.map((nome, i) => ({ ...first, numero_contrato: `90${i}/2026`, nome_contratado: nome }));
+        await route.fulfill({ response, json });
+      },
+    );
+    await open(page, standIn);
+    await fill(page, { tipo: "geral", periodo: "custom", status: "todos", formato: "csv" });
+    const bytes = await bytesOf(await download(page, () => page.getByRole("button", { name: "Gerar Relatório" }).click()));
+    expect(bytes.toString("utf8")).not.toContain("\u0001");
+    const [, ...body] = csvRows(bytes);
+    expect(body.map((r) => [r[0], r[2]])).toEqual([
+      ["900/2026", `'=HYPERLINK("http://x","ok")`],
+      ["901/2026", "Plain"],
+      ["902/2026", 'a;b,"c"\nd'],
+    ]);
   });
 
   test("XLSX: loaded only when made; the cells are the contracts of the chosen modality and status", async ({ page, standIn }) => {

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { letterheadPng } from "../../../dev/stand-in/fixtures/images.ts";
-import { clockNow, DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, inFortaleza, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-auditorias.html";
 const AUD = "/valtora/modules/auditorias";
@@ -133,11 +133,13 @@ test.describe("audits page: copilot, sharing, evidence hub, PDF report", () => {
       body: JSON.stringify({ image_base64: `data:image/png;base64,${letterheadPng().toString("base64")}`, title: "Timbrado", filename: "timbrado.png" }),
     });
     expect(upload.status).toBe(200);
+    // 22:30 on 31/12 in Fortaleza: the UTC day is already the next year's, the file keeps the local one.
+    await standIn.clockAt(page, inFortaleza(`${YEAR}-12-31T22:30`), { fixed: true });
     await openPage(page);
     await expect(page.locator("#timbrado-meta")).toHaveText(/^Timbrado ativo • timbrado\.png • [\d.]+ (B|KB) • Atualizado em /);
     await expect(page.locator("#cases-body")).toContainText(SEEDED);
     const [download] = await Promise.all([page.waitForEvent("download"), page.locator("#btn-export-pdf").click()]);
-    expect(download.suggestedFilename()).toBe(`auditorias-${YEAR}-${new Date(clockNow()).toISOString().slice(0, 10)}.pdf`);
+    expect(download.suggestedFilename()).toBe(`auditorias-${YEAR}-${YEAR}-12-31.pdf`);
     await expect(page.locator("#timbrado-upload-feedback")).toHaveText("Relatorio PDF exportado com sucesso.");
     await expect(page.locator("#btn-export-pdf")).toHaveText("Exportar Relatorio PDF");
     const pdf = readFileSync((await download.path())!, "latin1");
@@ -145,6 +147,7 @@ test.describe("audits page: copilot, sharing, evidence hub, PDF report", () => {
     const firstPage = /stream\r?\n([\s\S]*?)endstream/.exec(pdf)![1]!;
     expect(firstPage).toMatch(/\/I\d+ Do/);
     expect(firstPage).toContain("(Relatorio de Auditorias - Valtora Integrado)");
+    expect(firstPage).toContain(`Emitido em 31/12/${YEAR}`);
     expect(firstPage).toContain("(Score de risco: ");
     expect(firstPage).toContain("(Regra)");
     expect(firstPage).toContain("(Severidade)");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, inFortaleza, test } from "../support/fixtures.ts";
 import { a4Pdf } from "./a4-pdf.ts";
 
 const PAGE = "/pages/valtora-configuracoes.html";
@@ -59,7 +59,11 @@ test.describe("settings page: access and frame", () => {
 });
 
 test.describe("settings page: departments", () => {
-  test("two spellings of the health department are one row, with the merge notice", async ({ page, standIn }) => {
+  test("two spellings of the health department are one row, with the merge notice", async ({ page, standIn, site }) => {
+    // Records written by another system, the department spelt two ways besides the list's own.
+    const staff = (id: string) => site.standIn.state.users.find((u) => u.id === id)!;
+    staff("u-sobral-gestor2").secretaria_nome = "Sec. Mun. de Saúde";
+    staff("u-sobral-fiscal2").secretaria_nome = "Secretaria Municipal da Saude";
     await openAsAdmin(page, standIn);
     await page.getByRole("button", { name: "Secretarias / Órgãos" }).click();
     const rows = page.locator("#secretarias-tbody tr");
@@ -125,7 +129,7 @@ test.describe("settings page: users", () => {
     await form.locator("[name=nome]").fill("  Beatriz Rocha ");
     await form.locator("[name=email]").fill("Beatriz.Rocha@sobral.ce.gov.br");
     await form.locator("[name=role]").selectOption("gestor_contrato");
-    await form.locator("[name=secretaria_id]").selectOption({ label: "Secretaria Municipal da Saude (SMS)" });
+    await form.locator("[name=secretaria_id]").selectOption({ label: "Secretaria da Saúde (06)" });
     await form.locator("[name=password]").fill("Provisoria1");
     await form.getByRole("button", { name: "Cadastrar Usuário" }).click();
     await expect.poll(() => seen).toEqual(["Usuário cadastrado com sucesso. E-mail de finalização de cadastro enviado."]);
@@ -136,9 +140,10 @@ test.describe("settings page: users", () => {
       email: "beatriz.rocha@sobral.ce.gov.br",
       password: "Provisoria1",
       role: "gestor_contrato",
-      secretaria: "Secretaria Municipal da Saude",
-      secretaria_nome: "Secretaria Municipal da Saude",
-      secretaria_sigla: "SMS",
+      secretaria: "Secretaria da Saúde",
+      secretaria_nome: "Secretaria da Saúde",
+      // The body's list gives the department by its code.
+      secretaria_sigla: "06",
     });
     await page.getByRole("button", { name: /^Gestores de Contratos/ }).click();
     await expect(page.locator("#usuarios-tbody tr", { hasText: "Beatriz Rocha" })).toContainText("Gestor de Contratos");
@@ -250,6 +255,9 @@ test.describe("settings page: integrations", () => {
 test.describe("settings page: backups, logs and letterhead", () => {
   test("an export then an import restores the local settings; a file of the wrong shape is refused whole", async ({ page, standIn }, info) => {
     const seen = dialogs(page);
+    // 22:30 on 31/12 in Fortaleza: the UTC day is already the next year's.
+    const year = DEMO_YEAR;
+    await standIn.clockAt(page, inFortaleza(`${year}-12-31T22:30`), { fixed: true });
     await openAsAdmin(page, standIn);
     await page.getByRole("button", { name: "Configurações dos Contratos" }).click();
     await page.locator("#dias-aviso-vencimento").fill("45");
@@ -258,7 +266,7 @@ test.describe("settings page: backups, logs and letterhead", () => {
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Exportar Configurações" }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^valtora-config-backup-sobral-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(file.suggestedFilename()).toBe(`valtora-config-backup-sobral-${year}-12-31.json`);
     const path = info.outputPath("backup.json");
     await file.saveAs(path);
     await expect(page.locator("#backup-ultimo")).toHaveText(/^Backup exportado em /);

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { ledgerFor } from "../../../dev/stand-in/fixtures/ledger.ts";
-import { snapshotKey } from "../../../src/pages/valtora-contratos/panel.ts";
+import { snapshotKey } from "../../../src/lib/stored-contracts.ts";
 import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 import { seedOnce } from "../workspace-home/seed.ts";
 import { submitExpectingSuccess } from "../valtora-cadastro/submit.ts";

@@ -43,6 +43,37 @@ test.describe("basic-information page", () => {
     await expect(page.locator("#mun-nome")).toHaveText("Município de Sobral (editado)");
   });
 
+  test("the address and postcode show past the court's dashes; an edited address outlives the next synchronisation", async ({
+    page,
+    standIn,
+  }) => {
+    const { token } = await standIn.signIn(page, DEMO.admMunicipio);
+    await page.goto(PAGE);
+    // dados_gerais holds "—" for both; identificacao holds the body's own.
+    await expect(page.locator("#mun-endereco")).toHaveText("Rua Viriato de Medeiros, 1250 - Centro");
+    await expect(page.locator("#mun-cep")).toHaveText("62011-060");
+    await page.locator("#sec-identificacao [data-accordion]").click();
+    await page.locator("#btnEditMode").click();
+    await page.locator("#mun-endereco").fill("Avenida John Sanford, 1000 - Junco");
+    await page.locator("#btnSaveChanges").click();
+    await expect(page.locator("#tce-status")).toHaveText("✓ Alterações salvas com sucesso (banco)");
+
+    const year = DEMO_YEAR;
+    const headers = { Authorization: `Bearer ${token}` };
+    expect((await page.request.post(`${standIn.urls.direct}${READ.path}/sync?year=${year}`, { headers, data: {} })).ok()).toBe(true);
+    const synced = (await (await page.request.get(`${standIn.urls.direct}${READ.path}?year=${year}`, { headers })).json()) as {
+      module: { data: { dados_gerais: { endereco: string } } };
+    };
+    expect(synced.module.data.dados_gerais.endereco).toBe("—");
+    // Read from the backend again, not from this browser's copies.
+    await page.evaluate(async () => {
+      for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
+      localStorage.removeItem("governanca.infoBasicas");
+    });
+    await page.reload();
+    await expect(page.locator("#mun-endereco")).toHaveText("Avenida John Sanford, 1000 - Junco");
+  });
+
   test("a reader sees no edit button; the platform administrator is sent to the sign-in page", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.reader);
     await page.goto(PAGE);

@@ -42,7 +42,8 @@ test("a save writes only the changed fields into dados_gerais, in the type they 
     codigo: "155",
     cnpj: "—",
     endereco: shownAddress,
-    cep: gerais.cep,
+    // The court's postcode is a dash: the body's own shows and is kept.
+    cep: (seeded.identificacao as Doc).cep,
   });
   for (const key of ["orgaos", "ordenadores", "unidades_gestoras", "estrutura", "tabelas_dominio"]) expect(sent[key]).toEqual(seeded[key]);
 

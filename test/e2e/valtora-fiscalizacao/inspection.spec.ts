@@ -125,9 +125,10 @@ test.describe("inspection: designation and actions", () => {
     await expect(page.locator("#designacaoGestor option")).toHaveText([
       "Selecione...",
       "Joana Ferreira - Gestor de Contrato - Secretaria da Saúde",
+      "Renata Sousa - Gestor de Contrato - Secretaria da Saúde",
     ]);
     await page.locator("#designacaoGestor").selectOption({ label: "Joana Ferreira - Gestor de Contrato - Secretaria da Saúde" });
-    await page.locator("#designacaoFiscalTecnico").selectOption({ label: "Ana Beatriz Souza - Fiscal de Contrato - Secretaria da Saúde" });
+    await page.locator("#designacaoFiscalTecnico").selectOption({ label: "Ana Beatriz Sousa - Fiscal de Contrato - Secretaria da Saúde" });
     await page.locator("#designacaoPortaria").fill("  321/2026 ");
     await page.getByRole("button", { name: "Registrar designacao" }).click();
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import * as rv from "../../../src/pages/admin-dashboard/revenue-rules.ts";
 import * as rp from "../../../src/pages/admin-dashboard/report-rules.ts";
 import { toDate, userLimitText } from "../../../src/pages/admin-dashboard/shared.ts";
+import { formatPlanoLabel } from "../../../src/pages/admin-dashboard/municipio-record.ts";
 
 const money = (v: unknown) => new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL" }).format(Number(v)).replace(/\u00a0/g, " ");
 const hist = (...values: number[]) => ({ historico: values.map((v) => ({ receita_mensal: v })) });
@@ -135,6 +136,16 @@ describe("capacity statistics", () => {
     expect(rp.planCounts([mk(1), mk(1, ""), mk(1)])).toEqual([
       ["premium", 2],
       ["pending", 1],
+    ]);
+  });
+
+  it("the ring's slices are the plans under the table's labels, synonyms in one slice", () => {
+    const mk = (plan: string) => rp.normalizeMunicipalityReportStat({ ...base, plan_type: plan })!;
+    expect(rp.planSlices(["basico", "professional", "", "profissional", "pendente", "custom"].map(mk), formatPlanoLabel)).toEqual([
+      ["Básico", 1],
+      ["Profissional", 2],
+      ["Pendente", 2],
+      ["Personalizado", 1],
     ]);
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { updateDashboardStats } from "../../../src/pages/admin-dashboard/overview.ts";
+import { PLAN_ROWS, updateDashboardStats } from "../../../src/pages/admin-dashboard/overview.ts";
+import { formatPlanoLabel } from "../../../src/pages/admin-dashboard/municipio-record.ts";
 import { formatDate, formatDateTime, normalizeNullableNumber, normalizeValue } from "../../../src/pages/admin-dashboard/shared.ts";
 import { hideModalWithAnimation, showModalWithAnimation } from "../../../src/pages/admin-dashboard/shell.ts";
 import { formatNotificationTimeLabel, normalizeNotification } from "../../../src/pages/admin-dashboard/notifications.ts";
@@ -56,6 +57,14 @@ describe("overview cards", () => {
     expect(document.getElementById("plan-standard-summary")!.textContent).toBe("Receita mensal: R$ 0.00");
   });
 
+  it("a body on the basic plan has its row, and every row names its plan as the capacity table does", () => {
+    document.body.insertAdjacentHTML("beforeend", PLAN_ROWS.map((k) => `<p id="plan-${k}-label"></p><p id="plan-${k}-count"></p><p id="plan-${k}-summary"></p>`).join(""));
+    updateDashboardStats({ planos: { basico: { quantidade: 1, ativos: 0, receita_mensal: 0 } } });
+    expect(PLAN_ROWS.map((k) => document.getElementById(`plan-${k}-label`)!.textContent)).toEqual(["Premium", "Profissional", "Standard", "Básico"]);
+    expect(PLAN_ROWS.map((k) => document.getElementById(`plan-${k}-label`)!.textContent)).toEqual(PLAN_ROWS.map(formatPlanoLabel));
+    expect(document.getElementById("plan-basico-count")!.textContent).toBe("1");
+  });
+
   it("an empty answer is logged and leaves the cards as they were", () => {
     const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
     document.getElementById("stat-municipios-total")!.textContent = "5";
@@ -107,7 +116,7 @@ describe("notification labels and ids", () => {
     [now - (59 * 60_000 + 40_000), "Há 60 min"],
     [now + 30_000, "Em instantes"],
     [now - 3 * 3_600_000, "Há 3h"],
-    [now - 86_400_000, "Há 1 dias"],
+    [now - 86_400_000, "Há 1 dia"],
     [now + 2 * 86_400_000, "Em 2 dias"],
   ])("%j gives %s", (t, label) => expect(formatNotificationTimeLabel(t, now)).toBe(label));
 

@@ -7,7 +7,9 @@ import {
   loadNotificationsReadState,
   notificationLoadErrorText,
   readStateKeyFor,
+  isRemoved,
   recordNotificationsRead,
+  recordNotificationsRemoved,
   requestNotificationList,
   type NotificationItem,
 } from "../../../src/lib/notifications.ts";
@@ -80,6 +82,21 @@ describe("read marks", () => {
     // Only ever added: a later mark of the same id refreshes its moment, nothing is dropped.
     recordNotificationsRead(["a"], 5678);
     expect(stored()).toEqual({ z: 1, a: 5678, b: 1234 });
+  });
+
+  it("a removal goes in the same map, outlives a later read mark and keeps the item out of every list", () => {
+    installApi(USER);
+    localStorage.setItem(KEY, JSON.stringify({ z: 1 }));
+    expect(recordNotificationsRemoved(["a", ""], 1234)).toBe(true);
+    // "Marcar todas" in another tab whose list still held it leaves it removed.
+    recordNotificationsRead(["a", "b"], 5678);
+    expect(stored()).toEqual({ z: 1, a: { removedAt: 1234 }, b: 5678 });
+    const map = loadNotificationsReadState();
+    expect(buildNotificationItems([{ id: "a" }, { id: "b" }, { id: "c" }], map).map((i) => [i.id, i.read])).toEqual([["b", true], ["c", false]]);
+    // A release that knows only read marks shows it as read.
+    expect(isMarkedRead(map, "a")).toBe(true);
+    expect(isRemoved(map, "b")).toBe(false);
+    expect(isRemoved({ constructor: { removedAt: 1 } }, "toString")).toBe(false);
   });
 
   it("the first read under a new key takes over the old global map, which stays in place", () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { normalizeContract } from "../../../src/pages/valtora-contratos/readers.ts";
+import { normalizeContract } from "../../../src/lib/stored-contracts.ts";
 import { buildCsv, sheetDay, sheetName } from "../../../src/pages/valtora-relatorios/files.ts";
 import { addRecent, MAX_RECENT, readRecent, type RecentReport } from "../../../src/pages/valtora-relatorios/recent.ts";
 import {

@@ -124,6 +124,13 @@ describe("report", () => {
     expect(fake.doc.save).toHaveBeenCalledWith(expect.stringMatching(/^auditorias-2026-\d{4}-\d{2}-\d{2}\.pdf$/));
   });
 
+  it("is named by the local day the PDF says it was issued on, also from 21:00 in Fortaleza", async () => {
+    const { report } = await modules();
+    const lastEvening = new Date(2026, 11, 31, 22, 30);
+    expect(report.reportFileName(lastEvening)).toBe("auditorias-2026-2026-12-31.pdf");
+    expect(report.reportSubtitle(lastEvening)).toContain("Emitido em 31/12/2026");
+  });
+
   it("later pages carry the header once; tasks and cases tables follow only when there are rows", async () => {
     const { report, shared } = await modules();
     shared.state.timbrado = { image_base64: IMG };

@@ -2,9 +2,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCadastroForm, type CadastroApi } from "../../../src/pages/valtora-cadastro/form.ts";
-import { firstScreenKey } from "../../../src/pages/valtora-contratos/first-screen.ts";
-import { snapshotKey } from "../../../src/pages/valtora-contratos/panel.ts";
-import { firstScreenKey as acquisitionsFirstScreenKey } from "../../../src/pages/valtora-controle-interno-aquisicoes/year-copy.ts";
+import { firstScreenKey, snapshotKey } from "../../../src/lib/stored-contracts.ts";
+import { acquisitionsFirstScreenKey } from "../../../src/lib/year-copies.ts";
 import {
   buildSecretarias,
   buildUserOptions,

@@ -5,8 +5,9 @@ import { cfgFmtBytes, classifyTimbradoFile, timbradoMetaText } from "../../../sr
 import { reconciliationText } from "../../../src/pages/valtora-configuracoes/integracoes.ts";
 
 describe("settings backup", () => {
-  it("is named by the UTC day: 23:30 on 19 December at UTC-3 is the 20th", () => {
-    expect(backupFileName("sobral", new Date("2026-12-19T23:30:00-03:00"))).toBe("valtora-config-backup-sobral-2026-12-20.json");
+  it("is named by the local day: 22:30 on 31 December is the 31st, also where the UTC day is already next year's", () => {
+    expect(backupFileName("sobral", new Date(2026, 11, 31, 22, 30))).toBe("valtora-config-backup-sobral-2026-12-31.json");
+    expect(backupFileName("sobral", new Date(2027, 0, 1, 0, 5))).toBe("valtora-config-backup-sobral-2027-01-01.json");
   });
 
   it("holds the default policy, an empty contract object and the newest 100 events", () => {

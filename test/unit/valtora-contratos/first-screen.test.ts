@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { acceptFirstScreen, buildFirstScreen, describesSnapshot, firstScreenSchedule, KEPT_EVENTS } from "../../../src/pages/valtora-contratos/first-screen.ts";
 import { alertSources, buildAlerts, buildCronograma } from "../../../src/pages/valtora-contratos/model.ts";
-import { normalizeContract, type NormalizedContract } from "../../../src/pages/valtora-contratos/readers.ts";
+import { normalizeContract, type NormalizedContract } from "../../../src/lib/stored-contracts.ts";
 
 const DAY = 86_400_000;
 const SAVED = new Date("2024-06-01T12:00:00Z");
@@ -87,6 +87,32 @@ describe("first-screen record", () => {
     expect(describesSnapshot(fs, { contratos: contracts(30, 1), ultimaAtualizacao: SAVED.toISOString() })).toBe(true);
     expect(describesSnapshot(fs, { contratos: contracts(31, 1), ultimaAtualizacao: SAVED.toISOString() })).toBe(false);
     expect(describesSnapshot(fs, { contratos: contracts(30, 1), ultimaAtualizacao: at(1).toISOString() })).toBe(false);
+  });
+
+  it.each([
+    // A contract close to its end keeps its class through its last day, then it has ended.
+    ["close to its end, on its last day", 3, 3, true],
+    ["close to its end, the day after its last", 3, 4, false],
+    // A current one keeps its class while more than 60 days are left.
+    ["current, 61 days left", 63, 2, true],
+    ["current, 60 days left", 63, 3, false],
+    ["ended already, a year on", -5, 300, true],
+    ["any, on a day before the record", 100, -1, false],
+  ])("holds while its contracts keep their classes: %s", (_name, endsIn, readIn, holds) => {
+    const built = new Date(2024, 5, 1, 9);
+    const day = (n: number) => new Date(2024, 5, 1 + n, 20);
+    const c = normalizeContract({ numero_contrato: "1", data_fim_vigencia_contrato: day(endsIn).toLocaleDateString("pt-BR") }, 0, built);
+    const fs = JSON.parse(JSON.stringify(buildFirstScreen({ ...snapshotOf([c]), ultimaAtualizacao: built }, built)));
+    expect(acceptFirstScreen(fs, "138", 2024, day(readIn), 60 * 24 * 365) !== null).toBe(holds);
+  });
+
+  it("of an earlier release (no day its classes hold to) holds on the day it was built only", () => {
+    const fs = buildFirstScreen(snapshotOf(contracts(30, 1)), SAVED)!;
+    delete fs.classesAte;
+    const lifetime = 60 * 24 * 365;
+    const sameDay = new Date(SAVED.getFullYear(), SAVED.getMonth(), SAVED.getDate(), 23, 59);
+    expect(acceptFirstScreen(structuredClone(fs), "138", 2024, sameDay, lifetime)).not.toBeNull();
+    expect(acceptFirstScreen(structuredClone(fs), "138", 2024, new Date(sameDay.getTime() + 60_000), lifetime)).toBeNull();
   });
 
   it("read back from JSON (the quick copy) gives the same record as from the database", () => {

@@ -9,12 +9,11 @@ import {
   CSV_HEADER,
   filterOptions,
   generatePaginationControls,
-  guardCell,
   pageOf,
   percent,
   topModalidades,
 } from "../../../src/pages/valtora-contratos/model.ts";
-import { normalizeContract, type NormalizedContract, type Row } from "../../../src/pages/valtora-contratos/readers.ts";
+import { normalizeContract, type NormalizedContract, type Row } from "../../../src/lib/stored-contracts.ts";
 
 const NOW = new Date("2024-06-01T12:00:00Z");
 const DAY = 86_400_000;
@@ -184,10 +183,6 @@ describe("CSV", () => {
   it.each(["=HYPERLINK(1)", "+55", "-1", "@SUM(A1)"])("a supplier starting %j is guarded with an apostrophe", (danger) => {
     const line = buildCsv([contract({ nome_contratado: danger, objeto: danger })]).split("\n")[1]!;
     expect(line.split(";")[1]).toBe(`"'${danger}"`);
-  });
-
-  it("tab and carriage return lead to the guard too; a dash inside or the em dash do not", () => {
-    expect(["\tx", "\rx", "a-b", "—"].map(guardCell)).toEqual(["'\tx", "'\rx", "a-b", "—"]);
   });
 
   it.each([

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { normalizeContract } from "../../../src/pages/valtora-contratos/readers.ts";
-import { buildFirstScreen, firstScreenKey } from "../../../src/pages/valtora-contratos/first-screen.ts";
-import { createPanel, readFirstScreenEarly, replacedKeys, snapshotKey, type ContractsSnapshot } from "../../../src/pages/valtora-contratos/panel.ts";
+import { firstScreenKey, normalizeContract, replacedKeys, snapshotKey } from "../../../src/lib/stored-contracts.ts";
+import { buildFirstScreen } from "../../../src/pages/valtora-contratos/first-screen.ts";
+import { createPanel, readFirstScreenEarly, type ContractsSnapshot } from "../../../src/pages/valtora-contratos/panel.ts";
 
 const BODY = readFileSync(join(process.cwd(), "src/pages/valtora-contratos.html"), "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "");
 const YEAR = 2024;
@@ -491,5 +491,56 @@ describe("contracts panel without a quick copy of the first screen", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(early.backend?.take() ?? null).toBeNull();
     expect(api.getControleInternoAquisicoes).not.toHaveBeenCalled();
+  });
+});
+
+describe("contracts panel reading a stored copy days later", () => {
+  // Fetched on 18/04, the day 079 was two days from its end; read on 23/04, three days past it.
+  const FETCHED = new Date(YEAR, 3, 18, 10);
+  const READ = new Date(YEAR, 3, 23, 10);
+  const stored = (): ContractsSnapshot => ({
+    municipioCodigo: "138",
+    year: YEAR,
+    contratos: [
+      { numero_contrato: "079/2024", nome_contratado: "ACME", numero_licitacao: "PE-1", valor_contrato: 100, data_fim_vigencia_contrato: "2024-04-20" },
+      { numero_contrato: "080/2024", nome_contratado: "Beta", numero_licitacao: "PE-2", valor_contrato: 100, data_fim_vigencia_contrato: "2024-12-31" },
+    ].map((r, i) => normalizeContract(r, i, FETCHED)),
+    contratados: [],
+    licitacoes: [],
+    ultimaAtualizacao: FETCHED.toISOString(),
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(READ);
+    return () => vi.useRealTimers();
+  });
+
+  it.each([
+    ["the snapshot alone", false],
+    ["the snapshot and its first screen", true],
+  ])("judges every contract of %s against today: alerts, cards, filters and table", async (_name, withFirstScreen) => {
+    const snap = stored();
+    expect(snap.contratos[0]!.classificacao).toBe("a_vencer");
+    const initial: Record<string, unknown> = { [key]: snap };
+    if (withFirstScreen) initial[`contratos|${firstScreenKey(YEAR)}`] = JSON.parse(JSON.stringify(buildFirstScreen({ ...snap, ultimaAtualizacao: FETCHED }, FETCHED)));
+    const cache = Object.assign(fakeCache(initial), { remove: vi.fn(async () => true) });
+    const { panel, api } = setup({ cache });
+    await panel.init();
+
+    expect(api.getControleInternoAquisicoes).not.toHaveBeenCalled();
+    expect(panel.state.contratos.map((c) => c.classificacao)).toEqual(["vencido", "vigente"]);
+    const alerts = document.getElementById("alertList")!.textContent!;
+    expect(alerts).toContain("079/2024 está vencido desde 20/04/2024.");
+    expect(alerts).not.toContain("vence em");
+    expect(document.getElementById("kpi-encerramento")!.textContent).toBe("1");
+    const options = [...(document.getElementById("filterStatus") as HTMLSelectElement).options].map((o) => o.textContent);
+    expect(options).toEqual(["Todos os status", "Encerrado", "Vigente"]);
+    expect(document.querySelector("#contractsTable tbody")!.textContent).toContain("Encerrado");
+    // The first screen kept for the next visit is today's.
+    const renewed = cache.store.get(`contratos|${firstScreenKey(YEAR)}`) as { metrics: { encerrados: number } };
+    expect(renewed.metrics.encerrados).toBe(1);
+    // The copy itself is left as it was stored.
+    expect((cache.store.get(key) as ContractsSnapshot).contratos[0]!.classificacao).toBe("a_vencer");
   });
 });

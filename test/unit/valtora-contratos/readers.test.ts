@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { classifyStatus, diffInDays, formatCurrency, formatDate, normalizeContract, normalizeContratado, parseDate, pickFirst, toNumber } from "../../../src/pages/valtora-contratos/readers.ts";
+import { classifyStatus, diffInDays, formatCurrency, formatDate, normalizeContract, normalizeContratado, parseDate, pickFirst, toNumber } from "../../../src/lib/stored-contracts.ts";
 
 describe("toNumber", () => {
   it.each([

@@ -1,18 +1,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   buildMonthlyRanges,
-  extractAquisicoesPayload,
   fetchContratadosMonthly,
   fetchContratosFromBackend,
   fetchContratosMonthly,
   fetchFromTce,
   fetchLicitacoesMonthly,
-  inBandFailure,
   MAX_PAGES_PER_MONTH,
   NoSourceError,
   unwrapTceList,
   type TceClient,
 } from "../../../src/pages/valtora-contratos/sources.ts";
+import { extractAquisicoesPayload, inBandFailure } from "../../../src/lib/year-contracts.ts";
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i }));
 

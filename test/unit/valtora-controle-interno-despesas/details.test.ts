@@ -87,7 +87,8 @@ describe("diálogo do empenho", () => {
     expect(buildUpdatedLabel(Date.now() - 30_000)).toBe("Atualizado agora");
     expect(buildUpdatedLabel(Date.now() - 5 * 60_000)).toBe("Atualizado há 5 min");
     expect(buildUpdatedLabel(Date.now() - 3 * 3_600_000)).toBe("Atualizado há 3h");
-    expect(buildUpdatedLabel(Date.now() - 2 * 86_400_000)).toBe("Atualizado há 2 dia(s)");
+    expect(buildUpdatedLabel(Date.now() - 86_400_000)).toBe("Atualizado há 1 dia");
+    expect(buildUpdatedLabel(Date.now() - 2 * 86_400_000)).toBe("Atualizado há 2 dias");
   });
   it("anulações: o número e, quando os registros trazem, o órgão e a unidade", () => {
     const e = { numero_empenho: "000010", codigo_orgao: "05", codigo_unidade: "01" };

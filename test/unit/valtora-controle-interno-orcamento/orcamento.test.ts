@@ -47,7 +47,8 @@ describe("formats", () => {
     [new Date(NOW - 59 * 60_000).toISOString(), "Última sincronização TCE: Há 59min"],
     [new Date(NOW - 60 * 60_000).toISOString(), "Última sincronização TCE: Há 1h"],
     [new Date(NOW - (23 * 60 + 59) * 60_000).toISOString(), "Última sincronização TCE: Há 23h"],
-    [new Date(NOW - 24 * 3_600_000).toISOString(), "Última sincronização TCE: Há 1d"],
+    [new Date(NOW - 24 * 3_600_000).toISOString(), "Última sincronização TCE: Há 1 dia"],
+    [new Date(NOW - 72 * 3_600_000).toISOString(), "Última sincronização TCE: Há 3 dias"],
     [new Date(NOW + 3_600_000).toISOString(), "Última sincronização TCE: Agora mesmo"],
   ])("syncLine(%j)", (stamp, want) => expect(syncLine(stamp, NOW)).toBe(want));
 });

@@ -95,7 +95,8 @@ describe("receipt stubs", () => {
     [new Date(1_000_000 - 30_000).toISOString(), "Última sincronização: Agora mesmo"],
     [new Date(1_000_000 - 5 * 60_000).toISOString(), "Última sincronização: Há 5 min"],
     [new Date(1_000_000 - 3 * 3_600_000).toISOString(), "Última sincronização: Há 3h"],
-    [new Date(1_000_000 - 50 * 3_600_000).toISOString(), "Última sincronização: Há 2 dia(s)"],
+    [new Date(1_000_000 - 24 * 3_600_000).toISOString(), "Última sincronização: Há 1 dia"],
+    [new Date(1_000_000 - 48 * 3_600_000).toISOString(), "Última sincronização: Há 2 dias"],
   ])("sync indicator %s", (stored, out) => expect(syncText(stored, 1_000_000)).toBe(out));
 });
 

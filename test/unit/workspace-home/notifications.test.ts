@@ -74,9 +74,11 @@ describe("time labels", () => {
     [H, "Há 1h"],
     [23 * H + 59 * M, "Há 23h"],
     [24 * H, "Ontem"],
-    [47 * H + 59 * M, "Ontem"],
+    // From a day on, calendar days: 09:00 here and 12:00 in UTC, so 47 h back is two days back.
+    [47 * H + 59 * M, "Há 2 dias"],
     [48 * H, "Há 2 dias"],
-    [6 * D + 23 * H, "Há 6 dias"],
+    [6 * D, "Há 6 dias"],
+    [6 * D + 23 * H, "Há mais de 7 dias"],
     [7 * D, "Há mais de 7 dias"],
     [-30 * S, "Agora"],
     [-2 * H, "Em 2h"],
@@ -256,15 +258,21 @@ describe("start-up and polling", () => {
     expect(m.notificationsState.items.map((i) => i.id)).toEqual(["d"]);
   });
 
-  it("a poll brings a removed notification back, marked read", async () => {
+  it("a removed notification stays out of the next poll and of the next page's list", async () => {
     vi.useFakeTimers();
-    installApi(SOBRAL_ADMIN, [list("a", "b")]);
+    const api = installApi(SOBRAL_ADMIN, [list("a", "b")]);
     const m = await load();
     await m.initializeNotifications();
     m.deleteNotification("a");
     expect(m.notificationsState.items.map((i) => i.id)).toEqual(["b"]);
     await vi.advanceTimersByTimeAsync(300_000);
-    expect(m.notificationsState.items.map((i) => [i.id, i.read])).toEqual([["a", true], ["b", false]]);
+    expect(api.request).toHaveBeenCalledTimes(2);
+    expect(m.notificationsState.items.map((i) => [i.id, i.read])).toEqual([["b", false]]);
+    expect(badge().textContent).toBe("1");
+
+    const next = await load();
+    await next.initializeNotifications();
+    expect(next.notificationsState.items.map((i) => i.id)).toEqual(["b"]);
   });
 
   it.each([

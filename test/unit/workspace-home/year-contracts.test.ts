@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { homeStatus, loadYearContracts, readPanelSnapshot, toHomeRecord } from "../../../src/pages/valtora-dashboard/year-contracts.ts";
-import { normalizeContract } from "../../../src/pages/valtora-contratos/readers.ts";
+import { homeStatus, loadYearContracts, readPanelSnapshot, toHomeRecord } from "../../../src/lib/year-contracts.ts";
+import { normalizeContract } from "../../../src/lib/stored-contracts.ts";
 import type { UserRecord } from "../../../src/lib/types.ts";
 
 const NOW = new Date(2026, 1, 10, 12);
@@ -62,6 +62,21 @@ describe("the panel's snapshot", () => {
     const stored = snap({ contratos: [JSON.parse(JSON.stringify(c))] });
     const [back] = (await readPanelSnapshot(fakeCache(stored), 2312908, 2026))!;
     expect(back!.dataFim).toEqual(c.dataFim);
+  });
+  it("judges each contract against the day it is read, from a database or a text copy", async () => {
+    // Stored on 18/04, two days before 079 ended; read on 23/04.
+    const fetched = new Date(2026, 3, 18, 10);
+    const read = new Date(2026, 3, 23, 10);
+    const rows = [
+      { numero_contrato: "079/2026", situacao: "Vigente", data_fim_vigencia_contrato: "2026-04-20" },
+      { numero_contrato: "080/2026", situacao: "Encerrado", data_fim_vigencia_contrato: "2026-04-21" },
+      { numero_contrato: "081/2026", situacao: "Vigente", data_fim_vigencia_contrato: "2026-12-31" },
+    ].map((r, i) => normalizeContract(r, i, fetched));
+    expect(rows.map(homeStatus)).toEqual(["ativo", "ativo", "ativo"]);
+    for (const contratos of [rows, JSON.parse(JSON.stringify(rows))]) {
+      const got = await loadYearContracts(fakeApi(async () => ({})), fakeCache(snap({ contratos })), read);
+      expect(got.contratos.map((c) => toHomeRecord(c).status)).toEqual(["vencido", "finalizado", "ativo"]);
+    }
   });
 });
 

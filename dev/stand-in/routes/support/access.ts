@@ -5,8 +5,9 @@
  */
 import { fail, type Ctx } from "../../core/http.ts";
 import type { UserRow } from "../../core/state.ts";
+import { currentYear } from "../../fixtures/clock.ts";
 
-export const nowIso = () => new Date().toISOString();
+export { nowIso } from "../../fixtures/clock.ts";
 
 export function platformAdmin(c: Ctx): UserRow {
   const user = c.requireUser();
@@ -33,7 +34,7 @@ export function isBodyAdmin(u: UserRow): boolean {
   return u.role === "admin_municipio" || u.role === "admin";
 }
 
-/** The year a module request is about: query, then body, then the work-year header, then the calendar year. */
+/** The year a module request is about: query, then body, then the work-year header, then this year in Fortaleza. */
 export function requestYear(c: Ctx): number {
   const candidates = [c.query.get("year"), c.field("year"), String(c.headers["x-work-year"] ?? "")];
   for (const text of candidates) {
@@ -42,7 +43,7 @@ export function requestYear(c: Ctx): number {
     if (!Number.isInteger(year) || year < 2000 || year > 2100) throw fail(400, "Ano inválido", "INVALID_YEAR");
     return year;
   }
-  return new Date().getFullYear();
+  return currentYear();
 }
 
 /** The compact user reference that module routes answer with. */

@@ -1,4 +1,5 @@
 /** The backend's audit log: seeded entries plus what the stand-in's own routes record. */
+import { now } from "../../fixtures/clock.ts";
 import { resolveSettings } from "../../../../src/settings.ts";
 import type { Ctx } from "../../core/http.ts";
 import type { State } from "../../core/state.ts";
@@ -30,7 +31,7 @@ export function recordAudit(
   const clean = (r: Record<string, unknown> = {}) =>
     Object.fromEntries(Object.entries(r).filter(([k]) => !/password|senha|token|secret|image_base64/i.test(k)));
   log.unshift({
-    id: `log-${Date.now().toString(36)}-${log.length}`,
+    id: `log-${now().toString(36)}-${log.length}`,
     action: entry.action,
     entity_type: entry.entity_type,
     entity_id: entry.entity_id,

@@ -1,17 +1,20 @@
 /** Client bodies as the backend answers them: the seeded row, what the console wrote, the user count and the logo. */
 import type { Ctx } from "../../core/http.ts";
 import type { BodyRow } from "../../core/state.ts";
+import { DEMO_BODIES } from "../../fixtures/bodies.ts";
 import { CONSOLE_BODY_EXTRAS, PLAN_PRICES } from "../../fixtures/console.ts";
 import { signedUrl } from "./media.ts";
 
 /** What the console writes beside the seeded fields, per body. */
 type BodyExtra = Record<string, unknown>;
 
+const cepOf = (id: string) => DEMO_BODIES.find((b) => b.municipio_id === id)?.cep;
+
 const SEED_EXTRA: Record<string, BodyExtra> = {
   sobral: {
     estado: "CE",
     cidade: "Sobral",
-    cep: "62011-060",
+    cep: cepOf("sobral"),
     contato_nome: "Marina Alves",
     contato_email: "marina.alves@sobral.ce.gov.br",
     contato_telefone: "(88) 99612-4410",
@@ -39,7 +42,7 @@ const SEED_EXTRA: Record<string, BodyExtra> = {
   iguatu: {
     estado: "CE",
     cidade: "Iguatu",
-    cep: "63500-000",
+    cep: cepOf("iguatu"),
     contato_nome: "Teresa Nunes",
     contato_email: "teresa.nunes@iguatu.ce.gov.br",
     contato_telefone: "(88) 3581-9400",
@@ -82,3 +85,24 @@ export function bodyRecord(c: Ctx, b: BodyRow): Record<string, unknown> {
     logo_url_expires_at: logo?.expiresAt ?? null,
   };
 }
+
+const ACTIVE_WORDS = new Set(["active", "ativo", "ativa"]);
+const words = (v: unknown) =>
+  String(v ?? "")
+    .trim()
+    .toLowerCase();
+const present = (v: unknown) => v !== undefined && v !== null && v !== "";
+
+/**
+ * A paying client: its billing active (the billing's status, else the body's billing status;
+ * a body with neither is pending, as the console's registry shows it) and the body itself not
+ * switched off.
+ */
+export function isBilled(rec: Record<string, unknown>): boolean {
+  const billing = (rec.billing ?? {}) as Record<string, unknown>;
+  const status = [billing.status, rec.billing_status].find(present);
+  return ACTIVE_WORDS.has(words(status)) && !/inativ|inactive|desativ|disabled|suspen|pend/.test(words(rec.status));
+}
+
+/** When each body created or changed in the console started to be billed (the stand-in's clock, ms). */
+export const billedSince = (c: Ctx) => c.state.ext("billed-since", () => new Map<string, number>());

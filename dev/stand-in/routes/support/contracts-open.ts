@@ -1,8 +1,8 @@
 /** The year's contracts still in force, as the inspection and warehouse modules offer them (`ContratoDisponivel`). */
 import type { State } from "../../core/state.ts";
-import { ledgerContracts } from "../../fixtures/contract-money.ts";
 import type { Row } from "../../fixtures/ledger.ts";
 import { yearContracts } from "./contract-book.ts";
+import { isRunning } from "./validity.ts";
 
 export function contratoDisponivel(c: Row): Row {
   return {
@@ -29,12 +29,9 @@ export function contratoDisponivel(c: Row): Row {
 }
 
 /**
- * Contracts of the year with the audit court whose validity has not ended; given the
- * stand-in's state, those registered by hand too (the body's contract view).
+ * The year's contracts with the audit court that are in force today and not suspended, from
+ * the body's contract book (those registered by hand included).
  */
-export function contractsInForce(bodyId: string, year: number, state?: State): Row[] {
-  const today = new Date().toISOString().slice(0, 10);
-  return (state ? yearContracts(state, bodyId, year) : ledgerContracts(bodyId, year)).filter(
-    (c) => !c.pncp_only && String(c.data_fim_vigencia_contrato) >= today && !String(c.situacao).toLowerCase().includes("susp"),
-  );
+export function contractsInForce(state: State, bodyId: string, year: number): Row[] {
+  return yearContracts(state, bodyId, year).filter((c) => !c.pncp_only && isRunning(c));
 }

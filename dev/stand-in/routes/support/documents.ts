@@ -1,7 +1,7 @@
 /** The module documents the backend keeps, one per body, module and year, and the envelope they travel in. */
 import { createHash } from "node:crypto";
 import type { State } from "../../core/state.ts";
-import { aquisicoesContractPart, buildModuleDoc, MODULE_KEYS, type ModuleKey } from "../../fixtures/documents.ts";
+import { aquisicoesContractPart, auditoriasDoc, buildModuleDoc, MODULE_KEYS, type ModuleKey } from "../../fixtures/documents.ts";
 import { nowIso } from "./access.ts";
 import { bookTouched, yearContracts } from "./contract-book.ts";
 
@@ -64,15 +64,18 @@ export function saveDocument(state: State, doc: StoredDocument, data: Record<str
   return changed;
 }
 
-/** A fresh copy of the document as the audit court would give it now, with the contracts users registered. */
+/** A fresh copy of the document as the audit court would give it now, over the body's contract book. */
 export function sourceData(state: State, doc: StoredDocument): Record<string, unknown> {
   return fromSource(state, doc.key, doc.municipio_id, doc.year);
 }
 
+/** The documents that are views of the year's contracts: they follow the contract book. */
 function fromSource(state: State, key: ModuleKey, bodyId: string, year: number): Record<string, unknown> {
+  if (!bookTouched(state, bodyId)) return buildModuleDoc(key, bodyId, year);
+  const contratos = yearContracts(state, bodyId, year);
+  if (key === MODULE_KEYS.auditorias) return auditoriasDoc(bodyId, year, contratos);
   const data = buildModuleDoc(key, bodyId, year);
-  if (key !== MODULE_KEYS.aquisicoes || !bookTouched(state, bodyId)) return data;
-  return withContracts(data, aquisicoesContractPart(bodyId, year, yearContracts(state, bodyId, year)));
+  return key === MODULE_KEYS.aquisicoes ? withContracts(data, aquisicoesContractPart(bodyId, year, contratos)) : data;
 }
 
 function withContracts(data: Record<string, unknown>, part: Record<string, unknown>): Record<string, unknown> {
@@ -81,13 +84,20 @@ function withContracts(data: Record<string, unknown>, part: Record<string, unkno
 }
 
 /**
- * After a contract was registered, edited or deleted: the body's stored acquisitions
- * document of that year lists the year's contracts again (the rest of it stays as kept).
+ * After a contract was registered, edited, designated or deleted: the body's stored
+ * acquisitions document of that year lists the year's contracts again (the rest of it stays
+ * as kept), and its audits document runs the rules over them again.
  */
 export function contractsChanged(state: State, bodyId: string, year: number, by: string): void {
-  if (!hasDocument(state, bodyId, MODULE_KEYS.aquisicoes, year)) return;
-  const doc = documentFor(state, bodyId, MODULE_KEYS.aquisicoes, year);
-  saveDocument(state, doc, withContracts(doc.data, aquisicoesContractPart(bodyId, year, yearContracts(state, bodyId, year))), by);
+  const contratos = () => yearContracts(state, bodyId, year);
+  if (hasDocument(state, bodyId, MODULE_KEYS.aquisicoes, year)) {
+    const doc = documentFor(state, bodyId, MODULE_KEYS.aquisicoes, year);
+    saveDocument(state, doc, withContracts(doc.data, aquisicoesContractPart(bodyId, year, contratos())), by);
+  }
+  if (hasDocument(state, bodyId, MODULE_KEYS.auditorias, year)) {
+    const doc = documentFor(state, bodyId, MODULE_KEYS.auditorias, year);
+    saveDocument(state, doc, auditoriasDoc(bodyId, year, contratos()), by);
+  }
 }
 
 /**

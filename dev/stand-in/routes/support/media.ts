@@ -3,6 +3,7 @@
  * addresses: an address carries its expiry and an HMAC, and the file route
  * refuses one that was altered or has expired.
  */
+import { now } from "../../fixtures/clock.ts";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { fail, type Ctx } from "../../core/http.ts";
 import type { State, UserRow } from "../../core/state.ts";
@@ -46,7 +47,7 @@ const sign = (path: string, expires: number) => createHmac("sha256", SECRET).upd
 /** A temporary signed address of a stored picture on the origin that was asked; null when there is none. */
 export function signedUrl(c: Ctx, kind: MediaKind, id: string): { url: string; expiresAt: number } | null {
   if (!imageOf(c.state, kind, id)) return null;
-  const expiresAt = Date.now() + SIGNED_URL_TTL_MS;
+  const expiresAt = now() + SIGNED_URL_TTL_MS;
   const path = `/media/files/${kind}/${encodeURIComponent(id)}`;
   const v = media(c.state).versions.get(`${kind}/${id}`) ?? 0;
   return { url: `http://${c.headers.host}${path}?v=${v}&expires=${expiresAt}&sig=${sign(path, expiresAt)}`, expiresAt };
@@ -58,7 +59,7 @@ export function verifySignature(path: string, expires: string, sig: string): "ok
   const want = Buffer.from(sign(path, exp));
   const got = Buffer.from(sig);
   if (want.length !== got.length || !timingSafeEqual(want, got)) return "invalid";
-  return Date.now() > exp ? "expired" : "ok";
+  return now() > exp ? "expired" : "ok";
 }
 
 /** Stores a user's new photo from a data-URL `image_base64` and answers with its signed address. */

@@ -1,6 +1,11 @@
-/** Turning the rows of the backend or the audit court into the panel's records, and the validity classes. */
+/**
+ * The contracts panel's records: turning the rows of the backend or the audit court into
+ * them, their validity classes, and where the panel keeps its copies of a year. The home
+ * page and the reports read the same copies, so the reading lives here, below the pages.
+ */
 
-import { calendarDaysBetween, dayMonthYear, firstDayInText, parseDateText, toDate } from "../../lib/dates.ts";
+import type { YearCopies } from "./year-copies.ts";
+import { calendarDaysBetween, dayMonthYear, firstDayInText, isoDay, parseDateText, startOfDay, toDate } from "./dates.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -114,12 +119,15 @@ export function diffInDays(to: Date, from: Date): number {
   return calendarDaysBetween(from, to);
 }
 
+/** Days before its end from which a contract is close to it. */
+const A_VENCER_DAYS = 60;
+
 export function classifyStatus(statusOriginal: string, dataFim: Date | null, now: Date = new Date()): Classificacao {
   if (statusOriginal.toLowerCase().includes("susp")) return "suspenso";
   if (!dataFim) return "sem_execucao";
   const days = diffInDays(dataFim, now);
   if (days < 0) return "vencido";
-  if (days <= 60) return "a_vencer";
+  if (days <= A_VENCER_DAYS) return "a_vencer";
   return "vigente";
 }
 
@@ -131,7 +139,8 @@ export function formatDate(value: unknown): string {
 
 // Made on first use: the first Brazilian formatter of a page costs some 20 ms, which would hold the page script.
 let brl: Intl.NumberFormat | undefined;
-const BRL = () => (brl ??= new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL", minimumFractionDigits: 2, maximumFractionDigits: 2 }));
+const BRL = () =>
+  (brl ??= new Intl.NumberFormat("pt-BR", { style: "currency", currency: "BRL", minimumFractionDigits: 2, maximumFractionDigits: 2 }));
 
 export function formatCurrency(value: unknown): string {
   const n = typeof value === "number" ? (Number.isFinite(value) ? value : 0) : toNumber(value);
@@ -188,7 +197,49 @@ export function dateOf(v: unknown): Date | null {
   return typeof v === "string" ? toDate(v) : null;
 }
 
-/** A stored contract with its dates as dates again. */
-export function withDates(c: NormalizedContract): NormalizedContract {
-  return { ...c, dataAssinatura: dateOf(c.dataAssinatura), dataInicio: dateOf(c.dataInicio), dataFim: dateOf(c.dataFim) };
+/**
+ * A contract of a stored copy as it stands at `now`: its dates as dates again and its class
+ * worked out afresh, since the copy holds the class of the day it was fetched. The same
+ * record comes back when nothing differs.
+ */
+export function asOf(c: NormalizedContract, now: Date): NormalizedContract {
+  const dataAssinatura = dateOf(c.dataAssinatura);
+  const dataInicio = dateOf(c.dataInicio);
+  const dataFim = dateOf(c.dataFim);
+  const classificacao = classifyStatus(String(c.statusOriginal ?? ""), dataFim, now);
+  if (dataAssinatura === c.dataAssinatura && dataInicio === c.dataInicio && dataFim === c.dataFim && classificacao === c.classificacao)
+    return c;
+  return { ...c, dataAssinatura, dataInicio, dataFim, classificacao, classificacaoLabel: STATUS_LABELS[classificacao] };
 }
+
+/**
+ * The last local day (yyyy-mm-dd) on which the contract keeps the class it has at `now`;
+ * null when it keeps it on every later day (suspended, without an end, already ended).
+ */
+export function classHoldsUntil(c: Pick<NormalizedContract, "statusOriginal" | "dataFim">, now: Date): string | null {
+  const dataFim = dateOf(c.dataFim);
+  const cls = classifyStatus(String(c.statusOriginal ?? ""), dataFim, now);
+  if (!dataFim || cls === "suspenso" || cls === "vencido" || cls === "sem_execucao") return null;
+  const last = startOfDay(dataFim);
+  // Close to its end until its last day; current until the day before the window opens.
+  if (cls === "vigente") last.setDate(last.getDate() - (A_VENCER_DAYS + 1));
+  return isoDay(last);
+}
+
+// --- where the panel keeps a year ------------------------------------------------------
+
+export const SNAPSHOT_MODULE = "contratos";
+/** One year of 365 days, in minutes. */
+export const SNAPSHOT_LIFETIME = 60 * 24 * 365;
+// v2: snapshots kept before read a bare day as midnight in UTC and were classified so; read again once.
+export const snapshotKey = (year: number) => `${year}_tce_snapshot_v2`;
+// v2: records kept before read a bare day as midnight in UTC (the day before here); read again once.
+export const firstScreenKey = (year: number) => `${year}_tce_primeira_tela_v2`;
+/** The keys of a year's copies stored under earlier versions: no release reads them any more. */
+export const replacedKeys = (year: number) => [`${year}_tce_snapshot_v1`, `${year}_tce_primeira_tela_v1`];
+
+/** The panel's copies of a year, in the order they are dropped: a first screen left without its snapshot would still be drawn. */
+export const contractsYearCopies = (year: number): YearCopies => ({
+  module: SNAPSHOT_MODULE,
+  keys: [firstScreenKey(year), snapshotKey(year)],
+});
