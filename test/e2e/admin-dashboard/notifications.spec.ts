@@ -1,8 +1,8 @@
-import { expect, test } from "../support/fixtures.ts";
+import { clockNow, expect, test } from "../support/fixtures.ts";
 import { openConsole, signInAdmin } from "./support.ts";
 
 const NOTIFICATIONS = { path: "/admin/notifications", method: "GET" } as const;
-const ago = (min: number) => new Date(Date.now() - min * 60_000).toISOString();
+const ago = (min: number) => new Date(clockNow() - min * 60_000).toISOString();
 
 function list(count: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => ({ id: `n-${i}`, title: `Aviso ${i}`, description: `Texto ${i}`, tone: "info", timestamp: ago(5 + i) }));
@@ -80,7 +80,7 @@ test.describe("console: the bell", () => {
   });
 
   test("the stand-in's notifications of the platform administrator are listed, and the bell polls every two minutes", async ({ page, standIn, site }) => {
-    await page.clock.install();
+    await page.clock.install({ time: clockNow() });
     await signInAdmin(page, standIn, site);
     await openConsole(page);
     await expect(page.locator("#notifications-badge")).toHaveText("6");

@@ -1,4 +1,4 @@
-import { expect, test } from "../support/fixtures.ts";
+import { clockNow, expect, test } from "../support/fixtures.ts";
 import { openConsole, signInAdmin } from "./support.ts";
 
 test.describe("console: settings, profile and audit log", () => {
@@ -57,7 +57,7 @@ test.describe("console: settings, profile and audit log", () => {
       entity_id: "u-1",
       performed_by: "x@y.z",
       performed_by_role: "admin_master",
-      created_at: new Date().toISOString(),
+      created_at: new Date(clockNow()).toISOString(),
       before: { a: 1, b: 2, c: 3, d: 4, e: 5 },
       after: { a: 2, b: 3, c: 4, d: 5, e: 6 },
       metadata: { Password: "p1", senha_nova: "p2", api_key: "k", Token: "t", ip: "10.0.0.1", agent: "ua", extra: "e", quarta: "q" },

@@ -5,11 +5,11 @@
  */
 import type { Page } from "@playwright/test";
 import type { RecordedRequest } from "../../../dev/stand-in/core/control.ts";
-import { DEMO, expect as baseExpect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect as baseExpect, test } from "../support/fixtures.ts";
 
 // The first loads read the bulky demo year; the machine is shared.
 const expect = baseExpect.configure({ timeout: 20_000 });
-const YEAR = new Date().getFullYear();
+const YEAR = DEMO_YEAR;
 
 interface Family {
   name: string;

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 type Settled = { ok: true; value: unknown } | { ok: false; message: string };
 
@@ -32,7 +32,7 @@ test.describe("every read operation answers the demo body", () => {
   });
 
   test("module documents, inspection, warehouse, bids, audits and contracts", async ({ page }) => {
-    const year = new Date().getFullYear();
+    const year = DEMO_YEAR;
     for (const name of [
       "getControleInternoInfoBasicas",
       "getControleInternoOrcamento",
@@ -175,7 +175,7 @@ test("getContratos falls back to the contracts open to designation when the rout
   await standIn.signIn(page, DEMO.gestor);
   await page.goto("/catalogue.html");
   standIn.fault({ path: "/contratos", status: 404, body: { success: false, message: "Rota não encontrada: GET /contratos" } });
-  const year = new Date().getFullYear();
+  const year = DEMO_YEAR;
   const answer = await value(page, "getContratos", { year: String(year), orgao: "SMS" });
   expect(answer).toMatchObject({ success: true, source: "fiscalizacao_fallback", year });
   expect((answer.contratos as unknown[]).length).toBe(answer.total);

@@ -5,7 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, expect, test, type StandInControl } from "../support/fixtures.ts";
 import { bytesOf, csvRows, pdfText, xlsxRows } from "../reports/read-back.ts";
 import { seedOnce } from "../workspace-home/seed.ts";
 
@@ -38,8 +38,8 @@ const YEARLONG = contract("077/2026", "2026-04-19", "2026-04-20", "2027-04-15");
 const TOMORROW = contract("078/2026", "2026-01-02", "2026-01-05", "2026-04-21");
 const TODAY = contract("079/2026", "2026-01-02", "2026-01-05", "2026-04-20");
 
-async function openWith(page: Page, standIn: { signIn(p: Page, e: string): Promise<unknown>; fault(f: object): void }): Promise<void> {
-  await page.clock.setFixedTime(NOW);
+async function openWith(page: Page, standIn: StandInControl): Promise<void> {
+  await standIn.clockAt(page, NOW, { fixed: true });
   await standIn.signIn(page, DEMO.admMunicipio);
   await seedOnce(page, { local: { "valtora_bootstrap_done:sobral": "1" } });
   standIn.fault({ ...DOCUMENT, status: 200, body: { success: true, module: { data: { contratos: [YEARLONG, TOMORROW, TODAY], contratados: [], licitacoes: [] } } } });

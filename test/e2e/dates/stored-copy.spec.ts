@@ -32,7 +32,7 @@ const cached = (page: Page, key: string) => page.evaluate(async (k) => (await wi
 
 test.describe("a stored copy read five days later", () => {
   test("the panel, the home page and the reports judge each contract against today", async ({ page, standIn }) => {
-    await page.clock.setFixedTime(FETCHED);
+    await standIn.clockAt(page, FETCHED, { fixed: true });
     await standIn.signIn(page, DEMO.admMunicipio);
     await seedOnce(page, { local: { "valtora_bootstrap_done:sobral": "1" } });
     standIn.fault({
@@ -53,7 +53,7 @@ test.describe("a stored copy read five days later", () => {
     await expect.poll(() => cached(page, "2026_tce_primeira_tela_v2")).toBe(true);
     await expect.poll(() => cached(page, "2026_tce_snapshot_v2")).toBe(true);
 
-    await page.clock.setFixedTime(READ);
+    await standIn.clockAt(page, READ, { fixed: true });
     standIn.clearRequests();
     await page.reload();
     await expect(page.locator("#syncStatus")).toContainText("Dados carregados de cache local do PC em");

@@ -3,11 +3,11 @@
  * expenditure page's committed and paid totals and the revenue page's collection.
  */
 import type { Locator, Page } from "@playwright/test";
-import { DEMO, expect as baseExpect, test } from "../support/fixtures.ts";
+import { DEMO, expect as baseExpect, LAST_YEAR, test } from "../support/fixtures.ts";
 
 // Three bulky first loads on a shared machine.
 const expect = baseExpect.configure({ timeout: 20_000 });
-const YEAR = new Date().getFullYear() - 1;
+const YEAR = LAST_YEAR;
 
 async function storeYear(page: Page, email: string, year: number): Promise<void> {
   await page.addInitScript(([e, y]) => localStorage.setItem(`valtora_work_year_${e}`, String(y)), [email, year] as const);

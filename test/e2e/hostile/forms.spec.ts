@@ -5,7 +5,7 @@
  */
 import type { APIRequestContext, Page } from "@playwright/test";
 import { nfeKey } from "../../../dev/stand-in/fixtures/ledger.ts";
-import { DEMO, expect, test, type StandInControl } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test, type StandInControl } from "../support/fixtures.ts";
 import { HOSTILE_STRINGS, HOSTILE_TEXTS } from "../../fixtures/hostile-strings.ts";
 import { armTrap, problemsOf } from "./support.ts";
 
@@ -55,7 +55,7 @@ const valueOf = (page: Page, name: string) => page.locator(`[name=${name}]`).inp
 async function savedContract(request: APIRequestContext, standIn: StandInControl, token: string): Promise<Record<string, unknown>> {
   const posted = standIn.requests({ path: "/contratos", method: "POST" });
   expect(posted).toHaveLength(1);
-  const res = await request.get(`${standIn.urls.direct}/contratos?year=2026`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await request.get(`${standIn.urls.direct}/contratos?year=${DEMO_YEAR}`, { headers: { Authorization: `Bearer ${token}` } });
   const list = ((await res.json()) as { contratos: Record<string, unknown>[] }).contratos;
   const mine = list.filter((c) => c.origem === "cadastro_manual");
   expect(mine).toHaveLength(1);
@@ -229,7 +229,7 @@ test.describe("module forms under the hostile corpus", () => {
     standIn.hostile(true);
     await armTrap(page);
     await standIn.signIn(page, DEMO.auditor);
-    const caso = `CASO-${new Date().getFullYear()}-0001`;
+    const caso = `CASO-${DEMO_YEAR}-0001`;
     const openCase = async () => {
       await page.goto("/pages/valtora-auditorias.html");
       await page.locator(`#cases-body tr[data-case-row="${caso}"] button.open-case`).click();
@@ -269,7 +269,7 @@ test.describe("module forms under the hostile corpus", () => {
       const sent = standIn.requests({ path: /\/acoes$/, method: "POST" })[0]!;
       const payload = (JSON.parse(sent.body) as { payload: Record<string, unknown> }).payload;
       expect(String(payload.titulo ?? "").trim(), JSON.stringify(text)).toBe(titulo);
-      const res = await request.get(`${standIn.urls.direct}${sent.path.replace(/\/acoes$/, "")}?year=${new Date().getFullYear()}`, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await request.get(`${standIn.urls.direct}${sent.path.replace(/\/acoes$/, "")}?year=${DEMO_YEAR}`, { headers: { Authorization: `Bearer ${token}` } });
       const back = JSON.stringify(await res.json());
       expect(back, `the process holds ${JSON.stringify(titulo)}`).toContain(JSON.stringify(titulo).slice(1, -1));
       expect(await problemsOf(page)).toEqual([]);
@@ -339,7 +339,7 @@ test("warehouse: a new receipt's hostile place and notes come back exactly after
   standIn.hostile(true);
   await armTrap(page);
   await standIn.signIn(page, DEMO.almoxarife);
-  const year = new Date().getFullYear();
+  const year = DEMO_YEAR;
   await page.goto("/pages/valtora-almoxarifado.html");
   await expect(page.locator("#receiptsPageInfo")).toHaveText(/^Exibindo 10 de \d+ registro\(s\)$/, { timeout: 20_000 });
   await page.locator("#nfeChave").fill(nfeKey({ uf: "23", aamm: `${String(year).slice(2)}03`, cnpj: "12345678000195", serie: 1, numero: 977, codigo: 4242 }));

@@ -6,7 +6,7 @@
  * user menu. Nothing runs, nothing breaks, the text shows as it came.
  */
 import type { Page } from "@playwright/test";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 import { HOSTILE_STRINGS } from "../../fixtures/hostile-strings.ts";
 import { armTrap, problemsOf, shownCorpus } from "./support.ts";
 
@@ -175,7 +175,7 @@ test.describe("record text in dialogs and detail views, under hostile data", () 
   });
 
   test("warehouse: a receipt loaded into the form, the list's pages", async ({ page, standIn }) => {
-    await open(page, standIn, `/pages/valtora-almoxarifado.html?receiptId=rec-${new Date().getFullYear()}-0001`, DEMO.almoxarife);
+    await open(page, standIn, `/pages/valtora-almoxarifado.html?receiptId=rec-${DEMO_YEAR}-0001`, DEMO.almoxarife);
     await expect(page.locator("#receiptsPageInfo")).toHaveText(/^Exibindo 10 de \d+ registro\(s\)$/, { timeout: 20_000 });
     await expect(page.locator("#receiptId")).not.toHaveValue("");
     await clean(page, "receipt loaded");

@@ -1,7 +1,7 @@
 /** The inspection panel's process table on a common laptop width. */
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
-const YEAR = new Date().getFullYear();
+const YEAR = DEMO_YEAR;
 
 test("inspection at 1366 px: every row's action button is in view without scrolling sideways", async ({ page, standIn }) => {
   await page.setViewportSize({ width: 1366, height: 900 });

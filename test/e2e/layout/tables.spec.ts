@@ -4,12 +4,12 @@
  * stay on one line.
  */
 import type { Page } from "@playwright/test";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 import { LONG_NAME, brokenFigures, linesOf, longNames, tableWidth } from "./support.ts";
 
 test.describe.configure({ timeout: 90_000 });
 
-const YEAR = new Date().getFullYear();
+const YEAR = DEMO_YEAR;
 const SLOW = { timeout: 45_000 };
 
 interface Case {

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { notificationStore } from "../../../dev/stand-in/routes/notifications.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, expect, test } from "../support/fixtures.ts";
 import { useTestLists } from "./lists.ts";
 import { switchUser } from "../workspace-home/seed.ts";
 
@@ -103,7 +103,7 @@ test.describe("notification bell", () => {
   });
 
   test("removing an entry keeps the panel open; it stays gone on the next poll and the next page", async ({ page, standIn }) => {
-    await page.clock.install();
+    await page.clock.install({ time: clockNow() });
     await standIn.signIn(page, DEMO.admMunicipio);
     await page.goto(PAGE);
     await openPanel(page);
@@ -156,7 +156,7 @@ test.describe("notification bell", () => {
 test.describe("notification polling", () => {
   test("asks again every five minutes and keeps the last good list when a poll fails", async ({ page, standIn, site, consoleErrors }) => {
     [/Erro ao buscar notificações do backend/, /API Error \[/, /Failed to load resource/].forEach((re) => consoleErrors.allow(re));
-    await page.clock.install();
+    await page.clock.install({ time: clockNow() });
     await standIn.signIn(page, DEMO.admMunicipio);
     await page.goto(PAGE);
     await expect(badge(page)).toHaveText("9");

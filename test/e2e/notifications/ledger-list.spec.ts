@@ -1,10 +1,10 @@
 import { ledgerFor } from "../../../dev/stand-in/fixtures/ledger.ts";
 import { notificationStore } from "../../../dev/stand-in/routes/notifications.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 // A page with the bell and its dropdown, and no bootstrap of its own.
 const PAGE = "/pages/valtora-relatorios.html";
-const YEAR = new Date().getFullYear();
+const YEAR = DEMO_YEAR;
 
 test.describe("notification bell: the body's own list", () => {
   test("shows what the body's ledger gives, newest first, citing its contracts", async ({ page, standIn, site }) => {

@@ -1,5 +1,5 @@
 import { issueResetToken, resetOutbox } from "../../../dev/stand-in/routes/auth-password.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, expect, test } from "../support/fixtures.ts";
 
 const VERIFY = /^\/auth\/verify-reset-token\//;
 /** The browser logs each refused request; these refusals are the cases under test. */
@@ -65,7 +65,7 @@ test.describe("reset page", () => {
   for (const [name, search, message] of refused) {
     test(`refuses ${name}`, async ({ page, site, standIn, consoleErrors }) => {
       consoleErrors.allow(REFUSED_CHECK);
-      issueResetToken(site.standIn.state, DEMO.fiscal, "vencido").expiresAt = Date.now() - 1;
+      issueResetToken(site.standIn.state, DEMO.fiscal, "vencido").expiresAt = clockNow() - 1;
       await page.goto(`/pages/reset-password.html${search}`);
       await expect(page.getByRole("heading", { name: "❌ Link Inválido ou Expirado" })).toBeVisible();
       await expect(page.getByText(message, { exact: true })).toBeVisible();

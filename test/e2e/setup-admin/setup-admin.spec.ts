@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Site } from "../support/fixtures.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, expect, test } from "../support/fixtures.ts";
 
 const ROUTE = "/auth/create-admin-master";
 /** The browser logs each refused request; these refusals are the cases under test. */
@@ -25,7 +25,7 @@ test.describe("first administrator set-up", () => {
     await page.route("**/index.html", (route) =>
       route.fulfill({ contentType: "text/html", body: "<!doctype html><title>Entrada</title>" }),
     );
-    await page.clock.install();
+    await page.clock.install({ time: clockNow() });
   });
 
   test("creates the first administrator once; a second attempt is refused and leaves", async ({ page, site, standIn, consoleErrors }) => {

@@ -1,9 +1,9 @@
 /** Photo and logo addresses that are not images (a script address from the backend) show the initials instead. */
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, expect, PINNED_NOW, test } from "../support/fixtures.ts";
 import { SHELL_PAGE } from "./support.ts";
 
 const SCRIPT_URL = "javascript:document.title='x'";
-const LATER = Date.now() + 7 * 86_400_000;
+const LATER = PINNED_NOW + 7 * 86_400_000;
 
 test("the header shows the initials for a photo and a logo whose addresses are script addresses", async ({ page, standIn }) => {
   await standIn.signIn(page, DEMO.admMunicipio);

@@ -1,9 +1,10 @@
 /** What the shell's browser tests share: the test page, stored-user patches and a stand-in of the native shell. */
 import type { BrowserContext, Page } from "@playwright/test";
+import { DEMO_YEAR } from "../support/moment.ts";
 
 /** The test page carries the markup of a workspace page; its name makes "Relatórios" the current page. */
 export const SHELL_PAGE = "/shell/valtora-relatorios.html";
-export const YEAR = new Date().getFullYear();
+export const YEAR = DEMO_YEAR;
 
 /** Merges fields into the stored user once per test, after the session is seeded (call after `signIn`). */
 export async function patchStoredUser(page: Page, patch: Record<string, unknown>): Promise<void> {

@@ -1,4 +1,4 @@
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, expect, test } from "../support/fixtures.ts";
 import { patchStoredUser, SHELL_PAGE, storedUser, stubLeavingPages } from "./support.ts";
 
 const HOUR = 3_600_000;
@@ -29,13 +29,13 @@ test.describe("user header", () => {
       headers: { Authorization: `Bearer ${token}` },
     });
     const old = String((await signed.json()).url);
-    const soon = Date.now() + HOUR;
+    const soon = clockNow() + HOUR;
     await patchStoredUser(page, { photo_url: old, foto_url: old, photo_url_expires_at: soon, foto_url_expires_at: soon });
     standIn.clearRequests();
     await page.goto(SHELL_PAGE, { waitUntil: "load" });
     await expect(page.locator("#userPhoto")).toBeVisible();
     await expect(page.locator("#userPhotoPlaceholder")).toBeHidden();
-    await expect.poll(async () => Number((await storedUser(page)).photo_url_expires_at)).toBeGreaterThan(Date.now() + 24 * HOUR);
+    await expect.poll(async () => Number((await storedUser(page)).photo_url_expires_at)).toBeGreaterThan(clockNow() + 24 * HOUR);
     expect(standIn.requests({ path: "/media/users/u-sobral-admmun/photo-url", method: "GET" })).toHaveLength(1);
     const user = await storedUser(page);
     expect(user.foto_url).toBe(user.photo_url);

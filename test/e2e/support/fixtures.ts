@@ -3,16 +3,25 @@
  * and its own build of the scripts (settings point at that worker's ports), so no
  * test sees another's state. Every test fails on an uncaught page error, a CSP
  * violation or a console error it did not declare with `consoleErrors.allow`.
+ *
+ * Time: the stand-in's clock starts every test at `PINNED_NOW`, and every browser context
+ * (the test's own and any it opens) has its clock installed at the stand-in's instant before
+ * its first page; both run on at the real pace. `standIn.clockAt` moves both at once.
  */
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { buildFrontend, buildIndex, buildPages, buildScripts, PAGES_SRC, PUBLIC_DIR, ROOT } from "../../../dev/build.ts";
 import { startPageServer } from "../../../dev/serve.ts";
 import type { Fault, RecordedRequest } from "../../../dev/stand-in/core/control.ts";
 import type { HostName } from "../../../dev/stand-in/core/http.ts";
+import { now as clockNow, setClock } from "../../../dev/stand-in/fixtures/clock.ts";
 import { startStandIn, type StandIn } from "../../../dev/stand-in/server.ts";
 import { resolveSettings, type Settings } from "../../../src/settings.ts";
+import { PINNED_NOW } from "./moment.ts";
+
+export { clockNow };
+export { DEMO_TODAY, DEMO_YEAR, inFortaleza, LAST_YEAR, PINNED_NOW } from "./moment.ts";
 
 export interface Site {
   /** Page origin, e.g. http://localhost:41234 */
@@ -25,7 +34,14 @@ export interface Site {
 
 export interface StandInControl {
   urls: Record<HostName, string>;
+  /** Brings the stand-in back to the seed, its clock back to the pinned moment. */
   reset(): void;
+  /**
+   * Moves the stand-in's clock and the browser's to one instant, from which both run on
+   * (`fixed`: the browser's stands still there, as `clock.setFixedTime`). Call it before the
+   * page first asks the stand-in, so that every answer is of that moment.
+   */
+  clockAt(target: Page | BrowserContext, instant: number | string | Date, opts?: { fixed?: boolean }): Promise<void>;
   fault(f: Fault | Fault[]): void;
   clearFaults(): void;
   requests(filter?: { host?: HostName; path?: string | RegExp; method?: string }): RecordedRequest[];
@@ -60,6 +76,8 @@ export const test = base.extend<
 >({
   site: [
     async ({}, use, workerInfo) => {
+      // Before the start: the stand-in may deal data from its clock as it comes up.
+      setClock(PINNED_NOW);
       const standIn = await startStandIn({ quiet: true });
       const out = join(ROOT, ".e2e", `run-${process.pid}-worker-${workerInfo.workerIndex}`);
       rmSync(out, { recursive: true, force: true });
@@ -104,22 +122,44 @@ export const test = base.extend<
     { scope: "worker", timeout: 120_000 },
   ],
 
+  // Every context, the test's own and those it opens itself, reads the stand-in's time.
+  browser: [
+    async ({ browser }, use) => {
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (options) => {
+        const context = await newContext(options);
+        await context.clock.install({ time: clockNow() });
+        return context;
+      };
+      await use(browser);
+    },
+    { scope: "worker" },
+  ],
+
   baseURL: async ({ site }, use) => use(site.origin),
 
   standIn: [
     async ({ site }, use) => {
       const s = site.standIn;
-      s.state.reset();
-      s.control.reset();
+      const reset = (): void => {
+        setClock(PINNED_NOW);
+        s.state.reset();
+        s.control.reset();
+      };
+      reset();
       const matches = (r: RecordedRequest, f: { host?: HostName; path?: string | RegExp; method?: string }): boolean =>
         (!f.host || r.host === f.host) &&
         (!f.method || r.method === f.method.toUpperCase()) &&
         (!f.path || (typeof f.path === "string" ? r.path === f.path : f.path.test(r.path)));
       await use({
         urls: s.urls,
-        reset: () => {
-          s.state.reset();
-          s.control.reset();
+        reset,
+        clockAt: async (target, instant, opts = {}) => {
+          const at = instant instanceof Date ? instant.getTime() : typeof instant === "string" ? Date.parse(instant) : instant;
+          if (!Number.isFinite(at)) throw new Error(`clockAt: not an instant: ${String(instant)}`);
+          setClock(at);
+          if (opts.fixed) await target.clock.setFixedTime(at);
+          else await target.clock.setSystemTime(at);
         },
         fault: (f) => s.control.faults.push(...(Array.isArray(f) ? f : [f])),
         clearFaults: () => {
@@ -153,6 +193,8 @@ export const test = base.extend<
           return { token, user };
         },
       });
+      // After the test too: the next test's context may be opened before this fixture runs for it.
+      setClock(PINNED_NOW);
     },
     { auto: true },
   ],

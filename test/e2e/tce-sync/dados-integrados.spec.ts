@@ -1,9 +1,9 @@
 import type { Page } from "@playwright/test";
 import { documentCount, syncSummary } from "../../../dev/stand-in/fixtures/tce-sync.ts";
 import { DEMO_BODIES } from "../../../dev/stand-in/fixtures/bodies.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
-const THIS_YEAR = new Date().getFullYear();
+const THIS_YEAR = DEMO_YEAR;
 const sobral = DEMO_BODIES.find((b) => b.municipio_id === "sobral")!;
 const PAGE = "/pages/valtora-dados-integrados.html";
 
@@ -16,7 +16,7 @@ const progress = (page: Page) =>
 
 /** Stops the page's clock so that only runFor moves it. */
 async function frozenClock(page: Page): Promise<void> {
-  const now = Date.now();
+  const now = clockNow();
   await page.clock.install({ time: now });
   await page.clock.pauseAt(now + 1000);
 }

@@ -1,8 +1,8 @@
 import { courtYear } from "../../../dev/stand-in/fixtures/court-money.ts";
 import { tceYear } from "../../../dev/stand-in/fixtures/tce.ts";
-import { expect, test } from "../support/fixtures.ts";
+import { expect, LAST_YEAR, test } from "../support/fixtures.ts";
 
-const LAST_YEAR = new Date().getFullYear() - 1;
+
 /** Sobral's commitments of last year: those of its expenditure ledger (1.800, two pages of the proxy). */
 const EMPENHOS = 1800;
 

@@ -1,6 +1,6 @@
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
-const THIS_YEAR = new Date().getFullYear();
+const THIS_YEAR = DEMO_YEAR;
 
 declare global {
   interface Window {
@@ -12,7 +12,7 @@ test.describe("year synchronisation hook", () => {
   test.beforeEach(async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.admMunicipio);
     // The page's clock stands still; only runFor moves it.
-    const now = Date.now();
+    const now = clockNow();
     await page.clock.install({ time: now });
     await page.clock.pauseAt(now + 1000);
     await page.goto("/tce-sync-hook.html");

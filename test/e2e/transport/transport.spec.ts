@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const MODULE_ROUTE = "/valtora/modules/controle-interno-info-basicas";
 const WRITE_ROUTE = "/valtora/modules/controle-interno-info-basicas/sync";
@@ -43,7 +43,7 @@ test("a module read whose direct host hangs moves to the gateway, which never se
     { host: "direct", path: MODULE_ROUTE, status: 200, body: { success: true, source: "direct" } },
     { host: "gateway", path: MODULE_ROUTE, status: 200, body: { success: true, source: "gateway" } },
   ]);
-  await page.clock.install();
+  await page.clock.install({ time: clockNow() });
   await openTransportPage(page);
 
   const first = call(page, MODULE_ROUTE);
@@ -53,7 +53,7 @@ test("a module read whose direct host hangs moves to the gateway, which never se
 
   const [onDirect] = standIn.requests({ host: "direct", path: MODULE_ROUTE });
   const [onGateway] = standIn.requests({ host: "gateway", path: MODULE_ROUTE });
-  expect(onDirect!.headers["x-work-year"]).toBe(String(new Date().getFullYear()));
+  expect(onDirect!.headers["x-work-year"]).toBe(String(DEMO_YEAR));
   expect(onGateway!.headers["x-work-year"]).toBeUndefined();
   expect(onGateway!.headers.authorization).toMatch(/^Bearer vt_/);
   expect(await page.evaluate(() => window.API.baseURL)).toBe(gateway);

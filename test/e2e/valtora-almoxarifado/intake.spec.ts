@@ -12,11 +12,11 @@ import {
   NFE_400_TRUNCATED,
   NFE_400_UNCLOSED,
 } from "../../fixtures/nfe/index.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-almoxarifado.html";
 const A = "/valtora/modules/almoxarifado";
-const YEAR = new Date().getFullYear();
+const YEAR = DEMO_YEAR;
 const FAILURES = [/\[almoxarifado\]/, /API Error \[/, /Failed to load resource/];
 const REFUSED = "Nao foi possivel ler os dados da NF-e.";
 const AFTER_WRITE = { timeout: 20_000 };

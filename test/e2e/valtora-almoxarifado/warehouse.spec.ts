@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
 import { nfeKey } from "../../../dev/stand-in/fixtures/ledger.ts";
 import { NFE_310 } from "../../fixtures/nfe/index.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-almoxarifado.html";
 const A = "/valtora/modules/almoxarifado";
-const YEAR = new Date().getFullYear();
+const YEAR = DEMO_YEAR;
 const FIRST = `rec-${YEAR}-0001`;
 const FAILURES = [/\[almoxarifado\]/, /API Error \[/, /Failed to load resource/];
 

@@ -1,9 +1,9 @@
 import type { Page } from "@playwright/test";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-auditorias.html";
 const CASOS = "/valtora/modules/auditorias/casos";
-const SEEDED = `CASO-${new Date().getFullYear()}-0001`;
+const SEEDED = `CASO-${DEMO_YEAR}-0001`;
 
 /** Answers every confirmation with the given choice and records its text. */
 function confirmations(page: Page) {
@@ -45,7 +45,7 @@ test.describe("audits page: cases", () => {
   });
 
   test("typing then 15 s sends one autosave; the form stays and the draft is clean", async ({ page, standIn }) => {
-    await page.clock.install();
+    await page.clock.install({ time: clockNow() });
     await standIn.signIn(page, DEMO.auditor);
     await openPage(page);
     await openSeeded(page);

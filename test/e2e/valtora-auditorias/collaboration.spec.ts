@@ -1,11 +1,11 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { letterheadPng } from "../../../dev/stand-in/fixtures/images.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, inFortaleza, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-auditorias.html";
 const AUD = "/valtora/modules/auditorias";
-const YEAR = new Date().getFullYear();
+const YEAR = DEMO_YEAR;
 const SEEDED = `CASO-${YEAR}-0001`;
 
 async function openPage(page: Page) {
@@ -134,7 +134,7 @@ test.describe("audits page: copilot, sharing, evidence hub, PDF report", () => {
     });
     expect(upload.status).toBe(200);
     // 22:30 on 31/12 in Fortaleza: the UTC day is already the next year's, the file keeps the local one.
-    await page.clock.setFixedTime(new Date(`${YEAR}-12-31T22:30:00-03:00`));
+    await standIn.clockAt(page, inFortaleza(`${YEAR}-12-31T22:30`), { fixed: true });
     await openPage(page);
     await expect(page.locator("#timbrado-meta")).toHaveText(/^Timbrado ativo • timbrado\.png • [\d.]+ (B|KB) • Atualizado em /);
     await expect(page.locator("#cases-body")).toContainText(SEEDED);

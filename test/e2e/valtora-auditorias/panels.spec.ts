@@ -1,4 +1,4 @@
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, expect, LAST_YEAR, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-auditorias.html";
 
@@ -73,7 +73,7 @@ test.describe("audits page: start-up and risk panels", () => {
     await page.goto(PAGE);
     await expect(page.locator("#stat-alertas")).toHaveText("23");
     const before = standIn.requests({ path: "/valtora/modules/auditorias" }).length;
-    const year = new Date().getFullYear() - 1;
+    const year = LAST_YEAR;
     await page.evaluate(
       ([email, y]) => {
         localStorage.setItem(`valtora_work_year_${email}`, String(y));

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, inFortaleza, test } from "../support/fixtures.ts";
 import { a4Pdf } from "./a4-pdf.ts";
 
 const PAGE = "/pages/valtora-configuracoes.html";
@@ -230,7 +230,7 @@ test.describe("settings page: a long users list", () => {
 test.describe("settings page: integrations", () => {
   test("the check reads the sidebar's year, shows a divergence, and the sync bootstraps that year", async ({ page, standIn }) => {
     await openAsAdmin(page, standIn);
-    const year = new Date().getFullYear() - 2;
+    const year = DEMO_YEAR - 2;
     standIn.fault({ path: "/valtora/modules/despesas/reconciliacao", status: 200, body: { success: true, status: "divergente" } });
     await page.evaluate((y) => {
       const s = document.getElementById("workYearSelect") as HTMLSelectElement;
@@ -256,8 +256,8 @@ test.describe("settings page: backups, logs and letterhead", () => {
   test("an export then an import restores the local settings; a file of the wrong shape is refused whole", async ({ page, standIn }, info) => {
     const seen = dialogs(page);
     // 22:30 on 31/12 in Fortaleza: the UTC day is already the next year's.
-    const year = new Date().getFullYear();
-    await page.clock.setFixedTime(new Date(`${year}-12-31T22:30:00-03:00`));
+    const year = DEMO_YEAR;
+    await standIn.clockAt(page, inFortaleza(`${year}-12-31T22:30`), { fixed: true });
     await openAsAdmin(page, standIn);
     await page.getByRole("button", { name: "Configurações dos Contratos" }).click();
     await page.locator("#dias-aviso-vencimento").fill("45");

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PANEL = "/pages/valtora-contratos.html";
 const AQUISICOES = "/valtora/modules/controle-interno-aquisicoes";
-const YEAR = new Date().getFullYear();
+const YEAR = DEMO_YEAR;
 /** Failed backend requests show up as the transport's log line and the browser's own resource error. */
 const FAILED_REQUEST = [/API Error/, /Failed to load resource/, /\[Contratos\] Erro ao buscar dados/];
 

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { ledgerFor } from "../../../dev/stand-in/fixtures/ledger.ts";
 import { snapshotKey } from "../../../src/lib/stored-contracts.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 import { seedOnce } from "../workspace-home/seed.ts";
 import { submitExpectingSuccess } from "../valtora-cadastro/submit.ts";
 
@@ -10,7 +10,7 @@ const PANEL = "/pages/valtora-contratos.html";
 const AQUISICOES = "/pages/valtora-controle-interno-aquisicoes.html";
 const FORM = "/pages/valtora-cadastro.html";
 const INSPECTION = "/pages/valtora-fiscalizacao.html";
-const YEAR = new Date().getFullYear();
+const YEAR = DEMO_YEAR;
 const BOOTSTRAPPED = { "valtora_bootstrap_done:sobral": "1" };
 
 test.describe.configure({ timeout: 90_000 });

@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-controle-interno-aquisicoes.html";
 const DOC = { path: "/valtora/modules/controle-interno-aquisicoes", method: "GET" } as const;
 const REFRESH = { path: "/valtora/modules/controle-interno-aquisicoes/refresh", method: "POST" } as const;
 const DETAIL = { path: "/valtora/modules/controle-interno-aquisicoes/contrato-detalhe", method: "GET" } as const;
-const year = new Date().getFullYear();
+const year = DEMO_YEAR;
 
 /** The savedAt of the full cached copy and of the first screen beside it (null when absent). */
 const storedCopies = (page: Page) =>

@@ -4,7 +4,7 @@
  */
 import type { Page } from "@playwright/test";
 import { despesasYear } from "../../../dev/stand-in/fixtures/despesas.ts";
-import { DEMO, expect as baseExpect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, DEMO_YEAR, expect as baseExpect, test } from "../support/fixtures.ts";
 
 // The machine is shared with other suites: give first loads of the bulky year some room.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -66,7 +66,7 @@ test.describe("dentro do quadro do hub", () => {
     await expect(frame.locator("#total-empenhado")).not.toHaveText("R$ —");
     await expect.poll(() => messages(page)).toEqual([expect.objectContaining({ action: "despesasDataReady", source: "backend-fast-all" })]);
     const [first] = (await messages(page)) as { year: number; stats: Record<string, number> }[];
-    expect(first!.year).toBe(new Date().getFullYear());
+    expect(first!.year).toBe(DEMO_YEAR);
     // The year's commitments so far, as the stand-in deals them.
     expect(first!.stats.empenhos).toBe(despesasYear("sobral", first!.year).empenhos.length);
 
@@ -106,7 +106,7 @@ test.describe("transporte e totais", () => {
     expect(standIn.requests({ path: FAST_ALL, host: "gateway" })).toHaveLength(0);
     expect(standIn.requests({ path: FAST_ALL, host: "direct" })).toHaveLength(1);
     // The work-year header reaches the direct host only.
-    expect(standIn.requests({ path: FAST_ALL })[0]!.headers["x-work-year"]).toBe(String(new Date().getFullYear()));
+    expect(standIn.requests({ path: FAST_ALL })[0]!.headers["x-work-year"]).toBe(String(DEMO_YEAR));
   });
 
   test("sem balancete: cartões em espera e o aviso no indicador", async ({ page, standIn }) => {
@@ -144,7 +144,7 @@ test.describe("cache local e sincronização", () => {
     await expect(page.locator("#sync-text")).toContainText("Última sincronização:");
     const total = await page.locator("#total-empenhado").textContent();
     // The snapshot is saved after the last answer is drawn: a reload before that finds no copy.
-    const year = String(new Date().getFullYear());
+    const year = String(DEMO_YEAR);
     await expect.poll(() => page.evaluate(async (y) => (await window.ValtoraCache!.get("despesas", y)) !== null, year)).toBe(true);
 
     standIn.clearRequests();
@@ -154,7 +154,7 @@ test.describe("cache local e sincronização", () => {
     expect(standIn.requests({ path: /\/valtora\/modules\/despesas\// })).toEqual([]);
 
     // Twenty minutes later the same snapshot is stale: drawn at once, then revalidated.
-    await page.clock.install({ time: Date.now() + 20 * 60_000 });
+    await page.clock.install({ time: clockNow() + 20 * 60_000 });
     await page.reload();
     await expect(page.locator("#total-empenhado")).toHaveText(total!);
     await page.clock.runFor(50);
@@ -179,7 +179,7 @@ test("primeira tela: salva com o snapshot, desenhada na recarga; sem o snapshot 
   await standIn.signIn(page, DEMO.admMunicipio);
   await page.goto(PAGE);
   await expect(page.locator("#sync-text")).toContainText("Última sincronização:");
-  const year = String(new Date().getFullYear());
+  const year = String(DEMO_YEAR);
   const keys = () => page.evaluate(async () => (await window.ValtoraCache!.listAll()).map((e) => String(e.key)).sort());
   await expect.poll(keys).toEqual([year, `${year}-primeira-tela`]);
   const count = await page.locator("#empenhos-count").textContent();
@@ -202,13 +202,13 @@ test("primeira tela: salva com o snapshot, desenhada na recarga; sem o snapshot 
 });
 
 test("um ano que o backend nunca sincronizou: sincroniza sem perguntar e a consulta desenha os dados", async ({ page, standIn }) => {
-  const year = new Date().getFullYear() - 4;
+  const year = DEMO_YEAR - 4;
   await standIn.signIn(page, DEMO.admMunicipio);
   await storeYear(page, DEMO.admMunicipio, year);
   page.on("dialog", (d) => {
     throw new Error(`pergunta inesperada: ${d.message()}`);
   });
-  await page.clock.install();
+  await page.clock.install({ time: clockNow() });
   await page.goto(PAGE);
   await expect(page.locator("#year-indicator")).toHaveText(String(year));
   await expect.poll(() => standIn.requests({ path: "/valtora/modules/despesas/sync-background", method: "POST" }).length).toBe(1);

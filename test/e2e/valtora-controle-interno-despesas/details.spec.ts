@@ -1,6 +1,6 @@
 /** The expense page's charts and detail dialogs against the stand-in. */
 import type { Page } from "@playwright/test";
-import { DEMO, expect as baseExpect, test } from "../support/fixtures.ts";
+import { DEMO, expect as baseExpect, LAST_YEAR, test } from "../support/fixtures.ts";
 
 // The machine is shared with other suites: give first loads of the bulky year some room.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -22,7 +22,7 @@ test("gráficos: barras mensais para cada mês com registros de um ano passado, 
   consoleErrors,
 }) => {
   consoleErrors.allow(/Failed to load resource/);
-  const year = new Date().getFullYear() - 1;
+  const year = LAST_YEAR;
   await standIn.signIn(page, DEMO.admMunicipio);
   await page.addInitScript((y) => localStorage.setItem("valtora_work_year", String(y)), year);
   // Through the per-endpoint loader, which also brings the economic categories.

@@ -1,5 +1,5 @@
 /** The expense page's tables and lazy tabs against the stand-in. */
-import { DEMO, expect as baseExpect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, DEMO_YEAR, expect as baseExpect, test } from "../support/fixtures.ts";
 
 // The machine is shared with other suites: give first loads of the bulky year some room.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -9,7 +9,7 @@ const P = "/valtora/modules/despesas";
 
 /** 120 commitments, ten per month, as the fast route would give them. */
 function fastAllWith120() {
-  const year = new Date().getFullYear();
+  const year = DEMO_YEAR;
   const items = Array.from({ length: 120 }, (_, i) => {
     const m = String((i % 12) + 1).padStart(2, "0");
     return {
@@ -28,7 +28,7 @@ function fastAllWith120() {
     failed_types: {},
     codigo_orgao_camara: 15,
     data: {
-      empenhos: { items, total: 120, needs_sync: false, last_refreshed_at: new Date().toISOString() },
+      empenhos: { items, total: 120, needs_sync: false, last_refreshed_at: new Date(clockNow()).toISOString() },
       liquidacoes: { items: [], total: 0 },
       pagamentos: { items: [], total: 0 },
       notas_fiscais: { items: [], total: 0 },
@@ -122,7 +122,7 @@ test("lista que falha mostra erro com nova tentativa, e só ela é pedida de nov
 
 test("cheques vazios marcados para sincronizar: um pedido de sincronização e uma releitura 10 s depois", async ({ page, standIn }) => {
   await standIn.signIn(page, DEMO.admMunicipio);
-  await page.clock.install();
+  await page.clock.install({ time: clockNow() });
   await page.goto(PAGE);
   await expect(page.locator("#sync-text")).toContainText("Última sincronização:");
   // The start-up load already tried the per-type route for the empty, marked cheques.
@@ -131,7 +131,7 @@ test("cheques vazios marcados para sincronizar: um pedido de sincronização e u
   await expect(page.locator("#table-cheques-body")).toContainText("Nenhum cheque encontrado");
   await expect.poll(() => standIn.requests({ path: `${P}/sync-background`, method: "POST" }).length).toBe(1);
   const post = standIn.requests({ path: `${P}/sync-background` })[0]!;
-  expect(JSON.parse(post.body)).toEqual({ year: new Date().getFullYear(), types: ["cheques"] });
+  expect(JSON.parse(post.body)).toEqual({ year: DEMO_YEAR, types: ["cheques"] });
   expect(standIn.requests({ path: `${P}/fast/cheques` })).toHaveLength(1);
   await page.clock.runFor(10_000);
   await expect(page.locator("#cheques-count")).toContainText("Total:");
@@ -169,7 +169,7 @@ test("fast-all e listas principais falhando: nada é salvo e o erro fica visíve
 
 test("cartões Anulações e Estornos: — até a aba trazer as listas, depois as contagens delas", async ({ page, standIn, request }) => {
   const { token } = await standIn.signIn(page, DEMO.admMunicipio);
-  const year = new Date().getFullYear();
+  const year = DEMO_YEAR;
   const countOf = async (route: string) => {
     const res = await request.get(`${standIn.urls.direct}${P}/${route}?year=${year}`, {
       headers: { Authorization: `Bearer ${token}`, "X-Work-Year": String(year) },

@@ -1,4 +1,4 @@
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-controle-interno-info-basicas.html";
 const READ = { path: "/valtora/modules/controle-interno-info-basicas", method: "GET" } as const;
@@ -8,7 +8,7 @@ test.describe("basic-information page", () => {
     await standIn.signIn(page, DEMO.admMunicipio);
     await page.goto(PAGE);
     await expect(page.locator("#mun-nome")).not.toHaveText("—");
-    await expect(page.locator("#year-indicator")).toHaveText(String(new Date().getFullYear()));
+    await expect(page.locator("#year-indicator")).toHaveText(String(DEMO_YEAR));
     await expect(page.locator("#orgaos-tbody tr").first()).toBeAttached();
     expect(await page.locator("#orgaos-tbody tr").count()).toBeGreaterThan(3);
     await expect(page.locator("#ordenadores-tbody tr").first()).toBeAttached();
@@ -58,7 +58,7 @@ test.describe("basic-information page", () => {
     await page.locator("#btnSaveChanges").click();
     await expect(page.locator("#tce-status")).toHaveText("✓ Alterações salvas com sucesso (banco)");
 
-    const year = new Date().getFullYear();
+    const year = DEMO_YEAR;
     const headers = { Authorization: `Bearer ${token}` };
     expect((await page.request.post(`${standIn.urls.direct}${READ.path}/sync?year=${year}`, { headers, data: {} })).ok()).toBe(true);
     const synced = (await (await page.request.get(`${standIn.urls.direct}${READ.path}?year=${year}`, { headers })).json()) as {

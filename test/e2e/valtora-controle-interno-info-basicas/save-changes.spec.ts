@@ -1,4 +1,4 @@
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-controle-interno-info-basicas.html";
 const ROUTE = "/valtora/modules/controle-interno-info-basicas";
@@ -7,7 +7,7 @@ type Doc = Record<string, unknown>;
 
 test("a save writes only the changed fields into dados_gerais, in the type they had", async ({ page, standIn }) => {
   const { token } = await standIn.signIn(page, DEMO.admMunicipio);
-  const year = new Date().getFullYear();
+  const year = DEMO_YEAR;
   const auth = { Authorization: `Bearer ${token}` };
   // The stored document as the audit court gives it: codes as numbers, no address in dados_gerais.
   const read = await page.request.get(`${standIn.urls.direct}${ROUTE}?year=${year}`, { headers: auth });
@@ -53,7 +53,7 @@ test("a save writes only the changed fields into dados_gerais, in the type they 
 
 test("text that is not a number where the document has a number is refused with a message", async ({ page, standIn }) => {
   const { token } = await standIn.signIn(page, DEMO.admMunicipio);
-  const year = new Date().getFullYear();
+  const year = DEMO_YEAR;
   const auth = { Authorization: `Bearer ${token}` };
   const stored = (
     (await (await page.request.get(`${standIn.urls.direct}${ROUTE}?year=${year}`, { headers: auth })).json()) as { module: { data: Doc } }

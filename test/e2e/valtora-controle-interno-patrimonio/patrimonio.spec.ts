@@ -1,10 +1,10 @@
 import { buildModuleDoc, MODULE_KEYS } from "../../../dev/stand-in/fixtures/documents.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-controle-interno-patrimonio.html";
 const DOC = { path: "/valtora/modules/controle-interno-patrimonio", method: "GET" } as const;
 const REFRESH = { path: "/valtora/modules/controle-interno-patrimonio/refresh", method: "POST" } as const;
-const year = new Date().getFullYear();
+const year = DEMO_YEAR;
 
 /** 26 commitments for assets, the last with its number only in `numero_empenho`. */
 const TWENTY_SIX = {

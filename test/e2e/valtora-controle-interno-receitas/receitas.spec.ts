@@ -1,8 +1,8 @@
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, LAST_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-controle-interno-receitas.html";
 /** Last year, whole on any day: all its stubs are in. */
-const year = new Date().getFullYear() - 1;
+const year = LAST_YEAR;
 
 /** The page opens on the year the user chose. */
 async function onYear(page: import("@playwright/test").Page, email: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const HUB = "/pages/valtora-controle-interno.html";
 const FAILED_REQUEST = [/API Error \[/, /Failed to load resource/];
@@ -19,7 +19,7 @@ test.describe("internal-control hub: cards and refresh", () => {
     await expect(page.locator("#despesas-preload-box")).toHaveAttribute("data-kind", "ready", { timeout: 20_000 });
     await expect(page.locator("i[data-lucide]")).toHaveCount(0);
     expect(await page.locator("svg.lucide").evaluateAll((svgs) => svgs.filter((s) => s.childElementCount === 0).length)).toBe(0);
-    expect(standIn.requests({ path: `/valtora/sync/resumo/sobral/${new Date().getFullYear()}` })).toHaveLength(1);
+    expect(standIn.requests({ path: `/valtora/sync/resumo/sobral/${DEMO_YEAR}` })).toHaveLength(1);
   });
 
   test("without revenue records in the synchronisation summary the revenue card is in development", async ({ page, standIn }) => {
@@ -45,7 +45,7 @@ test.describe("internal-control hub: cards and refresh", () => {
     await expect(status(page, "status-info-basicas")).toHaveText("Concluído");
     standIn.clearRequests();
     standIn.fault({ path: "/valtora/modules/controle-interno-orcamento/refresh", delayMs: 1_500, times: 1 });
-    const before = Date.now();
+    const before = clockNow();
     await page.locator("#btn-refresh-all").click();
     await expect(page.locator("#btn-refresh-all")).toBeDisabled();
     await expect(page.locator("#btn-refresh-all")).toHaveText("Atualizando...");
@@ -82,7 +82,7 @@ test.describe("internal-control hub: expenditure pre-load", () => {
     await expect(page.locator("#despesas-preload-text")).toHaveText("Pré-carga concluída: dados de despesas prontos para abrir.", { timeout: 20_000 });
     const sync = standIn.requests({ path: "/valtora/modules/despesas/sync-background", method: "POST" });
     expect(sync).toHaveLength(1);
-    expect(sync[0]!.query).toContain(`year=${new Date().getFullYear()}`);
+    expect(sync[0]!.query).toContain(`year=${DEMO_YEAR}`);
     expect(sync[0]!.headers["authorization"]).toMatch(/^Bearer /);
     expect(sync[0]!.headers["x-work-year"]).toBeUndefined();
     expect(sync[0]!.headers["content-type"]).toBeUndefined();

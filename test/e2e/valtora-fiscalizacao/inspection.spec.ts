@@ -1,9 +1,9 @@
 import type { Page } from "@playwright/test";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, DEMO_YEAR, expect, inFortaleza, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-fiscalizacao.html";
 const F = "/valtora/modules/fiscalizacao";
-const YEAR = new Date().getFullYear();
+const YEAR = DEMO_YEAR;
 const FAILED_REQUEST = [/API Error \[/, /Failed to load resource/, /\[fiscalizacao\]/];
 
 /** A load is four requests (panel, users, contracts, then the process): allow for a busy machine. */
@@ -74,7 +74,7 @@ test.describe("inspection: panel and process view", () => {
     FAILED_REQUEST.forEach((re) => consoleErrors.allow(re));
     await standIn.signIn(page, DEMO.gestor);
     standIn.fault({ path: F, method: "GET", inband: "Módulo de fiscalização indisponível" });
-    await page.clock.install();
+    await page.clock.install({ time: clockNow() });
     await page.goto(PAGE);
     const banner = page.locator("#statusMessage");
     await expect(banner).toHaveText("Módulo de fiscalização indisponível");
@@ -194,7 +194,7 @@ test.describe("inspection: designation and actions", () => {
   test("at 22:30 in Fortaleza the default dates are today's", async ({ page, standIn }) => {
     await standIn.signIn(page, DEMO.admMunicipio);
     // 22:30 in Fortaleza (UTC-3) is already the next day in UTC.
-    await page.clock.setFixedTime(new Date(`${YEAR}-03-10T22:30:00-03:00`));
+    await standIn.clockAt(page, inFortaleza(`${YEAR}-03-10T22:30`), { fixed: true });
     await page.goto(PAGE);
     await expect(page.locator("#statusMessage")).toHaveText(`Fiscalizacao carregada para ${YEAR}.`, LOADED);
     for (const id of ["reuniaoData", "pgData", "encDataTermo", "relData"])

@@ -1,8 +1,8 @@
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, DEMO_YEAR, expect, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-licitacoes.html";
 const ROUTE = "/valtora/modules/licitacoes";
-const YEAR = new Date().getFullYear();
+const YEAR = DEMO_YEAR;
 
 test.describe("bids page", () => {
   test("draws from the backend, then from the cache with no request", async ({ page, standIn }) => {
@@ -100,10 +100,10 @@ test.describe("bids page", () => {
     await page.waitForTimeout(3_000);
     await expect(page.locator("#statTotalLicitacoes")).toHaveText(total!);
     await expect(page.locator("#licitacoesEncontradasLista")).not.toContainText("ANTIGA-1");
-    const cachedTotal = await page.evaluate(async () => {
-      const doc = (await window.ValtoraCache!.get("licitacoes", String(new Date().getFullYear()))) as { resumo?: { total_licitacoes?: number } } | null;
+    const cachedTotal = await page.evaluate(async (y) => {
+      const doc = (await window.ValtoraCache!.get("licitacoes", y)) as { resumo?: { total_licitacoes?: number } } | null;
       return doc?.resumo?.total_licitacoes ?? null;
-    });
+    }, String(YEAR));
     expect(String(cachedTotal)).toBe(total);
   });
 

@@ -1,8 +1,8 @@
 import { avatarPng } from "../../../dev/stand-in/fixtures/images.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { DEMO, expect, PINNED_NOW, test } from "../support/fixtures.ts";
 
 const PAGE = "/pages/valtora-perfil.html";
-const LATER = Date.now() + 7 * 86_400_000;
+const LATER = PINNED_NOW + 7 * 86_400_000;
 
 test("a photo and a logo whose addresses are script addresses show the initials; a chosen picture still shows", async ({
   page,

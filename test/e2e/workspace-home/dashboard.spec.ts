@@ -1,5 +1,5 @@
 import { notificationStore } from "../../../dev/stand-in/routes/notifications.ts";
-import { DEMO, expect, test } from "../support/fixtures.ts";
+import { clockNow, DEMO, DEMO_YEAR, expect, inFortaleza, test } from "../support/fixtures.ts";
 import { seedOnce } from "./seed.ts";
 
 const HOME = "/pages/valtora-dashboard.html";
@@ -23,7 +23,7 @@ test.describe("workspace home: first-access bootstrap", () => {
     const sent = standIn.requests(BOOTSTRAP);
     expect(sent).toHaveLength(1);
     expect(JSON.parse(sent[0]!.body)).toEqual({});
-    expect(sent[0]!.headers["x-work-year"]).toBe(String(new Date().getFullYear()));
+    expect(sent[0]!.headers["x-work-year"]).toBe(String(DEMO_YEAR));
     expect(await page.evaluate(() => localStorage.getItem("valtora_bootstrap_done:sobral"))).toBe("1");
 
     await page.reload();
@@ -112,7 +112,7 @@ test.describe("workspace home: the sign-in journey", () => {
 
 test.describe("workspace home: the console's hand-off", () => {
   const record = (municipio_id: string, municipio_nome: string) =>
-    JSON.stringify({ municipio_id, municipio_nome, timestamp: new Date().toISOString(), source: "admin-dashboard" });
+    JSON.stringify({ municipio_id, municipio_nome, timestamp: new Date(clockNow()).toISOString(), source: "admin-dashboard" });
 
   test("the platform administrator sees the handed-off body's name, and the record is removed", async ({ page, standIn, site }) => {
     await standIn.signIn(page, site.settings.ADMIN_MASTER_EMAIL);
@@ -165,7 +165,7 @@ test.describe("workspace home: the console's hand-off", () => {
 
 test.describe("workspace home: contract figures", () => {
   test("cards, monthly bars and recent contracts follow the stored list", async ({ page, standIn }) => {
-    await page.clock.install({ time: new Date("2026-02-10T21:30:00-03:00") });
+    await standIn.clockAt(page, inFortaleza("2026-02-10T21:30"));
     await standIn.signIn(page, DEMO.admMunicipio);
     const contracts = [
       { id: "ct-1", numero: "001/2026", objeto: "Merenda <script>alert(1)</script>", contratada: "Nutrir Alimentos LTDA", valor: 1_500_000, status: "ativo", vigencia: "10/02/2026" },
@@ -208,7 +208,7 @@ test.describe("workspace home: contract figures", () => {
   });
 
   test("a 10-day window leaves out a contract ending in 20 days; an empty list shows the empty state", async ({ page, standIn }) => {
-    await page.clock.install({ time: new Date("2026-02-10T09:00:00-03:00") });
+    await standIn.clockAt(page, inFortaleza("2026-02-10T09:00"));
     await standIn.signIn(page, DEMO.admMunicipio);
     await seedOnce(page, {
       local: {
