@@ -43,28 +43,42 @@ test.describe("basic-information page", () => {
     await expect(page.locator("#mun-nome")).toHaveText("Município de Sobral (editado)");
   });
 
-  test("the address and postcode show past the court's dashes; an edited address outlives the next synchronisation", async ({
-    page,
-    standIn,
-  }) => {
-    const { token } = await standIn.signIn(page, DEMO.admMunicipio);
+  test("the address and postcode show past the court's dashes", async ({ page, standIn }) => {
+    await standIn.signIn(page, DEMO.admMunicipio);
+    // The court's block as it comes for a body whose seat it does not know: dashes; identificacao holds the body's own.
+    const origin = new URL(standIn.urls.direct).origin;
+    await page.route(
+      (url) => url.origin === origin && url.pathname === READ.path,
+      async (route) => {
+        const response = await route.fetch();
+        const json = (await response.json()) as { module?: { data?: { dados_gerais?: Record<string, unknown> } } };
+        const dados = json.module?.data?.dados_gerais;
+        if (dados) Object.assign(dados, { endereco: "—", cep: "" });
+        return route.fulfill({ response, json });
+      },
+    );
     await page.goto(PAGE);
-    // dados_gerais holds "—" for both; identificacao holds the body's own.
     await expect(page.locator("#mun-endereco")).toHaveText("Rua Viriato de Medeiros, 1250 - Centro");
     await expect(page.locator("#mun-cep")).toHaveText("62011-060");
+  });
+
+  test("an edited address outlives the next synchronisation", async ({ page, standIn }) => {
+    const { token } = await standIn.signIn(page, DEMO.admMunicipio);
+    await page.goto(PAGE);
+    await expect(page.locator("#mun-endereco")).toHaveText("Rua Viriato de Medeiros, 1250 - Centro");
     await page.locator("#sec-identificacao [data-accordion]").click();
     await page.locator("#btnEditMode").click();
     await page.locator("#mun-endereco").fill("Avenida John Sanford, 1000 - Junco");
     await page.locator("#btnSaveChanges").click();
     await expect(page.locator("#tce-status")).toHaveText("✓ Alterações salvas com sucesso (banco)");
 
-    const year = DEMO_YEAR;
+    // The synchronisation every sign-in sends keeps the hand edit in the block the page reads first.
     const headers = { Authorization: `Bearer ${token}` };
-    expect((await page.request.post(`${standIn.urls.direct}${READ.path}/sync?year=${year}`, { headers, data: {} })).ok()).toBe(true);
-    const synced = (await (await page.request.get(`${standIn.urls.direct}${READ.path}?year=${year}`, { headers })).json()) as {
+    expect((await page.request.post(`${standIn.urls.direct}${READ.path}/sync?year=${DEMO_YEAR}`, { headers, data: {} })).ok()).toBe(true);
+    const synced = (await (await page.request.get(`${standIn.urls.direct}${READ.path}?year=${DEMO_YEAR}`, { headers })).json()) as {
       module: { data: { dados_gerais: { endereco: string } } };
     };
-    expect(synced.module.data.dados_gerais.endereco).toBe("—");
+    expect(synced.module.data.dados_gerais.endereco).toBe("Avenida John Sanford, 1000 - Junco");
     // Read from the backend again, not from this browser's copies.
     await page.evaluate(async () => {
       for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
