@@ -238,19 +238,33 @@ export function renderTable(view: PageView): void {
     ),
   );
   setText("paginationInfo", view.info);
-  const controls = $("paginationControls");
-  controls?.replaceChildren(
-    ...generatePaginationControls(view.pages, view.page).map((b) =>
-      el("button", {
-        type: "button",
-        "data-page": b.target,
-        disabled: b.disabled,
-        "aria-current": b.current ? "page" : null,
-        class: `rounded-lg border px-3 py-1.5 text-sm font-semibold ${b.current ? "border-brand-500 bg-brand-500 text-white" : "border-gray-300 bg-white text-gray-700 hover:bg-gray-50"} ${b.disabled ? "cursor-not-allowed opacity-40" : ""}`,
-        text: b.label,
-      }),
-    ),
-  );
+  $("paginationControls")?.replaceChildren(...pageButtons(view.pages, view.page));
+}
+
+const PAGE_BUTTON = "rounded-lg border px-3 py-1.5 text-sm font-semibold";
+const PAGE_BUTTON_CURRENT = "border-brand-500 bg-brand-500 text-white";
+const PAGE_BUTTON_OTHER = "border-gray-300 bg-white text-gray-700 hover:bg-gray-50";
+
+/**
+ * One button per page, each a copy of a button made once per look: a year holds hundreds of
+ * pages, and copying skips reading the same long class list for every button.
+ */
+function pageButtons(pages: number, current: number): HTMLButtonElement[] {
+  const looks = new Map<string, HTMLButtonElement>();
+  return generatePaginationControls(pages, current).map((b) => {
+    const look = `${PAGE_BUTTON} ${b.current ? PAGE_BUTTON_CURRENT : PAGE_BUTTON_OTHER} ${b.disabled ? "cursor-not-allowed opacity-40" : ""}`;
+    let model = looks.get(look);
+    if (!model) {
+      model = el("button", { type: "button", class: look });
+      looks.set(look, model);
+    }
+    const button = model.cloneNode(false) as HTMLButtonElement;
+    button.dataset.page = String(b.target);
+    if (b.disabled) button.disabled = true;
+    if (b.current) button.setAttribute("aria-current", "page");
+    button.textContent = b.label;
+    return button;
+  });
 }
 
 /** Refills a select; keeps its choice when still offered, else shows the first option. Returns the value in force. */
