@@ -6,9 +6,11 @@
  * database; this record is drawn first and the snapshot read right after it.
  */
 import {
+  alertCandidates,
   alertSources,
   buildMetrics,
   buildResponsaveis,
+  eventAsOf,
   filterOptions,
   MAX_EVENTS,
   PAGE_ROWS,
@@ -22,10 +24,21 @@ import {
   type Pessoa,
 } from "./model.ts";
 import { isoDay } from "../../lib/dates.ts";
-import { asOf, classHoldsUntil, dateOf, diffInDays, type NormalizedContract } from "../../lib/stored-contracts.ts";
+import {
+  asOf,
+  classHoldsUntil,
+  classifyStatus,
+  dateOf,
+  diffInDays,
+  STATUS_LABELS,
+  type Classificacao,
+  type NormalizedContract,
+} from "../../lib/stored-contracts.ts";
 
 /** Events kept for later schedule windows; the window needs six. */
 export const KEPT_EVENTS = 100;
+/** At most this many contracts kept for the alerts of later days; a record that needs more holds while the classes do. */
+export const KEPT_ALERT_CANDIDATES = 200;
 
 export interface FirstScreen {
   municipioCodigo: unknown;
@@ -40,6 +53,14 @@ export interface FirstScreen {
    * Records of earlier releases lack it and hold on the day they were built only.
    */
   classesAte?: string | null;
+  /**
+   * For each contract in list order, what its class turns on: "s" suspended, "" no end, else
+   * its last day (yyyy-mm-dd). With `alertaCandidatos`, it lets the record be judged on any
+   * later day. Records of earlier releases lack both.
+   */
+  fins?: string[];
+  /** The contracts that can give the alert card its alerts on any later day (`alertCandidates`); null when too many. */
+  alertaCandidatos?: NormalizedContract[] | null;
   total: number;
   metrics: Metrics;
   responsaveis: Pessoa[];
@@ -69,6 +90,8 @@ export function buildFirstScreen(snap: SnapshotData, now: Date): FirstScreen | n
     ultimaAtualizacao: snap.ultimaAtualizacao.toISOString(),
     montadoEm: now.getTime(),
     classesAte: classesHoldUntil(snap.contratos, now),
+    fins: snap.contratos.map(finOf),
+    alertaCandidatos: alertCandidates(snap.contratos, KEPT_ALERT_CANDIDATES),
     total: snap.contratos.length,
     metrics: buildMetrics(snap.contratos, snap.licitacoes),
     responsaveis: buildResponsaveis(snap.contratos),
@@ -91,14 +114,65 @@ function classesHoldUntil(contratos: NormalizedContract[], now: Date): string | 
   return first;
 }
 
-/** Whether the classes the record was built with are still every contract's class on `now`'s day. */
-function classesHold(fs: FirstScreen, now: Date): boolean {
-  const today = isoDay(now);
-  const built = Number.isFinite(fs.montadoEm) ? isoDay(new Date(fs.montadoEm)) : null;
-  // Before the day it was built a contract may not have ended yet.
-  if (built === null || today < built) return false;
+/** What a contract's class turns on: see `FirstScreen.fins`. */
+function finOf(c: NormalizedContract): string {
+  const status = String(c.statusOriginal ?? "");
+  if (classifyStatus(status, null) === "suspenso") return "s";
+  const dataFim = dateOf(c.dataFim);
+  return dataFim ? isoDay(dataFim) : "";
+}
+
+/** The record's own day, or null when it cannot be told. */
+function builtOn(fs: FirstScreen): string | null {
+  return Number.isFinite(fs.montadoEm) ? isoDay(new Date(fs.montadoEm)) : null;
+}
+
+/** Whether the classes the record was built with are still every contract's class on `today` (a later day or its own). */
+function classesHold(fs: FirstScreen, today: string, built: string): boolean {
   if (fs.classesAte === undefined) return today === built;
   return fs.classesAte === null || today <= fs.classesAte;
+}
+
+/**
+ * The record as it stands at `now`, once some contract has changed class since it was built:
+ * the count of ended contracts, the status choices, the contracts behind the alerts and the
+ * classes of the ends in the schedule follow, as the snapshot read today would give them.
+ * Null when the record cannot tell (an earlier release's, or too many alert candidates).
+ */
+function judgedOn(fs: FirstScreen, now: Date): FirstScreen | null {
+  const { fins, alertaCandidatos } = fs;
+  if (!Array.isArray(fins) || fins.length !== fs.total || !Array.isArray(alertaCandidatos)) return null;
+  const byDay = new Map<string, Classificacao | null>();
+  const classOf = (fin: unknown): Classificacao | null => {
+    if (fin === "s") return "suspenso";
+    if (fin === "") return "sem_execucao";
+    if (typeof fin !== "string") return null;
+    let cls = byDay.get(fin);
+    if (cls === undefined) {
+      const day = dateOf(fin);
+      cls = day ? classifyStatus("", day, now) : null;
+      byDay.set(fin, cls);
+    }
+    return cls;
+  };
+  let encerrados = 0;
+  const status: FirstScreen["opcoes"]["status"] = [];
+  const seen = new Set<Classificacao>();
+  for (const fin of fins) {
+    const cls = classOf(fin);
+    if (cls === null) return null;
+    if (cls === "vencido") encerrados++;
+    if (!seen.has(cls)) {
+      seen.add(cls);
+      status.push({ value: cls, label: STATUS_LABELS[cls] });
+    }
+  }
+  return {
+    ...fs,
+    metrics: { ...fs.metrics, encerrados },
+    opcoes: { ...fs.opcoes, status },
+    alertaContratos: alertSources(alertaCandidatos.map((c) => asOf(c, now))),
+  };
 }
 
 const asText = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -116,14 +190,23 @@ export function acceptFirstScreen(value: unknown, municipioCodigo: unknown, year
   const fetched = Date.parse(String(fs.ultimaAtualizacao));
   if (!Number.isFinite(fetched) || now.getTime() - fetched > lifetimeMinutes * 60_000) return null;
   if (!(fs.total > 0) || !Array.isArray(fs.primeiraPagina) || !Array.isArray(fs.alertaContratos) || !Array.isArray(fs.eventos)) return null;
-  if (!classesHold(fs, now)) return null;
+  const today = isoDay(now);
+  const built = builtOn(fs);
+  // Before the day it was built a contract may not have ended yet.
+  if (built === null || today < built) return null;
   const eventos = fs.eventos.map((e) => ({ ...e, data: dateOf(e?.data) }));
   if (eventos.some((e) => e.data === null)) return null;
+  const holds = classesHold(fs, today, built);
+  const judged = holds ? fs : judgedOn(fs, now);
+  if (!judged) return null;
   return {
-    ...fs,
+    ...judged,
     primeiraPagina: fs.primeiraPagina.map((c) => asOf(c, now)),
-    alertaContratos: fs.alertaContratos.map((c) => asOf(c, now)),
-    eventos: eventos as Evento[],
+    alertaContratos: holds ? fs.alertaContratos.map((c) => asOf(c, now)) : judged.alertaContratos,
+    eventos: holds ? (eventos as Evento[]) : (eventos as Evento[]).map((e) => eventAsOf(e, now)),
+    // What judging on a later day needed: nothing draws from it.
+    fins: undefined,
+    alertaCandidatos: undefined,
   };
 }
 

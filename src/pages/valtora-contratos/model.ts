@@ -1,5 +1,6 @@
 /** What the panel derives from its contracts: metrics, alerts, schedule, filters, pages and the CSV text. */
 import {
+  classifyStatus,
   diffInDays,
   formatCurrency,
   formatDate,
@@ -119,6 +120,27 @@ export function alertSources(contratos: NormalizedContract[]): NormalizedContrac
   return out;
 }
 
+/**
+ * The contracts that can give the card its alerts on any later day, in list order: those
+ * before the one that brings the count to the card's size, with an alert now or still in
+ * force (one may come close to its end). A contract never loses an alert as days pass, so
+ * no later contract can reach the card. Null when there would be more than `cap`.
+ */
+export function alertCandidates(contratos: NormalizedContract[], cap: number): NormalizedContract[] | null {
+  const out: NormalizedContract[] = [];
+  let count = 0;
+  const probe = new Date(0);
+  for (const c of contratos) {
+    if (count >= MAX_ALERTS) break;
+    const n = alertsOf(c, probe).length;
+    count += n;
+    if (n === 0 && c.classificacao !== "vigente") continue;
+    if (out.length === cap) return null;
+    out.push(c);
+  }
+  return out;
+}
+
 export interface Pessoa {
   nome: string;
   contratos: number;
@@ -153,14 +175,24 @@ export function topModalidades(contratos: NormalizedContract[]): { modalidade: s
     .slice(0, 3);
 }
 
+const START_EVENT = "Início de vigência";
+const END_EVENT = "Término previsto";
+
 /** Every schedule event, in creation order: contract order, a contract's start before its end. */
 function eventsOf(contratos: NormalizedContract[]): Evento[] {
   const events: Evento[] = [];
   for (const c of contratos) {
-    if (c.dataInicio) events.push({ data: c.dataInicio, tipo: "Início de vigência", contrato: c.numero, status: "vigente" });
-    if (c.dataFim) events.push({ data: c.dataFim, tipo: "Término previsto", contrato: c.numero, status: c.classificacao });
+    if (c.dataInicio) events.push({ data: c.dataInicio, tipo: START_EVENT, contrato: c.numero, status: "vigente" });
+    if (c.dataFim) events.push({ data: c.dataFim, tipo: END_EVENT, contrato: c.numero, status: c.classificacao });
   }
   return events;
+}
+
+/** An event as it stands at `now`: an end carries its contract's class, which its day decides unless suspended. */
+export function eventAsOf(e: Evento, now: Date): Evento {
+  if (e.tipo !== END_EVENT || e.status === "suspenso") return e;
+  const status = classifyStatus("", e.data, now);
+  return status === e.status ? e : { ...e, status };
 }
 
 /** Earliest first; the sort is stable, so equal dates keep their creation order. */

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { acceptFirstScreen, buildFirstScreen, describesSnapshot, firstScreenSchedule, KEPT_EVENTS } from "../../../src/pages/valtora-contratos/first-screen.ts";
-import { alertSources, buildAlerts, buildCronograma } from "../../../src/pages/valtora-contratos/model.ts";
-import { normalizeContract, type NormalizedContract } from "../../../src/lib/stored-contracts.ts";
+import {
+  acceptFirstScreen,
+  buildFirstScreen,
+  describesSnapshot,
+  firstScreenSchedule,
+  KEPT_ALERT_CANDIDATES,
+  KEPT_EVENTS,
+} from "../../../src/pages/valtora-contratos/first-screen.ts";
+import { alertSources, buildAlerts, buildCronograma, buildMetrics, filterOptions } from "../../../src/pages/valtora-contratos/model.ts";
+import { asOf, normalizeContract, type NormalizedContract } from "../../../src/lib/stored-contracts.ts";
 
 const DAY = 86_400_000;
 const SAVED = new Date("2024-06-01T12:00:00Z");
@@ -91,24 +98,61 @@ describe("first-screen record", () => {
 
   it.each([
     // A contract close to its end keeps its class through its last day, then it has ended.
-    ["close to its end, on its last day", 3, 3, true],
-    ["close to its end, the day after its last", 3, 4, false],
+    ["close to its end, on its last day", 3, 3, "a_vencer"],
+    ["close to its end, the day after its last", 3, 4, "vencido"],
     // A current one keeps its class while more than 60 days are left.
-    ["current, 61 days left", 63, 2, true],
-    ["current, 60 days left", 63, 3, false],
-    ["ended already, a year on", -5, 300, true],
-    ["any, on a day before the record", 100, -1, false],
-  ])("holds while its contracts keep their classes: %s", (_name, endsIn, readIn, holds) => {
+    ["current, 61 days left", 63, 2, "vigente"],
+    ["current, 60 days left", 63, 3, "a_vencer"],
+    ["ended already, a year on", -5, 300, "vencido"],
+    ["any, on a day before the record", 100, -1, null],
+  ])("is read on a later day with the classes of that day: %s", (_name, endsIn, readIn, cls) => {
     const built = new Date(2024, 5, 1, 9);
     const day = (n: number) => new Date(2024, 5, 1 + n, 20);
     const c = normalizeContract({ numero_contrato: "1", data_fim_vigencia_contrato: day(endsIn).toLocaleDateString("pt-BR") }, 0, built);
-    const fs = JSON.parse(JSON.stringify(buildFirstScreen({ ...snapshotOf([c]), ultimaAtualizacao: built }, built)));
-    expect(acceptFirstScreen(fs, "138", 2024, day(readIn), 60 * 24 * 365) !== null).toBe(holds);
+    const stored = JSON.stringify(buildFirstScreen({ ...snapshotOf([c]), ultimaAtualizacao: built }, built));
+    const fs = acceptFirstScreen(JSON.parse(stored), "138", 2024, day(readIn), 60 * 24 * 365);
+    expect(fs?.opcoes.status.map((o) => o.value) ?? null).toEqual(cls && [cls]);
+    if (fs) expect(fs.metrics.encerrados).toBe(cls === "vencido" ? 1 : 0);
+    // One stored before a record could be judged on a later day holds while the classes do.
+    const earlier = { ...JSON.parse(stored), fins: undefined, alertaCandidatos: undefined };
+    const sameClass = cls === c.classificacao;
+    expect(acceptFirstScreen(earlier, "138", 2024, day(readIn), 60 * 24 * 365) !== null).toBe(cls !== null && sameClass);
+  });
+
+  it("read on any later day draws what the snapshot read that day would", () => {
+    const lifetime = 60 * 24 * 365;
+    for (const seed of [1, 2, 3, 5]) {
+      const list = contracts(seed === 5 ? 40 : 2000, seed);
+      const stored = JSON.stringify(buildFirstScreen(snapshotOf(list), SAVED));
+      for (const days of [0, 1, 7, 30, 61, 90, 200, 364]) {
+        const now = at(days);
+        const today = list.map((c) => asOf(c, now));
+        const fs = acceptFirstScreen(JSON.parse(stored), "138", 2024, now, lifetime)!;
+        expect(fs.metrics).toEqual(buildMetrics(today, [{}]));
+        expect(fs.opcoes).toEqual(filterOptions(today));
+        expect(buildAlerts(fs.alertaContratos, now)).toEqual(buildAlerts(today, now));
+        expect(fs.primeiraPagina).toEqual(today.slice(0, fs.primeiraPagina.length));
+        const schedule = firstScreenSchedule(fs, now);
+        if (schedule) expect(schedule).toEqual(buildCronograma(today, now));
+      }
+    }
+  });
+
+  it("with more alert candidates than it keeps, holds while the classes do", () => {
+    // No contract gives an alert, so every current one could: more than are kept.
+    const list = contracts(KEPT_ALERT_CANDIDATES + 50, 4).map((c) => ({ ...c, statusOriginal: "Vigente", licitacao: "PE-1", valor: 1000, dataFim: at(100), classificacao: "vigente" as const }));
+    const fs = buildFirstScreen(snapshotOf(list), SAVED)!;
+    expect(fs.alertaCandidatos).toBeNull();
+    const lifetime = 60 * 24 * 365;
+    expect(acceptFirstScreen(structuredClone(fs), "138", 2024, at(30), lifetime)).not.toBeNull();
+    expect(acceptFirstScreen(structuredClone(fs), "138", 2024, at(45), lifetime)).toBeNull();
   });
 
   it("of an earlier release (no day its classes hold to) holds on the day it was built only", () => {
     const fs = buildFirstScreen(snapshotOf(contracts(30, 1)), SAVED)!;
     delete fs.classesAte;
+    delete fs.fins;
+    delete fs.alertaCandidatos;
     const lifetime = 60 * 24 * 365;
     const sameDay = new Date(SAVED.getFullYear(), SAVED.getMonth(), SAVED.getDate(), 23, 59);
     expect(acceptFirstScreen(structuredClone(fs), "138", 2024, sameDay, lifetime)).not.toBeNull();

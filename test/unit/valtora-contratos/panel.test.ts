@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { firstScreenKey, normalizeContract, replacedKeys, snapshotKey } from "../../../src/lib/stored-contracts.ts";
-import { buildFirstScreen } from "../../../src/pages/valtora-contratos/first-screen.ts";
+import { firstScreenKey, normalizeContract, replacedKeys, SNAPSHOT_LIFETIME, snapshotKey } from "../../../src/lib/stored-contracts.ts";
+import { acceptFirstScreen, buildFirstScreen } from "../../../src/pages/valtora-contratos/first-screen.ts";
 import { createPanel, readFirstScreenEarly, type ContractsSnapshot } from "../../../src/pages/valtora-contratos/panel.ts";
 
 const BODY = readFileSync(join(process.cwd(), "src/pages/valtora-contratos.html"), "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "");
@@ -537,9 +537,9 @@ describe("contracts panel reading a stored copy days later", () => {
     const options = [...(document.getElementById("filterStatus") as HTMLSelectElement).options].map((o) => o.textContent);
     expect(options).toEqual(["Todos os status", "Encerrado", "Vigente"]);
     expect(document.querySelector("#contractsTable tbody")!.textContent).toContain("Encerrado");
-    // The first screen kept for the next visit is today's.
-    const renewed = cache.store.get(`contratos|${firstScreenKey(YEAR)}`) as { metrics: { encerrados: number } };
-    expect(renewed.metrics.encerrados).toBe(1);
+    // The first screen kept for the next visit reads as today's.
+    const kept = acceptFirstScreen(cache.store.get(`contratos|${firstScreenKey(YEAR)}`), "138", YEAR, READ, SNAPSHOT_LIFETIME);
+    expect(kept?.metrics.encerrados).toBe(1);
     // The copy itself is left as it was stored.
     expect((cache.store.get(key) as ContractsSnapshot).contratos[0]!.classificacao).toBe("a_vencer");
   });
