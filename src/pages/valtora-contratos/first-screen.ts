@@ -16,6 +16,7 @@ import {
   PAGE_ROWS,
   scheduleWindow,
   SCHEDULE_DAYS,
+  statusOptions,
   topModalidades,
   upcomingEvents,
   type Evento,
@@ -30,7 +31,6 @@ import {
   classifyStatus,
   dateOf,
   diffInDays,
-  STATUS_LABELS,
   type Classificacao,
   type NormalizedContract,
 } from "../../lib/stored-contracts.ts";
@@ -155,22 +155,16 @@ function judgedOn(fs: FirstScreen, now: Date): FirstScreen | null {
     }
     return cls;
   };
-  let encerrados = 0;
-  const status: FirstScreen["opcoes"]["status"] = [];
-  const seen = new Set<Classificacao>();
+  const classes: Classificacao[] = [];
   for (const fin of fins) {
     const cls = classOf(fin);
     if (cls === null) return null;
-    if (cls === "vencido") encerrados++;
-    if (!seen.has(cls)) {
-      seen.add(cls);
-      status.push({ value: cls, label: STATUS_LABELS[cls] });
-    }
+    classes.push(cls);
   }
   return {
     ...fs,
-    metrics: { ...fs.metrics, encerrados },
-    opcoes: { ...fs.opcoes, status },
+    metrics: { ...fs.metrics, encerrados: classes.filter((cls) => cls === "vencido").length },
+    opcoes: { ...fs.opcoes, status: statusOptions(classes) },
     alertaContratos: alertSources(alertaCandidatos.map((c) => asOf(c, now))),
   };
 }

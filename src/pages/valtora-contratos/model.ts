@@ -244,14 +244,20 @@ export interface Option {
 /** Plain character-code order, not the locale's. */
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-export function filterOptions(contratos: NormalizedContract[]): { status: Option[]; orgao: Option[]; fiscal: Option[] } {
+/** One status choice per class, in the order the classes first appear. */
+export function statusOptions(classes: Iterable<Classificacao>): Option[] {
   const status: Option[] = [];
-  const seen = new Set<string>();
-  for (const c of contratos) {
-    if (seen.has(c.classificacao)) continue;
-    seen.add(c.classificacao);
-    status.push({ value: c.classificacao, label: STATUS_LABELS[c.classificacao] });
+  const seen = new Set<Classificacao>();
+  for (const cls of classes) {
+    if (seen.has(cls)) continue;
+    seen.add(cls);
+    status.push({ value: cls, label: STATUS_LABELS[cls] });
   }
+  return status;
+}
+
+export function filterOptions(contratos: NormalizedContract[]): { status: Option[]; orgao: Option[]; fiscal: Option[] } {
+  const status = statusOptions(contratos.map((c) => c.classificacao));
   const distinct = (values: string[]) => [...new Set(values)].sort(byCode).map((v) => ({ value: v, label: v }));
   return {
     status,
