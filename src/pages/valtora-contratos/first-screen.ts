@@ -139,7 +139,7 @@ function classesHold(fs: FirstScreen, today: string, built: string): boolean {
  * classes of the ends in the schedule follow, as the snapshot read today would give them.
  * Null when the record cannot tell (an earlier release's, or too many alert candidates).
  */
-function judgedOn(fs: FirstScreen, now: Date): FirstScreen | null {
+function judgedOn(fs: FirstScreen, eventos: Evento[], now: Date): FirstScreen | null {
   const { fins, alertaCandidatos } = fs;
   if (!Array.isArray(fins) || fins.length !== fs.total || !Array.isArray(alertaCandidatos)) return null;
   const byDay = new Map<string, Classificacao | null>();
@@ -166,16 +166,18 @@ function judgedOn(fs: FirstScreen, now: Date): FirstScreen | null {
     metrics: { ...fs.metrics, encerrados: classes.filter((cls) => cls === "vencido").length },
     opcoes: { ...fs.opcoes, status: statusOptions(classes) },
     alertaContratos: alertSources(alertaCandidatos.map((c) => asOf(c, now))),
+    eventos: eventos.map((e) => eventAsOf(e, now)),
   };
 }
 
 const asText = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /**
- * The stored record when it belongs to this body and year, its snapshot cannot have
- * expired yet (the snapshot was stored after its fetch time, with the same lifetime) and
- * its contracts still have the classes it was built with: on a later day a contract may
- * have come close to its end or ended, and the snapshot is read and judged instead.
+ * The stored record as it stands at `now`, when it belongs to this body and year, its
+ * snapshot cannot have expired yet (the snapshot was stored after its fetch time, with the
+ * same lifetime) and `now` is not before its day. While every contract keeps its class it is
+ * drawn as stored; on a later day it is judged on that day (`judgedOn`), and the snapshot is
+ * read instead only when the record cannot tell.
  */
 export function acceptFirstScreen(value: unknown, municipioCodigo: unknown, year: number, now: Date, lifetimeMinutes: number): FirstScreen | null {
   if (!value || typeof value !== "object") return null;
@@ -190,14 +192,13 @@ export function acceptFirstScreen(value: unknown, municipioCodigo: unknown, year
   if (built === null || today < built) return null;
   const eventos = fs.eventos.map((e) => ({ ...e, data: dateOf(e?.data) }));
   if (eventos.some((e) => e.data === null)) return null;
-  const holds = classesHold(fs, today, built);
-  const judged = holds ? fs : judgedOn(fs, now);
+  const judged = classesHold(fs, today, built)
+    ? { ...fs, alertaContratos: fs.alertaContratos.map((c) => asOf(c, now)), eventos: eventos as Evento[] }
+    : judgedOn(fs, eventos as Evento[], now);
   if (!judged) return null;
   return {
     ...judged,
     primeiraPagina: fs.primeiraPagina.map((c) => asOf(c, now)),
-    alertaContratos: holds ? fs.alertaContratos.map((c) => asOf(c, now)) : judged.alertaContratos,
-    eventos: holds ? (eventos as Evento[]) : (eventos as Evento[]).map((e) => eventAsOf(e, now)),
     // What judging on a later day needed: nothing draws from it.
     fins: undefined,
     alertaCandidatos: undefined,
