@@ -17,3 +17,25 @@ test.describe("test harness", () => {
     }
   });
 });
+
+// A route that is still fetching when its test ends must not fail the run outside any test
+// (Playwright would then skip the worker's next test): the second test runs in the same worker.
+test.describe.serial("a route in flight at the end of a test", () => {
+  test("leaves a request hanging behind a route that fetches it", async ({ page, standIn }) => {
+    standIn.fault({ host: "direct", path: "/health", hang: true });
+    let fetching!: () => void;
+    const started = new Promise<void>((r) => (fetching = r));
+    await page.route("**/health", async (route) => {
+      fetching();
+      await route.fulfill({ response: await route.fetch() });
+    });
+    await page.goto("/harness.html");
+    void page.evaluate((url) => void fetch(url).catch(() => {}), `${standIn.urls.direct}/health`);
+    await started;
+  });
+
+  test("the next test in that worker runs, on a stand-in with nothing left over", async ({ request, standIn }) => {
+    expect(standIn.requests()).toEqual([]);
+    expect((await request.get(`${standIn.urls.direct}/health`)).ok()).toBe(true);
+  });
+});

@@ -138,6 +138,17 @@ export const test = base.extend<
 
   baseURL: async ({ site }, use) => use(site.origin),
 
+  // A route handler still fetching when the test ends throws outside any test, and Playwright
+  // then skips the worker's next test: a loaded machine's answers can outlast the test.
+  context: async ({ context }, use) => {
+    await use(context);
+    await context.unrouteAll({ behavior: "ignoreErrors" });
+  },
+  page: async ({ page }, use) => {
+    await use(page);
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+  },
+
   standIn: [
     async ({ site }, use) => {
       const s = site.standIn;
